@@ -1,0 +1,2 @@
+export * from './api.ts';
+export { FieldValue, PlatformError, Timestamp } from '@sparkora/core';

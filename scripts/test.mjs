@@ -1,0 +1,78 @@
+#!/usr/bin/env node
+// Runs every suite: vitest (unit, component, contract, server), then the browser journeys
+// where Chromium is installed. Ends with one plain "N passed, N failed" line over all of them.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+
+const root = new URL('..', import.meta.url).pathname;
+const bin = (name) => join(root, 'node_modules', '.bin', name);
+const totals = { passed: 0, failed: 0, skipped: 0 };
+
+function run(command, args, env = {}) {
+  const result = spawnSync(command, args, {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, ...env },
+  });
+  return result.status ?? 1;
+}
+
+function readJson(file) {
+  if (!existsSync(file)) return null;
+  try {
+    return JSON.parse(readFileSync(file, 'utf8'));
+  } finally {
+    rmSync(file, { force: true });
+  }
+}
+
+function findChromium() {
+  if (process.env.SPARKORA_CHROMIUM) return process.env.SPARKORA_CHROMIUM;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = join(dir, name);
+      if (existsSync(candidate)) return candidate;
+    }
+  }
+  return null;
+}
+
+const unitReport = join(root, '.vitest-report.json');
+const unitStatus = run(bin('vitest'), [
+  'run',
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile.json=${unitReport}`,
+]);
+const unit = readJson(unitReport);
+if (unit) {
+  totals.passed += unit.numPassedTests;
+  totals.failed += unit.numFailedTests;
+  totals.skipped += unit.numPendingTests + unit.numTodoTests;
+} else if (unitStatus !== 0) {
+  totals.failed += 1;
+}
+
+let e2eStatus = 0;
+const chromium = findChromium();
+if (!chromium) {
+  console.log('\nBrowser journeys skipped: no chromium on PATH (apt-get install chromium).');
+} else if (existsSync(join(root, 'e2e', 'playwright.config.ts'))) {
+  const e2eReport = join(root, '.playwright-report.json');
+  e2eStatus = run(bin('playwright'), ['test', '-c', 'e2e'], {
+    SPARKORA_CHROMIUM: chromium,
+    PLAYWRIGHT_JSON_OUTPUT_NAME: e2eReport,
+  });
+  const e2e = readJson(e2eReport);
+  if (e2e) {
+    totals.passed += e2e.stats.expected + e2e.stats.flaky;
+    totals.failed += e2e.stats.unexpected;
+    totals.skipped += e2e.stats.skipped;
+  } else if (e2eStatus !== 0) {
+    totals.failed += 1;
+  }
+}
+
+console.log(`\n${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`);
+process.exit(unitStatus !== 0 || e2eStatus !== 0 ? 1 : 0);
