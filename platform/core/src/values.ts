@@ -10,7 +10,7 @@ export type Value = null | boolean | number | string | Timestamp | Value[] | Map
 export type MapValue = { [field: string]: Value };
 
 /** The database's order of kinds, used when values of different kinds are compared. */
-export const enum TypeOrder {
+export enum TypeOrder {
   Null = 0,
   Boolean = 1,
   Number = 2,
@@ -188,6 +188,14 @@ export function decodeValue(encoded: Encoded): Value | FieldValue {
 
 function decodeMap(encoded: { [key: string]: Encoded }): MapValue {
   const out: MapValue = {};
-  for (const [k, v] of Object.entries(encoded)) out[k] = decodeValue(v) as Value;
+  for (const [k, v] of Object.entries(encoded)) {
+    // defineProperty keeps a field named "__proto__" a field instead of replacing the prototype.
+    Object.defineProperty(out, k, {
+      value: decodeValue(v) as Value,
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
+  }
   return out;
 }

@@ -1,0 +1,141 @@
+import type { DocumentSnapshot } from '@sparkora/client';
+import * as z from 'zod/mini';
+import { ageInYears, parseBirthday } from './age.ts';
+
+/** Profile details and visibility switches of `editInfo`; every key may be absent. */
+export interface EditInfo {
+  about?: string;
+  job_title?: string;
+  company?: string;
+  university?: string;
+  living_in?: string;
+  userGender?: string;
+  showMyAge?: boolean;
+  DistanceVisible?: boolean;
+  showOnProfile?: boolean;
+  [key: string]: unknown;
+}
+
+/** The stored `location` map: position and address text. */
+export interface Coordinates {
+  latitude?: number;
+  longitude?: number;
+  address?: string;
+  [key: string]: unknown;
+}
+
+const optionalText = z.optional(z.nullable(z.string()));
+
+const UserDocumentSchema = z.object({
+  userId: z.string(),
+  UserName: optionalText,
+  phoneNumber: optionalText,
+  Pictures: z.optional(z.nullable(z.array(z.string()))),
+  user_DOB: z.string(),
+  showGender: optionalText,
+  sexualOrientation: z.looseObject({ orientation: z.array(z.string()) }),
+  editInfo: z.optional(
+    z.nullable(
+      z.looseObject({
+        about: z.optional(z.string()),
+        job_title: z.optional(z.string()),
+        company: z.optional(z.string()),
+        university: z.optional(z.string()),
+        living_in: z.optional(z.string()),
+        userGender: z.optional(z.string()),
+        showMyAge: z.optional(z.boolean()),
+        DistanceVisible: z.optional(z.boolean()),
+        showOnProfile: z.optional(z.boolean()),
+      }),
+    ),
+  ),
+  location: z.looseObject({
+    latitude: z.optional(z.number()),
+    longitude: z.optional(z.number()),
+    address: z.optional(z.string()),
+  }),
+  maximum_distance: z.optional(z.nullable(z.number())),
+  age_range: z.optional(z.nullable(z.record(z.string(), z.string()))),
+});
+
+export interface UserFields {
+  id?: string | null;
+  name?: string | null;
+  address?: string | null;
+  coordinates?: Coordinates | null;
+  sexualOrientation?: string[] | null;
+  showGender?: string | null;
+  age?: number | null;
+  phoneNumber?: string | null;
+  maxDistance?: number | null;
+  ageRange?: Record<string, string> | null;
+  editInfo?: EditInfo | null;
+  imageUrl?: string[] | null;
+  distanceBW?: number | null;
+}
+
+/**
+ * One member, as the screens hold it. Records are shared by reference: a change made through
+ * one screen (a picture added, a distance set) is seen by every screen holding the record.
+ */
+export class User {
+  id: string | null;
+  name: string | null;
+  address: string | null;
+  coordinates: Coordinates | null;
+  sexualOrientation: string[] | null;
+  showGender: string | null;
+  age: number | null;
+  phoneNumber: string | null;
+  maxDistance: number | null;
+  ageRange: Record<string, string> | null;
+  editInfo: EditInfo | null;
+  imageUrl: string[] | null;
+  distanceBW: number | null;
+
+  constructor(fields: UserFields = {}) {
+    this.id = fields.id ?? null;
+    this.name = fields.name ?? null;
+    this.address = fields.address ?? null;
+    this.coordinates = fields.coordinates ?? null;
+    this.sexualOrientation = fields.sexualOrientation ?? null;
+    this.showGender = fields.showGender ?? null;
+    this.age = fields.age ?? null;
+    this.phoneNumber = fields.phoneNumber ?? null;
+    this.maxDistance = fields.maxDistance ?? null;
+    this.ageRange = fields.ageRange ?? null;
+    this.editInfo = fields.editInfo ?? null;
+    this.imageUrl = fields.imageUrl ?? null;
+    this.distanceBW = fields.distanceBW ?? null;
+  }
+
+  /**
+   * The record of a complete member document. Throws when `sexualOrientation`, `user_DOB` or
+   * `location` is missing, when `user_DOB` is not a date text, or when a field has another type.
+   * The age is computed from `user_DOB` at the moment of the call; the stored `age` is not read.
+   */
+  static fromDocument(document: DocumentSnapshot, now: Date = new Date()): User {
+    const parsed = UserDocumentSchema.safeParse(document.data());
+    if (!parsed.success) {
+      throw new Error(`Users/${document.id} is not a complete member document: ${parsed.error.message}`);
+    }
+    const d = parsed.data;
+    const birthday = parseBirthday(d.user_DOB);
+    if (!birthday) throw new Error(`Users/${document.id}: user_DOB "${d.user_DOB}" is not a date`);
+    return new User({
+      id: d.userId,
+      name: d.UserName ?? null,
+      address: d.location.address ?? null,
+      coordinates: d.location,
+      sexualOrientation: d.sexualOrientation.orientation,
+      showGender: d.showGender ?? null,
+      age: ageInYears(birthday, now),
+      phoneNumber: d.phoneNumber ?? null,
+      maxDistance: d.maximum_distance ?? null,
+      ageRange: d.age_range ?? null,
+      editInfo: d.editInfo ?? null,
+      imageUrl: d.Pictures ? [...d.Pictures] : null,
+      distanceBW: null,
+    });
+  }
+}

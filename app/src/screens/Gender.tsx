@@ -1,0 +1,63 @@
+import { useState } from 'react';
+import { ChoiceButton, TickBox } from '../components/onboarding/choices.tsx';
+import { ContinueButton } from '../components/onboarding/ContinueButton.tsx';
+import { OnboardingFrame, OnboardingTitle } from '../components/onboarding/OnboardingFrame.tsx';
+import type { OwnGender, ProfileMap } from '../components/onboarding/profileMap.ts';
+import { useNavigator } from '../navigation/ScreenStack.tsx';
+import { CustomSnackbar, useFrameKey } from '../util/snackbar.tsx';
+import { SexualOrientation } from './SexualOrientation.tsx';
+
+export interface GenderProps {
+  userData: ProfileMap;
+}
+
+const GENDERS: readonly { value: OwnGender; label: string }[] = [
+  { value: 'man', label: 'MAN' },
+  { value: 'woman', label: 'WOMAN' },
+  { value: 'other', label: 'OTHER' },
+];
+
+/** The member's own gender, one of three, and whether to show it on the profile. */
+export function Gender({ userData }: GenderProps) {
+  const navigator = useNavigator();
+  const frameKey = useFrameKey();
+  const [gender, setGender] = useState<OwnGender | null>(null);
+  const [showOnProfile, setShowOnProfile] = useState(false);
+
+  const onContinue = () => {
+    if (!gender) return;
+    userData.userGender = gender;
+    userData.showOnProfile = showOnProfile;
+    navigator.push(<SexualOrientation userData={userData} />);
+  };
+
+  return (
+    <OnboardingFrame
+      frameKey={frameKey}
+      footer={
+        <ContinueButton
+          enabled={gender !== null}
+          onPress={onContinue}
+          onDisabledPress={() => CustomSnackbar.snackbar('Please select one', frameKey)}
+        />
+      }
+    >
+      <OnboardingTitle>I am a</OnboardingTitle>
+      <div className="onboarding-choices">
+        {GENDERS.map(({ value, label }) => (
+          <ChoiceButton
+            key={value}
+            label={label}
+            selected={gender === value}
+            onPress={() => setGender(value)}
+          />
+        ))}
+      </div>
+      <TickBox
+        label="Show my gender on my profile"
+        checked={showOnProfile}
+        onToggle={() => setShowOnProfile((shown) => !shown)}
+      />
+    </OnboardingFrame>
+  );
+}

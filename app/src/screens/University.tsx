@@ -1,0 +1,45 @@
+import { useState } from 'react';
+import { AnswerField } from '../components/onboarding/choices.tsx';
+import { ContinueButton } from '../components/onboarding/ContinueButton.tsx';
+import { OnboardingFrame, OnboardingTitle } from '../components/onboarding/OnboardingFrame.tsx';
+import {
+  foldGenderIntoEditInfo,
+  logProfileMap,
+  type ProfileMap,
+} from '../components/onboarding/profileMap.ts';
+import { useNavigator } from '../navigation/ScreenStack.tsx';
+import { useFrameKey } from '../util/snackbar.tsx';
+import { AllowLocation } from './AllowLocation.tsx';
+
+export interface UniversityProps {
+  userData: ProfileMap;
+}
+
+/** The university question; it also folds the gender answers into `editInfo`. */
+export function University({ userData }: UniversityProps) {
+  const navigator = useNavigator();
+  const frameKey = useFrameKey();
+  const [university, setUniversity] = useState('');
+
+  const onContinue = () => {
+    foldGenderIntoEditInfo(userData, university);
+    logProfileMap(userData);
+    navigator.push(<AllowLocation userData={userData} />);
+  };
+
+  return (
+    <OnboardingFrame
+      frameKey={frameKey}
+      footer={<ContinueButton enabled={university.length > 0} onPress={onContinue} />}
+    >
+      <OnboardingTitle>{'My\nuniversity is'}</OnboardingTitle>
+      <AnswerField
+        hint="Enter your university name"
+        note="This is how it will appear in App."
+        value={university}
+        onChange={setUniversity}
+        autoComplete="organization"
+      />
+    </OnboardingFrame>
+  );
+}

@@ -1,0 +1,70 @@
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const root = new URL('../..', import.meta.url).pathname;
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+async function waitUntilUp(url: string, server: ChildProcess): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline) {
+    if (server.exitCode !== null) throw new Error(`server exited with ${server.exitCode}`);
+    try {
+      if ((await fetch(`${url}/app-config.json`)).ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`server did not answer at ${url}`);
+}
+
+/** Builds the app once and starts one server, on a free port with a fresh data folder. */
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  const build = spawnSync(join(root, 'node_modules/.bin/vite'), ['build'], {
+    cwd: join(root, 'app'),
+    stdio: 'inherit',
+  });
+  if (build.status !== 0) throw new Error('building the app failed');
+
+  const dataDir = mkdtempSync(join(tmpdir(), 'sparkora-e2e-'));
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}`;
+  const server = spawn(process.execPath, ['--import', 'tsx', 'platform/server/src/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      SPARKORA_PORT: String(port),
+      SPARKORA_DATA_DIR: dataDir,
+      SPARKORA_MODE: 'development',
+      SPARKORA_LOG_LEVEL: 'warn',
+      ...e2eFacebookSettings(),
+    },
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  await waitUntilUp(url, server);
+  process.env.SPARKORA_E2E_URL = url;
+
+  return async () => {
+    server.kill('SIGTERM');
+    await new Promise((r) => server.once('exit', r));
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+}
+
+/** Facebook is faked at the network boundary: the journeys answer the SDK and Graph requests. */
+function e2eFacebookSettings(): Record<string, string> {
+  return {};
+}

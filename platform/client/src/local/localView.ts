@@ -1,0 +1,306 @@
+/**
+ * The client's local view of the database: the server's results for every followed target with
+ * this client's unconfirmed writes laid over them. A write shows at once (pending, server
+ * timestamps null) in every listener whose result it changes, and is dropped from the overlay
+ * when the server confirms or refuses it; listeners hear only of what they would see change.
+ */
+import {
+  applyWrite,
+  type DocumentChangeEntry,
+  diffDocuments,
+  matchesQuery,
+  type PendingTimestamp,
+  PlatformError,
+  parentCollection,
+  pendingTimestampsAfter,
+  type QuerySpec,
+  queryComparator,
+  sameDocument,
+  type StoredDocument,
+  Timestamp,
+  type Write,
+} from '@sparkora/core';
+import type { ServerDocument, Target, Transport } from './transport.ts';
+import type { ViewDocument } from './snapshots.ts';
+
+interface PendingWrite {
+  write: Write;
+  /** This device's clock when the write was made; orders pending server timestamps. */
+  localWriteTime: Timestamp;
+}
+
+/** What a listener is handed: the ordered result and, against the previous one, its changes. */
+export interface ViewResult {
+  documents: ViewDocument[];
+  changes: DocumentChangeEntry<ViewDocument>[];
+  /** For a document target: whether the document has unconfirmed writes, even a deletion. */
+  hasPendingWrites: boolean;
+}
+
+interface Listener {
+  target: Target;
+  /** The server's latest result, null until the first one arrives. */
+  server: ServerDocument[] | null;
+  serverByPath: Map<string, ServerDocument>;
+  /** What the listener was last handed, null before the first delivery. */
+  delivered: { documents: ViewDocument[]; hasPendingWrites: boolean } | null;
+  onView: (view: ViewResult) => void;
+  onError: (error: PlatformError) => void;
+  stopTransport: () => void;
+  active: boolean;
+}
+
+/** A document being rebuilt from pending writes: absent, known, or not known to this client. */
+type Working = { doc: StoredDocument | null; pendingTimestamps: PendingTimestamp[]; touched: boolean };
+
+export class LocalView {
+  private readonly pending: PendingWrite[] = [];
+  private readonly listeners = new Set<Listener>();
+  private readonly dirty = new Set<Listener>();
+  private flushScheduled = false;
+
+  constructor(private readonly transport: Transport) {}
+
+  /** Shows the write at once and passes it to the server; settles when the server has decided. */
+  commit(write: Write): Promise<void> {
+    const entry: PendingWrite = { write, localWriteTime: Timestamp.now() };
+    this.pending.push(entry);
+    this.markAffected(write.path);
+    const settle = () => {
+      this.pending.splice(this.pending.indexOf(entry), 1);
+      this.markAffected(write.path);
+    };
+    return this.transport.commit(write).then(settle, (error: unknown) => {
+      settle();
+      throw error;
+    });
+  }
+
+  listen(
+    target: Target,
+    onView: (view: ViewResult) => void,
+    onError: (error: PlatformError) => void,
+  ): () => void {
+    const listener: Listener = {
+      target,
+      server: null,
+      serverByPath: new Map(),
+      delivered: null,
+      onView,
+      onError,
+      stopTransport: () => {},
+      active: true,
+    };
+    this.listeners.add(listener);
+    listener.stopTransport = this.transport.listen(
+      target,
+      (docs) => {
+        if (!listener.active) return;
+        listener.server = docs;
+        listener.serverByPath = new Map(docs.map((doc) => [doc.path, doc]));
+        // Other listeners may lay pending writes over these documents.
+        if (this.pending.length > 0) this.markAll();
+        else this.mark(listener);
+      },
+      (error) => {
+        if (!listener.active) return;
+        this.stop(listener);
+        onError(error);
+      },
+    );
+    return () => this.stop(listener);
+  }
+
+  /** One read: the server's result with the pending writes laid over it at arrival. */
+  async get(target: Target): Promise<ViewResult> {
+    const server = await this.transport.get(target);
+    const documents = this.compute(target, server, new Map(server.map((d) => [d.path, d])));
+    return {
+      documents: documents.documents,
+      changes: diffDocuments([], documents.documents, this.comparator(target)),
+      hasPendingWrites: documents.hasPendingWrites,
+    };
+  }
+
+  private stop(listener: Listener): void {
+    if (!listener.active) return;
+    listener.active = false;
+    this.listeners.delete(listener);
+    this.dirty.delete(listener);
+    listener.stopTransport();
+  }
+
+  private markAffected(path: string): void {
+    const collection = parentCollection(path);
+    for (const listener of this.listeners) {
+      const target = listener.target;
+      if (target.kind === 'document' ? target.path === path : target.query.collection === collection) {
+        this.mark(listener);
+      }
+    }
+  }
+
+  private markAll(): void {
+    for (const listener of this.listeners) this.mark(listener);
+  }
+
+  private mark(listener: Listener): void {
+    this.dirty.add(listener);
+    if (this.flushScheduled) return;
+    this.flushScheduled = true;
+    // Batched, so that several writes made in one turn reach a listener as one snapshot.
+    queueMicrotask(() => this.flush());
+  }
+
+  private flush(): void {
+    this.flushScheduled = false;
+    const listeners = [...this.dirty];
+    this.dirty.clear();
+    for (const listener of listeners) {
+      if (listener.active && listener.server !== null) this.refresh(listener, listener.server);
+    }
+  }
+
+  private refresh(listener: Listener, server: ServerDocument[]): void {
+    const next = this.compute(listener.target, server, listener.serverByPath);
+    const previous = listener.delivered;
+    if (previous !== null && sameView(previous, next)) return;
+    listener.delivered = next;
+    const changes = diffDocuments(
+      previous?.documents ?? [],
+      next.documents,
+      this.comparator(listener.target),
+    );
+    try {
+      listener.onView({ ...next, changes });
+    } catch (error) {
+      // A failing callback must not stop the other listeners; report it on its own.
+      queueMicrotask(() => {
+        throw error;
+      });
+    }
+  }
+
+  private comparator(target: Target): ((a: ViewDocument, b: ViewDocument) => number) | undefined {
+    return target.kind === 'query' ? queryComparator(target.query) : undefined;
+  }
+
+  /** The target's result: the server's, with every pending write on its documents applied. */
+  private compute(
+    target: Target,
+    server: ServerDocument[],
+    serverByPath: Map<string, ServerDocument>,
+  ): { documents: ViewDocument[]; hasPendingWrites: boolean } {
+    const relevant = this.pending.filter((entry) =>
+      target.kind === 'document'
+        ? entry.write.path === target.path
+        : parentCollection(entry.write.path) === target.query.collection,
+    );
+    if (relevant.length === 0) {
+      return { documents: server.map(confirmed), hasPendingWrites: false };
+    }
+    const working = new Map<string, Working>();
+    for (const { write, localWriteTime } of relevant) {
+      const base = working.get(write.path) ?? {
+        doc: this.knownDocument(write.path, serverByPath, target),
+        pendingTimestamps: [],
+        touched: false,
+      };
+      working.set(write.path, applyPending(base, write, localWriteTime));
+    }
+    if (target.kind === 'document') {
+      const local = working.get(target.path);
+      if (!local?.touched) return { documents: server.map(confirmed), hasPendingWrites: false };
+      return {
+        documents: local.doc ? [viewOf(local.doc, local)] : [],
+        hasPendingWrites: true,
+      };
+    }
+    return { documents: this.overlayQuery(target.query, server, working), hasPendingWrites: false };
+  }
+
+  private overlayQuery(
+    spec: QuerySpec,
+    server: ServerDocument[],
+    working: Map<string, Working>,
+  ): ViewDocument[] {
+    const documents: ViewDocument[] = [];
+    for (const doc of server) {
+      if (!working.get(doc.path)?.touched) documents.push(confirmed(doc));
+    }
+    for (const local of working.values()) {
+      if (!local.touched || local.doc === null) continue;
+      const view = viewOf(local.doc, local);
+      if (matchesQuery(spec, view)) documents.push(view);
+    }
+    return documents.sort(queryComparator(spec));
+  }
+
+  /**
+   * The newest version of a document this client has from the server, from any listener. A
+   * document target's own result is complete, so there absence means the document is missing;
+   * a query's is not, so a document outside every result counts as missing too (a merge then
+   * builds it from its own fields, and an update of it shows nothing until the server answers).
+   */
+  private knownDocument(
+    path: string,
+    own: Map<string, ServerDocument>,
+    target: Target,
+  ): StoredDocument | null {
+    let newest = own.get(path);
+    if (target.kind !== 'document' || newest === undefined) {
+      for (const listener of this.listeners) {
+        const candidate = listener.serverByPath.get(path);
+        if (candidate && (!newest || candidate.updateTime.compareTo(newest.updateTime) > 0)) {
+          newest = candidate;
+        }
+      }
+    }
+    if (!newest) return null;
+    return { ...newest, createTime: newest.updateTime };
+  }
+}
+
+function applyPending(base: Working, write: Write, localWriteTime: Timestamp): Working {
+  let doc: StoredDocument | null;
+  try {
+    doc = applyWrite(base.doc, write, {
+      commitTime: localWriteTime,
+      pendingServerTimestamps: true,
+    });
+  } catch (error) {
+    // The server will refuse this write (an update of a missing document, say): it changes
+    // nothing here in the meantime.
+    if (error instanceof PlatformError) return base;
+    throw error;
+  }
+  return {
+    doc,
+    pendingTimestamps: pendingTimestampsAfter(base.pendingTimestamps, write, localWriteTime),
+    touched: true,
+  };
+}
+
+function confirmed(doc: ServerDocument): ViewDocument {
+  return { path: doc.path, data: doc.data, hasPendingWrites: false, pendingTimestamps: [] };
+}
+
+function viewOf(doc: StoredDocument, local: Working): ViewDocument {
+  return {
+    path: doc.path,
+    data: doc.data,
+    hasPendingWrites: true,
+    pendingTimestamps: local.pendingTimestamps,
+  };
+}
+
+function sameView(
+  a: { documents: ViewDocument[]; hasPendingWrites: boolean },
+  b: { documents: ViewDocument[]; hasPendingWrites: boolean },
+): boolean {
+  return (
+    a.hasPendingWrites === b.hasPendingWrites &&
+    a.documents.length === b.documents.length &&
+    a.documents.every((doc, i) => sameDocument(doc, b.documents[i] as ViewDocument))
+  );
+}

@@ -1,0 +1,35 @@
+import type { MapValue, PlatformError, QuerySpec, Timestamp, Write } from '@sparkora/core';
+
+/**
+ * What the client's local view needs from a document backend. The in-memory backend and the
+ * self-hosted WebSocket connection both provide it; the local view (pending writes shown at once,
+ * server timestamps null until confirmed) is built once on top of it.
+ */
+export type Target = { kind: 'document'; path: string } | { kind: 'query'; query: QuerySpec };
+
+/** A document as the server last confirmed it. */
+export interface ServerDocument {
+  path: string;
+  data: MapValue;
+  updateTime: Timestamp;
+}
+
+export interface Transport {
+  /**
+   * Applies one write on the server. Writes are applied in the order of the calls, each exactly
+   * once, even across reconnections. Resolves when committed; rejects with a PlatformError.
+   * Listener snapshots that include a committed write are delivered before its promise settles.
+   */
+  commit(write: Write): Promise<void>;
+  /**
+   * Follows a target: `onSnapshot` gets the full server result (documents in query order; for a
+   * document target zero or one document) once at the start and again every time it changes.
+   */
+  listen(
+    target: Target,
+    onSnapshot: (docs: ServerDocument[]) => void,
+    onError: (error: PlatformError) => void,
+  ): () => void;
+  /** One read of the target's current server result. */
+  get(target: Target): Promise<ServerDocument[]>;
+}

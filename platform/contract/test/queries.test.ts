@@ -1,0 +1,82 @@
+/**
+ * Queries match and order as the database does: range filters match values of their own type
+ * only, bounds are inclusive, a document without the order-by field is left out, equal order
+ * keys come by document id, and 20 equals 20.0.
+ */
+import { type DocumentData, type Firestore, type Query, Timestamp } from '@sparkora/client';
+import { expect, it } from 'vitest';
+import { contractSuite } from './support/suite.ts';
+
+function member(gender: string, age: unknown, orientation?: string[]): DocumentData {
+  return {
+    editInfo: { userGender: gender },
+    ...(age === undefined ? {} : { age }),
+    ...(orientation ? { sexualOrientation: { orientation } } : {}),
+  };
+}
+
+// Written in this order, so that the order by id differs from the order of writing.
+const members: [string, DocumentData][] = [
+  ['zoe', member('woman', 25, ['Straight', 'Bisexual'])],
+  ['amy', member('woman', 25.0, ['Gay'])],
+  ['dee', member('woman', 20, ['Straight'])],
+  ['eve', member('woman', 30, ['Straight'])],
+  ['fay', member('woman', 19, ['Straight'])],
+  ['gil', member('woman', 31, ['Straight'])],
+  ['hal', member('man', 22, ['Straight'])],
+  ['max', member('other', 28, ['Gay'])],
+  ['ivy', member('woman', 24, ['Asexual'])],
+  ['jo', member('woman', undefined, ['Straight'])],
+  ['kim', member('woman', '25', ['Straight'])],
+  ['lia', member('woman', 27)],
+];
+
+/** The candidate query of a member who wants to see `showGender`, aged 20 to 30. */
+function candidates(db: Firestore, showGender: string): Query {
+  let query: Query = db.collection('Users');
+  if (showGender !== 'everyone') query = query.where('editInfo.userGender', '==', showGender);
+  return query
+    .where('age', '>=', Number.parseInt('20', 10))
+    .where('age', '<=', Number.parseInt('30', 10))
+    .where('sexualOrientation.orientation', 'array-contains-any', ['Straight', 'Gay'])
+    .orderBy('age', 'asc');
+}
+
+async function ids(query: Query): Promise<string[]> {
+  return (await query.get()).docs.map((doc) => doc.id);
+}
+
+await contractSuite('queries', (database) => {
+  it.each([
+    ['woman', ['dee', 'amy', 'zoe', 'eve']],
+    ['man', ['hal']],
+    ['everyone', ['dee', 'hal', 'amy', 'zoe', 'max', 'eve']],
+  ])('finds the candidates for %s by age, then by id', async (showGender, expected) => {
+    const writer = database.client();
+    for (const [id, data] of members) await writer.doc(`Users/${id}`).set(data);
+    expect(await ids(candidates(database.client(), showGender))).toEqual(expected);
+  });
+
+  it('treats 20 and 20.0 as one number', async () => {
+    const db = database.client();
+    await db.doc('Users/a').set({ age: 20 });
+    await db.doc('Users/b').set({ age: 20.5 });
+    expect(await ids(db.collection('Users').where('age', '==', 20.0))).toEqual(['a']);
+    expect(await ids(db.collection('Users').where('age', '<=', 20.0))).toEqual(['a']);
+    expect((await db.doc('Users/a').get()).get('age')).toBe(20);
+  });
+
+  it('lists messages newest first and never the block record', async () => {
+    const db = database.client();
+    const messages = db.collection('chats/a-b/messages');
+    const at = (seconds: number) => new Timestamp(1_700_000_000 + seconds, 0);
+    const first = await messages.add({ text: 'first', time: at(1) });
+    const third = await messages.add({ text: 'third', time: at(3) });
+    const second = await messages.add({ text: 'second', time: at(2) });
+    await messages.doc('blocked').set({ isBlocked: true, blockedBy: 'a' });
+
+    const newestFirst = messages.orderBy('time', 'desc');
+    expect(await ids(newestFirst)).toEqual([third.id, second.id, first.id]);
+    expect(await ids(messages)).toContain('blocked');
+  });
+});

@@ -1,0 +1,102 @@
+/**
+ * One table of access cases, run against every backend that enforces access rules. Each case
+ * seeds documents with the rules off, then acts as one member (or nobody) and expects the
+ * operation to be allowed or refused. Where a case is an attack, the actor is the other member.
+ */
+
+/** Stands for a server timestamp in `data`; each runner puts its own transform in its place. */
+export const SERVER_TIME = '<server time>';
+
+export type RulesOperation =
+  | { get: string }
+  | { list: string; where?: [string, '==' | '>=' | '<=', unknown] }
+  | { set: string; data: Record<string, unknown> }
+  | { update: string; data: Record<string, unknown> }
+  | { add: string; data: Record<string, unknown> }
+  | { delete: string };
+
+export interface RulesCase {
+  name: string;
+  seed?: Record<string, Record<string, unknown>>;
+  as: string | null;
+  op: RulesOperation;
+  allow: boolean;
+}
+
+const member = (id: string) => ({ userId: id, UserName: id, age: 30, Pictures: [] });
+const members = { 'Users/alice': member('alice'), 'Users/bob': member('bob') };
+const bobLikedAlice = { ...members, 'Users/alice/LikedBy/bob': { LikedBy: 'bob' } };
+const freshMatch = (named: string) => ({ Matches: named, isRead: false, timestamp: SERVER_TIME });
+const message = (from: string, to: string, extra: Record<string, unknown> = {}) => ({
+  text: 'hi',
+  sender_id: from,
+  receiver_id: to,
+  isRead: false,
+  image_url: '',
+  time: SERVER_TIME,
+  ...extra,
+});
+const chat = 'chats/alice-bob/messages';
+const sentToBob = { [`${chat}/m1`]: { ...message('alice', 'bob'), time: new Date(0) } };
+const blockedBy = (id: string) => ({ [`${chat}/blocked`]: { isBlocked: true, blockedBy: id } });
+
+export const rulesCases: RulesCase[] = [
+  // member documents
+  { name: 'nobody signed in reads a member', seed: members, as: null, op: { get: 'Users/alice' }, allow: false },
+  { name: 'a member reads another member', seed: members, as: 'bob', op: { get: 'Users/alice' }, allow: true },
+  { name: 'a member runs the candidate query', seed: members, as: 'bob', op: { list: 'Users', where: ['age', '>=', 18] }, allow: true },
+  { name: 'a member writes their own document', as: 'alice', op: { set: 'Users/alice', data: member('alice') }, allow: true },
+  { name: 'own document naming another userId', as: 'alice', op: { set: 'Users/alice', data: member('bob') }, allow: false },
+  { name: 'a member writes another member', seed: members, as: 'bob', op: { set: 'Users/alice', data: member('alice') }, allow: false },
+  { name: 'a member updates their own push token', seed: members, as: 'alice', op: { update: 'Users/alice', data: { pushToken: 't' } }, allow: true },
+  { name: 'a member updates another member', seed: members, as: 'bob', op: { update: 'Users/alice', data: { age: 99 } }, allow: false },
+  { name: 'a member deletes their own document', seed: members, as: 'alice', op: { delete: 'Users/alice' }, allow: true },
+  { name: 'a member deletes another member', seed: members, as: 'bob', op: { delete: 'Users/alice' }, allow: false },
+  // swipes
+  { name: 'a member records their own swipe', as: 'alice', op: { set: 'Users/alice/CheckedUser/bob', data: { LikedUser: 'bob', timestamp: new Date(0) } }, allow: true },
+  { name: 'a member reads their own swipes', as: 'alice', op: { list: 'Users/alice/CheckedUser' }, allow: true },
+  { name: "a member reads another's swipes", as: 'bob', op: { list: 'Users/alice/CheckedUser' }, allow: false },
+  { name: "a member writes another's swipes", as: 'bob', op: { set: 'Users/alice/CheckedUser/bob', data: { DislikedUser: 'bob' } }, allow: false },
+  // likes
+  { name: 'a member likes another', as: 'alice', op: { set: 'Users/bob/LikedBy/alice', data: { LikedBy: 'alice' } }, allow: true },
+  { name: 'a like posing as a third member', as: 'alice', op: { set: 'Users/bob/LikedBy/carol', data: { LikedBy: 'carol' } }, allow: false },
+  { name: 'a like naming someone else inside', as: 'alice', op: { set: 'Users/bob/LikedBy/alice', data: { LikedBy: 'carol' } }, allow: false },
+  { name: 'a like with extra fields', as: 'alice', op: { set: 'Users/bob/LikedBy/alice', data: { LikedBy: 'alice', isRead: true } }, allow: false },
+  { name: 'a member follows their own likes', as: 'bob', op: { list: 'Users/bob/LikedBy' }, allow: true },
+  { name: "a member reads another's likes", as: 'alice', op: { list: 'Users/bob/LikedBy' }, allow: false },
+  // matches: bob liked alice, alice likes back
+  { name: 'the second liker records their match', seed: bobLikedAlice, as: 'alice', op: { set: 'Users/alice/Matches/bob', data: freshMatch('bob') }, allow: true },
+  { name: "the second liker records the other's match", seed: bobLikedAlice, as: 'alice', op: { set: 'Users/bob/Matches/alice', data: freshMatch('alice') }, allow: true },
+  { name: 'a match with someone who never liked', seed: bobLikedAlice, as: 'alice', op: { set: 'Users/carol/Matches/alice', data: freshMatch('alice') }, allow: false },
+  { name: 'a match of ones own without a like', seed: members, as: 'alice', op: { set: 'Users/alice/Matches/bob', data: freshMatch('bob') }, allow: false },
+  { name: 'a match written already read', seed: bobLikedAlice, as: 'alice', op: { set: 'Users/bob/Matches/alice', data: { ...freshMatch('alice'), isRead: true } }, allow: false },
+  { name: 'a match with a device clock time', seed: bobLikedAlice, as: 'alice', op: { set: 'Users/bob/Matches/alice', data: { ...freshMatch('alice'), timestamp: new Date(0) } }, allow: false },
+  { name: 'a member marks their own match read', seed: { ...bobLikedAlice, 'Users/alice/Matches/bob': { ...freshMatch('bob'), timestamp: new Date(0) } }, as: 'alice', op: { update: 'Users/alice/Matches/bob', data: { isRead: true } }, allow: true },
+  { name: "a member marks another's match read", seed: { 'Users/alice/Matches/bob': { ...freshMatch('bob'), timestamp: new Date(0) } }, as: 'bob', op: { update: 'Users/alice/Matches/bob', data: { isRead: true } }, allow: false },
+  { name: 'a match rewritten to name someone else', seed: { 'Users/alice/Matches/bob': { ...freshMatch('bob'), timestamp: new Date(0) } }, as: 'alice', op: { update: 'Users/alice/Matches/bob', data: { Matches: 'carol' } }, allow: false },
+  { name: "a member follows another's matches", as: 'bob', op: { list: 'Users/alice/Matches' }, allow: false },
+  // conversations
+  { name: 'a member sends a message', as: 'alice', op: { add: chat, data: message('alice', 'bob') }, allow: true },
+  { name: 'the other member follows the conversation', seed: sentToBob, as: 'bob', op: { list: chat }, allow: true },
+  { name: 'a third member follows the conversation', seed: sentToBob, as: 'carol', op: { list: chat }, allow: false },
+  { name: 'a third member reads a message', seed: sentToBob, as: 'carol', op: { get: `${chat}/m1` }, allow: false },
+  { name: 'a message sent as the other member', as: 'alice', op: { add: chat, data: message('bob', 'alice') }, allow: false },
+  { name: 'a message to someone outside the conversation', as: 'alice', op: { add: chat, data: message('alice', 'carol') }, allow: false },
+  { name: 'a message into a conversation of others', as: 'alice', op: { add: 'chats/bob-carol/messages', data: message('alice', 'bob') }, allow: false },
+  { name: 'a message sent already read', as: 'alice', op: { add: chat, data: message('alice', 'bob', { isRead: true }) }, allow: false },
+  { name: 'a message with a device clock time', as: 'alice', op: { add: chat, data: message('alice', 'bob', { time: new Date(0) }) }, allow: false },
+  { name: 'a message while the other member blocked', seed: blockedBy('bob'), as: 'alice', op: { add: chat, data: message('alice', 'bob') }, allow: false },
+  { name: 'a message while oneself blocked', seed: blockedBy('bob'), as: 'bob', op: { add: chat, data: message('bob', 'alice') }, allow: false },
+  { name: 'the receiver marks a message read', seed: sentToBob, as: 'bob', op: { update: `${chat}/m1`, data: { isRead: true } }, allow: true },
+  { name: 'the sender marks their own message read', seed: sentToBob, as: 'alice', op: { update: `${chat}/m1`, data: { isRead: true } }, allow: false },
+  { name: 'the receiver rewrites a message', seed: sentToBob, as: 'bob', op: { update: `${chat}/m1`, data: { text: 'changed' } }, allow: false },
+  { name: 'a member deletes a message', seed: sentToBob, as: 'alice', op: { delete: `${chat}/m1` }, allow: false },
+  // blocking
+  { name: 'a member blocks the conversation', as: 'alice', op: { set: `${chat}/blocked`, data: { isBlocked: true, blockedBy: 'alice' } }, allow: true },
+  { name: 'a block in the name of the other member', as: 'alice', op: { set: `${chat}/blocked`, data: { isBlocked: true, blockedBy: 'bob' } }, allow: false },
+  { name: 'the blocked member unblocks', seed: blockedBy('bob'), as: 'alice', op: { set: `${chat}/blocked`, data: { isBlocked: false, blockedBy: 'alice' } }, allow: false },
+  { name: 'the blocker unblocks', seed: blockedBy('bob'), as: 'bob', op: { set: `${chat}/blocked`, data: { isBlocked: false, blockedBy: 'bob' } }, allow: true },
+  { name: 'a third member blocks', as: 'carol', op: { set: `${chat}/blocked`, data: { isBlocked: true, blockedBy: 'carol' } }, allow: false },
+  // anything else
+  { name: 'a collection no rule names', as: 'alice', op: { set: 'Other/x', data: { a: 1 } }, allow: false },
+];

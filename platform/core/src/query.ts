@@ -1,0 +1,282 @@
+/**
+ * The meaning of a query on one collection: which documents it returns and in which order, and
+ * its wire form. The server runs it for reads and live listeners; the client runs it over its
+ * local view.
+ */
+import { z } from 'zod';
+import { getField } from './document.ts';
+import { invalidArgument, PlatformError } from './errors.ts';
+import { FieldValue } from './fieldValue.ts';
+import { parseQueryValue } from './input.ts';
+import { documentId, normalizeCollectionPath, parentCollection, parseFieldPath } from './paths.ts';
+import {
+  compareStrings,
+  compareValues,
+  decodeValue,
+  type Encoded,
+  encodeValue,
+  type MapValue,
+  TypeOrder,
+  typeOrder,
+  type Value,
+  valuesEqual,
+} from './values.ts';
+import type { PendingTimestamp } from './writes.ts';
+
+export type WhereOp = '==' | '>=' | '<=' | 'array-contains-any';
+export type Direction = 'asc' | 'desc';
+
+export interface Filter {
+  fieldPath: string[];
+  op: WhereOp;
+  value: Value;
+}
+
+export interface OrderBy {
+  fieldPath: string[];
+  direction: Direction;
+}
+
+export interface QuerySpec {
+  /** Canonical collection path (`Users`, `chats/x/messages`). */
+  collection: string;
+  filters: Filter[];
+  orderBy: OrderBy | null;
+}
+
+/** What a query looks at in a document. A local view also marks its pending server timestamps. */
+export interface QueryDocument {
+  path: string;
+  data: MapValue;
+  pendingTimestamps?: readonly PendingTimestamp[];
+}
+
+const WHERE_OPS: readonly WhereOp[] = ['==', '>=', '<=', 'array-contains-any'];
+const RANGE_OPS: readonly WhereOp[] = ['>=', '<='];
+/** The most values an array-contains-any filter may list. */
+export const MAX_DISJUNCTION_VALUES = 30;
+
+/** Throws `invalid-argument` for a query the database would refuse. */
+export function validateQuery(spec: QuerySpec): void {
+  if (normalizeCollectionPath(spec.collection) !== spec.collection) {
+    throw invalidArgument(`Invalid query: "${spec.collection}" is not a canonical collection path`);
+  }
+  let arrayFilters = 0;
+  for (const filter of spec.filters) {
+    validateFieldPath(filter.fieldPath);
+    if (!WHERE_OPS.includes(filter.op)) {
+      throw invalidArgument(`Invalid query: unknown operator "${String(filter.op)}"`);
+    }
+    if (filter.value === undefined || filter.value instanceof FieldValue) {
+      throw invalidArgument('Invalid query: a filter needs a stored value to compare with');
+    }
+    if (filter.op === 'array-contains-any') {
+      arrayFilters++;
+      if (!Array.isArray(filter.value) || filter.value.length === 0) {
+        throw invalidArgument(
+          "Invalid query: a non-empty array is required for 'array-contains-any' filters",
+        );
+      }
+      if (filter.value.length > MAX_DISJUNCTION_VALUES) {
+        throw invalidArgument(
+          `Invalid query: 'array-contains-any' filters support at most ${MAX_DISJUNCTION_VALUES} values`,
+        );
+      }
+    }
+  }
+  if (arrayFilters > 1) {
+    throw invalidArgument("Invalid query: a query may use only one 'array-contains-any' filter");
+  }
+  if (spec.orderBy !== null) {
+    validateFieldPath(spec.orderBy.fieldPath);
+    if (spec.orderBy.direction !== 'asc' && spec.orderBy.direction !== 'desc') {
+      throw invalidArgument(
+        `Invalid query: unknown order direction "${String(spec.orderBy.direction)}"`,
+      );
+    }
+  }
+}
+
+function validateFieldPath(fieldPath: readonly string[]): void {
+  if (!Array.isArray(fieldPath) || fieldPath.length === 0) {
+    throw invalidArgument('Invalid query: a field path must not be empty');
+  }
+  if (parseFieldPath(fieldPath.join('.')).length !== fieldPath.length) {
+    throw invalidArgument(
+      `Invalid query: field names must not contain "." (${fieldPath.join('.')})`,
+    );
+  }
+}
+
+/**
+ * The order the database returns documents in: the explicit order-by, then every range-filtered
+ * field not already ordered (by field path), each in the direction of the explicit order
+ * (ascending without one); document ids come last, in that same direction.
+ */
+export function effectiveOrder(spec: QuerySpec): { fields: OrderBy[]; idDirection: Direction } {
+  const fields: OrderBy[] = spec.orderBy ? [spec.orderBy] : [];
+  const direction = spec.orderBy?.direction ?? 'asc';
+  const rangeFields = spec.filters
+    .filter((filter) => RANGE_OPS.includes(filter.op))
+    .map((filter) => filter.fieldPath)
+    .sort(compareFieldPaths);
+  for (const fieldPath of rangeFields) {
+    if (!fields.some((f) => sameFieldPath(f.fieldPath, fieldPath))) {
+      fields.push({ fieldPath, direction });
+    }
+  }
+  return { fields, idDirection: direction };
+}
+
+function compareFieldPaths(a: readonly string[], b: readonly string[]): number {
+  for (let i = 0; i < Math.min(a.length, b.length); i++) {
+    const c = compareStrings(a[i] as string, b[i] as string);
+    if (c !== 0) return c;
+  }
+  return a.length - b.length;
+}
+
+function sameFieldPath(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((segment, i) => segment === b[i]);
+}
+
+/** A field's value as a query sees it: a pending server timestamp is a value of its own kind. */
+type QueryValue = { value: Value } | { pending: PendingTimestamp };
+
+function queryValue(doc: QueryDocument, fieldPath: readonly string[]): QueryValue | undefined {
+  const pending = doc.pendingTimestamps?.find((p) => sameFieldPath(p.fieldPath, fieldPath));
+  if (pending) return { pending };
+  const value = getField(doc.data, fieldPath);
+  return value === undefined ? undefined : { value };
+}
+
+function matchesFilter(filter: Filter, field: QueryValue | undefined): boolean {
+  if (field === undefined || !('value' in field)) return false;
+  const value = field.value;
+  switch (filter.op) {
+    case '==':
+      return valuesEqual(value, filter.value);
+    case '>=':
+      return (
+        typeOrder(value) === typeOrder(filter.value) && compareValues(value, filter.value) >= 0
+      );
+    case '<=':
+      return (
+        typeOrder(value) === typeOrder(filter.value) && compareValues(value, filter.value) <= 0
+      );
+    case 'array-contains-any': {
+      if (!Array.isArray(value)) return false;
+      const wanted = filter.value as Value[];
+      return value.some((element) => wanted.some((w) => valuesEqual(element, w)));
+    }
+  }
+}
+
+/**
+ * True when the document belongs in the query's result: it sits directly in the collection,
+ * passes every filter, and has every field the result is ordered by.
+ */
+export function matchesQuery(spec: QuerySpec, doc: QueryDocument): boolean {
+  if (!doc.path.startsWith(spec.collection) || parentCollection(doc.path) !== spec.collection) {
+    return false;
+  }
+  for (const filter of spec.filters) {
+    if (!matchesFilter(filter, queryValue(doc, filter.fieldPath))) return false;
+  }
+  if (spec.orderBy && queryValue(doc, spec.orderBy.fieldPath) === undefined) return false;
+  return true;
+}
+
+/** Pending server timestamps sort after every timestamp and before texts, by local write time. */
+function compareQueryValues(a: QueryValue, b: QueryValue): number {
+  if ('pending' in a) {
+    if ('pending' in b)
+      return Math.sign(a.pending.localWriteTime.compareTo(b.pending.localWriteTime));
+    return typeOrder(b.value) <= TypeOrder.Timestamp ? 1 : -1;
+  }
+  if ('pending' in b) return -compareQueryValues(b, a);
+  return compareValues(a.value, b.value);
+}
+
+/** Orders documents as the query's result: by its order fields, then by document id. */
+export function queryComparator(spec: QuerySpec): (a: QueryDocument, b: QueryDocument) => number {
+  const { fields, idDirection } = effectiveOrder(spec);
+  return (a, b) => {
+    for (const { fieldPath, direction } of fields) {
+      const va = queryValue(a, fieldPath);
+      const vb = queryValue(b, fieldPath);
+      // Matching documents always have their order fields; a missing one sorts first.
+      const c =
+        va === undefined || vb === undefined
+          ? Number(va !== undefined) - Number(vb !== undefined)
+          : compareQueryValues(va, vb);
+      if (c !== 0) return direction === 'asc' ? c : -c;
+    }
+    const c = compareStrings(documentId(a.path), documentId(b.path));
+    return idDirection === 'asc' ? c : -c;
+  };
+}
+
+/** The query's result over `docs`, in order. */
+export function runQuery<T extends QueryDocument>(spec: QuerySpec, docs: Iterable<T>): T[] {
+  const result: T[] = [];
+  for (const doc of docs) if (matchesQuery(spec, doc)) result.push(doc);
+  return result.sort(queryComparator(spec));
+}
+
+// ---------------------------------------------------------------- wire form
+
+const encodedQuerySchema = z.object({
+  collection: z.string(),
+  filters: z.array(
+    z.object({
+      fieldPath: z.array(z.string()),
+      op: z.enum(WHERE_OPS as [WhereOp, ...WhereOp[]]),
+      value: z.unknown(),
+    }),
+  ),
+  orderBy: z
+    .object({ fieldPath: z.array(z.string()), direction: z.enum(['asc', 'desc']) })
+    .nullable(),
+});
+
+export function encodeQuery(spec: QuerySpec): Encoded {
+  return {
+    collection: spec.collection,
+    filters: spec.filters.map((filter) => ({
+      fieldPath: filter.fieldPath,
+      op: filter.op,
+      value: encodeValue(filter.value),
+    })),
+    orderBy: spec.orderBy && {
+      fieldPath: spec.orderBy.fieldPath,
+      direction: spec.orderBy.direction,
+    },
+  };
+}
+
+/** Reads a query from the wire; throws `invalid-argument` for anything malformed or refused. */
+export function decodeQuery(json: unknown): QuerySpec {
+  const parsed = encodedQuerySchema.safeParse(json);
+  if (!parsed.success) throw invalidArgument(`Malformed query: ${parsed.error.message}`);
+  const spec: QuerySpec = {
+    collection: parsed.data.collection,
+    filters: parsed.data.filters.map((filter) => ({
+      fieldPath: filter.fieldPath,
+      op: filter.op,
+      value: decodeFilterValue(filter.value),
+    })),
+    orderBy: parsed.data.orderBy,
+  };
+  validateQuery(spec);
+  return spec;
+}
+
+function decodeFilterValue(encoded: unknown): Value {
+  try {
+    return parseQueryValue(decodeValue((encoded ?? null) as Encoded));
+  } catch (error) {
+    if (error instanceof PlatformError) throw error;
+    throw invalidArgument('Malformed query value');
+  }
+}

@@ -1,0 +1,65 @@
+import type { CollectionReference, DocumentReference, Firestore } from '@sparkora/client';
+import { deleteApp, type FirebaseApp, initializeApp } from 'firebase/app';
+import {
+  collection,
+  connectFirestoreEmulator,
+  doc,
+  getFirestore,
+  initializeFirestore,
+  terminate,
+} from 'firebase/firestore';
+import { translateRejected, translateThrown } from './errors.ts';
+import { collectionReference, documentReference } from './references.ts';
+
+export type FirebaseFirestoreOptions =
+  /** A deployment: the app the hosting configuration made. */
+  | { app: FirebaseApp }
+  /** A project by id alone, usually on an emulator; every call makes an independent client. */
+  | { projectId: string; emulator?: { host: string; port: number } };
+
+export interface FirebaseFirestore extends Firestore {
+  /** Stops the client's listeners and connections (and removes the app it made, if any). */
+  terminate(): Promise<void>;
+}
+
+let clientCount = 0;
+
+/**
+ * The platform's documents on the Firebase SDK.
+ *
+ * @example
+ *   const db = createFirebaseFirestore({ app: initializeApp(firebaseConfig) });
+ *   const db = createFirebaseFirestore({
+ *     projectId: 'demo-sparkora',
+ *     emulator: { host: '127.0.0.1', port: 8080 },
+ *   });
+ */
+export function createFirebaseFirestore(options: FirebaseFirestoreOptions): FirebaseFirestore {
+  let ownApp: FirebaseApp | null = null;
+  let native: ReturnType<typeof getFirestore>;
+  if ('app' in options) {
+    native = getFirestore(options.app);
+  } else {
+    // A named app of its own, so that several clients of one project stay independent.
+    clientCount += 1;
+    ownApp = initializeApp({ projectId: options.projectId }, `sparkora-firestore-${clientCount}`);
+    native = initializeFirestore(ownApp, {});
+    if (options.emulator) {
+      connectFirestoreEmulator(native, options.emulator.host, options.emulator.port);
+    }
+  }
+  return {
+    collection(path: string): CollectionReference {
+      return collectionReference(translateThrown(() => collection(native, path)));
+    },
+    doc(path: string): DocumentReference {
+      return documentReference(translateThrown(() => doc(native, path)));
+    },
+    terminate(): Promise<void> {
+      return translateRejected(async () => {
+        await terminate(native);
+        if (ownApp) await deleteApp(ownApp);
+      });
+    },
+  };
+}

@@ -1,0 +1,5 @@
+export {
+  createFirebaseFirestore,
+  type FirebaseFirestore,
+  type FirebaseFirestoreOptions,
+} from './firestore.ts';

@@ -1,0 +1,131 @@
+/**
+ * The document protocol between the self-hosted server and its clients: JSON text frames over a
+ * WebSocket at `/ws`. This module holds only types and constants so that the browser client can
+ * import it; the server validates incoming frames with the schemas of `frames.ts`.
+ *
+ * A connection starts with `hello`; the server answers `welcome`. After that the client sends
+ * writes, one-time reads and listens, in any mix. The server handles one connection's frames in
+ * the order received. For every committed write, the listener frames it causes are sent before
+ * the write's `ack`. Values travel in core's `encodeValue` form, writes and queries in core's
+ * `encodeWrite` / `encodeQuery` form, and times as decimal microseconds since 1970.
+ */
+import type { Encoded, ErrorCode } from '@sparkora/core';
+
+export const DOCUMENTS_PATH = '/ws';
+export const PROTOCOL_VERSION = 1;
+/** Frames above this size are refused with an error frame; the connection stays open. */
+export const MAX_FRAME_BYTES = 2 * 1024 * 1024;
+/** Close code of a connection whose session ended or whose sign-in proof was refused: the client
+ * reconnects only when its session token changes. */
+export const CLOSE_SESSION_ENDED = 4401;
+
+export type WireTarget = { kind: 'document'; path: string } | { kind: 'query'; query: Encoded };
+
+export interface WireError {
+  code: ErrorCode;
+  message: string;
+}
+
+export interface WireDocument {
+  path: string;
+  data: Encoded;
+  createTime: string;
+  updateTime: string;
+}
+
+export type WireChange =
+  | { type: 'added' | 'modified'; doc: WireDocument }
+  | { type: 'removed'; path: string };
+
+// ---------------------------------------------------------------- client to server
+
+export interface HelloFrame {
+  type: 'hello';
+  protocol: number;
+  /** Names the client instance; write ids begin with it, so they stay unique across reconnects. */
+  clientId: string;
+  token: string | null;
+}
+
+export interface WriteFrame {
+  type: 'write';
+  /** Chosen by the client, unique per client instance; a repeated id is answered, not re-applied. */
+  id: string;
+  write: Encoded;
+}
+
+export interface GetFrame {
+  type: 'get';
+  id: number;
+  target: WireTarget;
+}
+
+export interface ListenFrame {
+  type: 'listen';
+  /** Chosen by the client; names the listener in every later frame about it. */
+  id: number;
+  target: WireTarget;
+}
+
+export interface UnlistenFrame {
+  type: 'unlisten';
+  id: number;
+}
+
+export type ClientFrame = HelloFrame | WriteFrame | GetFrame | ListenFrame | UnlistenFrame;
+
+// ---------------------------------------------------------------- server to client
+
+export interface WelcomeFrame {
+  type: 'welcome';
+  uid: string | null;
+}
+
+export interface AckFrame {
+  type: 'ack';
+  id: string;
+  error?: WireError;
+}
+
+export interface ResultFrame {
+  type: 'result';
+  id: number;
+  docs?: WireDocument[];
+  error?: WireError;
+}
+
+/** The whole current result of a listener: the first frame of every listener. */
+export interface SnapshotFrame {
+  type: 'snapshot';
+  id: number;
+  docs: WireDocument[];
+}
+
+/** What changed in a listener's result; the client keeps the order with core's query comparator. */
+export interface ChangesFrame {
+  type: 'changes';
+  id: number;
+  changes: WireChange[];
+}
+
+/** The listener has ended and gets no more frames. */
+export interface ListenErrorFrame {
+  type: 'listenError';
+  id: number;
+  error: WireError;
+}
+
+/** A frame that could not be handled and names no request (unreadable, too large, unknown). */
+export interface ErrorFrame {
+  type: 'error';
+  error: WireError;
+}
+
+export type ServerFrame =
+  | WelcomeFrame
+  | AckFrame
+  | ResultFrame
+  | SnapshotFrame
+  | ChangesFrame
+  | ListenErrorFrame
+  | ErrorFrame;

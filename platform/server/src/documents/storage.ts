@@ -1,0 +1,254 @@
+import {
+  decodeValue,
+  type Encoded,
+  encodeValue,
+  type MapValue,
+  type StoredDocument,
+  Timestamp,
+} from '@sparkora/core';
+import type { Statement } from 'better-sqlite3';
+import type { Sqlite } from '../database.ts';
+import type { IndexConfig } from './indexConfig.ts';
+import { type IndexEntry, IndexEntryMaker } from './indexEntries.ts';
+import { createDocumentTables } from './schema.ts';
+
+interface DocumentRow {
+  path: string;
+  data: string;
+  create_time: number;
+  update_time: number;
+}
+
+/** One span of an index to read: keys in [lo, hi). `sortFrom` is where, in the key, the part
+ * that orders the results begins (the 1-based position SQLite's substr takes). */
+export interface IndexScan {
+  lo: Buffer;
+  hi: Buffer;
+  sortFrom: number;
+}
+
+export type WriteOutcome = { ok: true } | { ok: false; code: string; message: string };
+
+export function collectionGroupOf(collection: string): string {
+  return collection.slice(collection.lastIndexOf('/') + 1);
+}
+
+function collectionOf(path: string): string {
+  return path.slice(0, path.lastIndexOf('/'));
+}
+
+function toDocument(row: DocumentRow): StoredDocument {
+  return {
+    path: row.path,
+    data: decodeValue(JSON.parse(row.data) as Encoded) as MapValue,
+    createTime: Timestamp.fromMicros(BigInt(row.create_time)),
+    updateTime: Timestamp.fromMicros(BigInt(row.update_time)),
+  };
+}
+
+// Bumped whenever the layout of index keys changes, so that old entries are remade.
+const KEY_FORMAT = 1;
+
+const DOCUMENT_COLUMNS = 'd.path AS path, d.data AS data, d.create_time AS create_time, d.update_time AS update_time';
+
+/**
+ * The documents and their index entries in SQLite. All methods are synchronous; a caller that
+ * changes several rows wraps them in `transaction` so that they commit (and reach the disk)
+ * together.
+ */
+export class DocumentStorage {
+  readonly entries: IndexEntryMaker;
+  private readonly statements: {
+    read: Statement<[string], DocumentRow>;
+    list: Statement<[string], DocumentRow>;
+    upsert: Statement<[string, string, string, number, number]>;
+    remove: Statement<[string]>;
+    insertEntry: Statement<[number, string, Buffer, string]>;
+    deleteEntry: Statement<[number, string, Buffer, string]>;
+    recallWrite: Statement<[string], { outcome: string }>;
+    rememberWrite: Statement<[string, string, number]>;
+    forgetWrites: Statement<[number]>;
+    lastUpdate: Statement<[], { t: number | null }>;
+  };
+  private readonly scanStatements = new Map<string, Statement<unknown[], DocumentRow>>();
+
+  constructor(
+    private readonly db: Sqlite,
+    private readonly config: IndexConfig,
+  ) {
+    createDocumentTables(db);
+    this.entries = new IndexEntryMaker(config);
+    this.statements = {
+      read: db.prepare('SELECT path, data, create_time, update_time FROM documents WHERE path = ?'),
+      list: db.prepare(
+        'SELECT path, data, create_time, update_time FROM documents WHERE collection = ? ORDER BY path',
+      ),
+      upsert: db.prepare(
+        `INSERT INTO documents (path, collection, data, create_time, update_time) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (path) DO UPDATE SET data = excluded.data, update_time = excluded.update_time`,
+      ),
+      remove: db.prepare('DELETE FROM documents WHERE path = ?'),
+      insertEntry: db.prepare(
+        'INSERT OR IGNORE INTO document_index (index_id, collection, key, path) VALUES (?, ?, ?, ?)',
+      ),
+      deleteEntry: db.prepare(
+        'DELETE FROM document_index WHERE index_id = ? AND collection = ? AND key = ? AND path = ?',
+      ),
+      recallWrite: db.prepare('SELECT outcome FROM document_writes WHERE id = ?'),
+      rememberWrite: db.prepare(
+        'INSERT OR REPLACE INTO document_writes (id, outcome, at) VALUES (?, ?, ?)',
+      ),
+      forgetWrites: db.prepare('DELETE FROM document_writes WHERE at < ?'),
+      lastUpdate: db.prepare('SELECT max(update_time) AS t FROM documents'),
+    };
+    this.rebuildIndexIfChanged();
+  }
+
+  transaction<T>(work: () => T): T {
+    return this.db.transaction(work).immediate();
+  }
+
+  read(path: string): StoredDocument | null {
+    const row = this.statements.read.get(path);
+    return row ? toDocument(row) : null;
+  }
+
+  list(collection: string): StoredDocument[] {
+    return this.statements.list.all(collection).map(toDocument);
+  }
+
+  /** The latest commit time on disk, so that commit times keep rising across restarts. */
+  lastCommitMicros(): bigint {
+    const t = this.statements.lastUpdate.get()?.t;
+    return t == null ? 0n : BigInt(t);
+  }
+
+  /** Replaces `before` by `after` (null deletes), with their index entries. */
+  save(path: string, before: StoredDocument | null, after: StoredDocument | null): void {
+    this.saveEntries(path, before, after);
+    if (after) {
+      this.statements.upsert.run(
+        path,
+        collectionOf(path),
+        JSON.stringify(encodeValue(after.data)),
+        Number(after.createTime.toMicros()),
+        Number(after.updateTime.toMicros()),
+      );
+    } else {
+      this.statements.remove.run(path);
+    }
+  }
+
+  private saveEntries(path: string, before: StoredDocument | null, after: StoredDocument | null): void {
+    const collection = collectionOf(path);
+    const group = collectionGroupOf(collection);
+    const none = new Map<string, IndexEntry>();
+    const oldEntries = before ? this.entries.entries(group, before.data) : none;
+    const newEntries = after ? this.entries.entries(group, after.data) : none;
+    for (const [id, entry] of oldEntries) {
+      if (!newEntries.has(id)) {
+        this.statements.deleteEntry.run(entry.indexId, collection, entry.key, path);
+      }
+    }
+    for (const [id, entry] of newEntries) {
+      if (!oldEntries.has(id)) {
+        this.statements.insertEntry.run(entry.indexId, collection, entry.key, path);
+      }
+    }
+  }
+
+  recallWrite(id: string): WriteOutcome | null {
+    const row = this.statements.recallWrite.get(id);
+    return row ? (JSON.parse(row.outcome) as WriteOutcome) : null;
+  }
+
+  rememberWrite(id: string, outcome: WriteOutcome, atMillis: number): void {
+    this.statements.rememberWrite.run(id, JSON.stringify(outcome), atMillis);
+  }
+
+  forgetWritesBefore(millis: number): void {
+    this.statements.forgetWrites.run(millis);
+  }
+
+  /**
+   * Documents of `collection` found through one index: the union of the scans, ordered by the
+   * sorting part of their keys and then by path (both reversed when `descending`).
+   */
+  scanIndex(
+    indexId: number,
+    collection: string,
+    scans: readonly IndexScan[],
+    descending: boolean,
+  ): StoredDocument[] {
+    if (scans.length === 0) return [];
+    const statement = this.scanStatement(scans.length, descending);
+    const parameters: unknown[] = [];
+    if (scans.length === 1) {
+      const [scan] = scans as [IndexScan];
+      parameters.push(indexId, collection, scan.lo, scan.hi);
+    } else {
+      for (const scan of scans) parameters.push(scan.sortFrom, indexId, collection, scan.lo, scan.hi);
+    }
+    return statement.all(...parameters).map(toDocument);
+  }
+
+  /** The SQL of an index scan, for plan reports. */
+  scanSql(scanCount: number, descending: boolean): string {
+    const direction = descending ? 'DESC' : 'ASC';
+    if (scanCount === 1) {
+      return `SELECT ${DOCUMENT_COLUMNS} FROM document_index e JOIN documents d ON d.path = e.path
+        WHERE e.index_id = ? AND e.collection = ? AND e.key >= ? AND e.key < ?
+        ORDER BY e.key ${direction}, e.path ${direction}`;
+    }
+    // Each element of an array has its own entry, so a document can turn up in several scans:
+    // UNION keeps one row per (sort key, path), and a document has one sort key.
+    const branch =
+      'SELECT substr(key, ?) AS sort_key, path FROM document_index WHERE index_id = ? AND collection = ? AND key >= ? AND key < ?';
+    const union = Array.from({ length: scanCount }, () => branch).join(' UNION ');
+    return `SELECT ${DOCUMENT_COLUMNS} FROM (${union}) u JOIN documents d ON d.path = u.path
+      ORDER BY u.sort_key ${direction}, u.path ${direction}`;
+  }
+
+  /** SQLite's own plan for a statement of this module, one line per step. */
+  explain(sql: string, parameters: unknown[]): string[] {
+    const rows = this.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...parameters) as Array<{ detail: string }>;
+    return rows.map((row) => row.detail);
+  }
+
+  private scanStatement(scanCount: number, descending: boolean): Statement<unknown[], DocumentRow> {
+    const cacheKey = `${scanCount}:${descending}`;
+    let statement = this.scanStatements.get(cacheKey);
+    if (!statement) {
+      statement = this.db.prepare(this.scanSql(scanCount, descending));
+      this.scanStatements.set(cacheKey, statement);
+    }
+    return statement;
+  }
+
+  /** Index entries follow the configuration they were made with; a changed one remakes them. */
+  private rebuildIndexIfChanged(): void {
+    const signature = JSON.stringify({ keyFormat: KEY_FORMAT, config: this.config });
+    const stored = this.db
+      .prepare<[string], { value: string }>('SELECT value FROM document_settings WHERE name = ?')
+      .get('index_config');
+    if (stored?.value === signature) return;
+    this.transaction(() => {
+      this.db.exec('DELETE FROM document_index');
+      // In pages: the connection cannot write while a statement is still reading.
+      const page = this.db.prepare<[string], DocumentRow>(
+        'SELECT path, data, create_time, update_time FROM documents WHERE path > ? ORDER BY path LIMIT 500',
+      );
+      let after = '';
+      for (;;) {
+        const rows = page.all(after);
+        for (const row of rows) this.saveEntries(row.path, null, toDocument(row));
+        const last = rows.at(-1);
+        if (!last) break;
+        after = last.path;
+      }
+      this.db
+        .prepare('INSERT OR REPLACE INTO document_settings (name, value) VALUES (?, ?)')
+        .run('index_config', signature);
+    });
+  }
+}

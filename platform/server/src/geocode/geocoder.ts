@@ -1,0 +1,301 @@
+/**
+ * Offline reverse geocoding: from a position to the places around it, nearest first, out of the
+ * place data that npm packages ship (GeoNames gazetteer, country borders, postal code centres).
+ *
+ * @example
+ * const geocoder = createGeocoder();
+ * const [place] = geocoder.reverse(12.9716, 77.5946);
+ * // place.locality === 'Bengaluru', place.administrativeArea === 'Karnataka'
+ */
+import { around, distance } from 'geokdbush';
+import { type CountryBorders, loadCountryBorders } from './countryBorders.ts';
+import type { Place } from './place.ts';
+import { loadPlaceData, type PlaceData } from './placeData.ts';
+
+export interface ReverseOptions {
+  /** How many places at most, 1 to `MAX_LIMIT`; `DEFAULT_LIMIT` when absent. */
+  limit?: number;
+}
+
+export interface Geocoder {
+  /**
+   * The places around the position, the one that describes it first. Empty far from any
+   * populated place (the open sea). Throws a RangeError for a position or limit out of range.
+   */
+  reverse(latitude: number, longitude: number, options?: ReverseOptions): Place[];
+}
+
+export const DEFAULT_LIMIT = 5;
+export const MAX_LIMIT = 50;
+
+/** Beyond this a populated place no longer names the position. */
+const LOCALITY_REACH_KM = 50;
+/**
+ * Country borders reach far over the sea, so a position inside them yet away from every locality
+ * is taken for land only when a place of that country lies within this distance.
+ */
+const REMOTE_REACH_KM = 200;
+/** How far from the position a neighbourhood may lie and still be where it is. */
+const SUB_LOCALITY_REACH_KM = 3;
+/** Postal code areas are known by their centres; rural ones are large. */
+const POSTAL_REACH_KM = 50;
+/** Even a village spreads over a few streets around its centre. */
+const MIN_URBAN_RADIUS_KM = 2;
+/** A built-up area grows with the square root of its population: 5 m per root inhabitant puts
+ * Paris (2.1 million) at about 7 km from its centre to its edge, a town of 100,000 at 1.6 km. */
+const URBAN_RADIUS_KM_PER_ROOT_INHABITANT = 0.005;
+
+interface Loaded {
+  readonly places: PlaceData;
+  readonly borders: CountryBorders;
+}
+
+/** A geocoder that reads its data on the first lookup and keeps it for every later one. */
+export function createGeocoder(): Geocoder {
+  let loaded: Loaded | undefined;
+  return {
+    reverse(latitude, longitude, options = {}) {
+      const limit = options.limit ?? DEFAULT_LIMIT;
+      checkArguments(latitude, longitude, limit);
+      loaded ??= { places: loadPlaceData(), borders: loadCountryBorders() };
+      return placesAround(loaded, latitude, longitude, limit);
+    },
+  };
+}
+
+function checkArguments(latitude: number, longitude: number, limit: number): void {
+  if (!(latitude >= -90 && latitude <= 90)) {
+    throw new RangeError(`latitude must be between -90 and 90, got ${latitude}`);
+  }
+  if (!(longitude >= -180 && longitude <= 180)) {
+    throw new RangeError(`longitude must be between -180 and 180, got ${longitude}`);
+  }
+  if (!Number.isInteger(limit) || limit < 1 || limit > MAX_LIMIT) {
+    throw new RangeError(`limit must be a whole number from 1 to ${MAX_LIMIT}, got ${limit}`);
+  }
+}
+
+function placesAround(loaded: Loaded, latitude: number, longitude: number, limit: number): Place[] {
+  const { places, borders } = loaded;
+  const { populated } = places;
+  const borderCountry = borders.codeAt(latitude, longitude);
+  const localities = rankLocalities(places, latitude, longitude, limit, borderCountry);
+  if (localities.length > 0) {
+    return localities.map((locality, rank) => {
+      // The first place describes the position itself; the others describe themselves.
+      if (rank === 0) {
+        const subLocality = subLocalityOf(places, locality, latitude, longitude);
+        return localityPlace(loaded, locality, subLocality, latitude, longitude);
+      }
+      const lat = populated.latitude[locality] as number;
+      const lon = populated.longitude[locality] as number;
+      return localityPlace(loaded, locality, undefined, lat, lon);
+    });
+  }
+  if (borderCountry === null) return [];
+  const remote = remotePlace(loaded, borderCountry, latitude, longitude);
+  return remote ? [remote] : [];
+}
+
+function urbanRadiusKm(population: number): number {
+  return Math.max(MIN_URBAN_RADIUS_KM, URBAN_RADIUS_KM_PER_ROOT_INHABITANT * Math.sqrt(population));
+}
+
+/**
+ * Localities by how deep inside their built-up area the position lies (distance over urban
+ * radius), so that a point in a city's outskirts is the city's, not that of the nearest hamlet.
+ * Localities of the country whose borders hold the point come first; where the borders and the
+ * place data disagree (a disputed area), the place data's country stands.
+ */
+function rankLocalities(
+  { populated }: PlaceData,
+  latitude: number,
+  longitude: number,
+  limit: number,
+  borderCountry: string | null,
+): number[] {
+  const { index, neighbourhood, countryCode } = populated;
+  const isLocality = (i: number) => neighbourhood[i] === 0;
+  const inBorderCountry = (i: number) => isLocality(i) && countryCode[i] === borderCountry;
+
+  let accept = borderCountry === null ? isLocality : inBorderCountry;
+  let nearest = around(index, longitude, latitude, limit, LOCALITY_REACH_KM, accept);
+  if (nearest.length === 0 && borderCountry !== null) {
+    accept = isLocality;
+    nearest = around(index, longitude, latitude, limit, LOCALITY_REACH_KM, accept);
+  }
+  if (nearest.length === 0) return [];
+
+  const score = (i: number) =>
+    distance(longitude, latitude, populated.longitude[i] as number, populated.latitude[i] as number) /
+    urbanRadiusKm(populated.population[i] as number);
+  // The `limit` nearest set a score to beat; only a place within that score of the largest urban
+  // radius can beat it, which keeps the second search small.
+  const worstScore = Math.max(...nearest.map(score));
+  const reach = Math.min(
+    LOCALITY_REACH_KM,
+    worstScore * urbanRadiusKm(populated.largestPopulation),
+  );
+  const candidates = new Set([...nearest, ...around(index, longitude, latitude, Infinity, reach, accept)]);
+  return [...candidates]
+    .map((i) => ({ i, score: score(i) }))
+    .sort((a, b) => a.score - b.score)
+    .slice(0, limit)
+    .map(({ i }) => i);
+}
+
+/**
+ * The nearest part of the locality close to the position: a neighbourhood, or a smaller place
+ * inside the locality's urban radius (the data files many city districts as places of their own).
+ */
+function subLocalityOf(
+  { populated }: PlaceData,
+  locality: number,
+  latitude: number,
+  longitude: number,
+): number | undefined {
+  const { name, countryCode, population, neighbourhood } = populated;
+  const localityLat = populated.latitude[locality] as number;
+  const localityLon = populated.longitude[locality] as number;
+  const localityPopulation = population[locality] as number;
+  const radius = urbanRadiusKm(localityPopulation);
+  const [found] = around(
+    populated.index,
+    longitude,
+    latitude,
+    1,
+    SUB_LOCALITY_REACH_KM,
+    (i) =>
+      i !== locality &&
+      countryCode[i] === countryCode[locality] &&
+      name[i] !== name[locality] &&
+      (neighbourhood[i] === 1 || (population[i] as number) < localityPopulation) &&
+      distance(
+        populated.longitude[i] as number,
+        populated.latitude[i] as number,
+        localityLon,
+        localityLat,
+      ) <= radius,
+  );
+  return found;
+}
+
+/** A locality's place record; `latitude`, `longitude` locate its district and postal code. */
+function localityPlace(
+  { places, borders }: Loaded,
+  locality: number,
+  subLocality: number | undefined,
+  latitude: number,
+  longitude: number,
+): Place {
+  const { populated, administrative } = places;
+  const code = populated.countryCode[locality] as string;
+  const state = stateOf(
+    places,
+    code,
+    populated.latitude[locality] as number,
+    populated.longitude[locality] as number,
+  );
+  return placeRecord({
+    locality: populated.name[locality] as string,
+    subLocality: subLocality === undefined ? '' : (populated.name[subLocality] as string),
+    subAdministrativeArea: state === undefined ? '' : districtNear(places, state, latitude, longitude),
+    administrativeArea: state === undefined ? '' : (administrative.stateNames.get(state) ?? ''),
+    country: borders.nameOf(code),
+    postalCode: postalCodeNear(places, code, latitude, longitude),
+    isoCountryCode: code,
+  });
+}
+
+/** A position inside a country's borders but away from its localities: the country and areas. */
+function remotePlace(
+  { places, borders }: Loaded,
+  code: string,
+  latitude: number,
+  longitude: number,
+): Place | undefined {
+  const { administrative } = places;
+  const [nearest] = around(
+    administrative.index,
+    longitude,
+    latitude,
+    1,
+    REMOTE_REACH_KM,
+    (i) => administrative.countryCode[i] === code,
+  );
+  if (nearest === undefined) return undefined;
+  return placeRecord({
+    locality: '',
+    subLocality: '',
+    subAdministrativeArea: administrative.districtName[nearest] as string,
+    administrativeArea:
+      administrative.stateNames.get(administrative.stateKey[nearest] as string) ?? '',
+    country: borders.nameOf(code),
+    postalCode: postalCodeNear(places, code, latitude, longitude),
+    isoCountryCode: code,
+  });
+}
+
+/** The first-level division of a locality, from its own entry in the administrative data. */
+function stateOf(
+  { administrative }: PlaceData,
+  code: string,
+  latitude: number,
+  longitude: number,
+): string | undefined {
+  const [twin] = around(
+    administrative.index,
+    longitude,
+    latitude,
+    1,
+    LOCALITY_REACH_KM,
+    (i) => administrative.countryCode[i] === code,
+  );
+  return twin === undefined ? undefined : administrative.stateKey[twin];
+}
+
+/** The second-level division of the nearest place that has one, within the same state. */
+function districtNear(
+  { administrative }: PlaceData,
+  state: string,
+  latitude: number,
+  longitude: number,
+): string {
+  const { stateKey, districtName } = administrative;
+  const [nearest] = around(
+    administrative.index,
+    longitude,
+    latitude,
+    1,
+    LOCALITY_REACH_KM,
+    (i) => stateKey[i] === state && districtName[i] !== '',
+  );
+  return nearest === undefined ? '' : (districtName[nearest] as string);
+}
+
+function postalCodeNear(
+  { postal }: PlaceData,
+  code: string,
+  latitude: number,
+  longitude: number,
+): string {
+  const [nearest] = around(
+    postal.index,
+    longitude,
+    latitude,
+    1,
+    POSTAL_REACH_KM,
+    (i) => postal.countryCode[i] === code,
+  );
+  return nearest === undefined ? '' : (postal.code[nearest] as string);
+}
+
+function placeRecord(parts: Omit<Place, 'name'>): Place {
+  const name =
+    parts.subLocality ||
+    parts.locality ||
+    parts.subAdministrativeArea ||
+    parts.administrativeArea ||
+    parts.country;
+  return { name, ...parts };
+}

@@ -1,0 +1,146 @@
+import { type MapValue, Timestamp, type Value, valuesEqual } from '@sparkora/core';
+import type { Principal } from '../principal.ts';
+
+/**
+ * Who may read and write which documents. The server decides, never the app: a member writes only
+ * their own records and the records that name them as the actor, and a conversation is open only
+ * to its two members. `firestore.rules` states the same rules for Firebase deployments; one table
+ * of cases checks both.
+ */
+export interface AccessRequest {
+  principal: Principal;
+  kind: 'get' | 'list' | 'write';
+  /** The document path (get, write) or the collection path (list). */
+  path: string;
+  /** For writes: the stored document before and after the write (null: absent / deleted). */
+  before?: MapValue | null;
+  after?: MapValue | null;
+  /** For writes: the commit time, which server timestamps in `after` carry. */
+  commitTime?: Timestamp;
+  /** Reads another stored document, for rules that depend on one. */
+  existing: (path: string) => MapValue | null;
+}
+
+type Decision = (request: AccessRequest, uid: string, segments: string[]) => boolean;
+
+const MESSAGE_FIELDS = ['text', 'sender_id', 'receiver_id', 'isRead', 'image_url', 'time'];
+const MATCH_FIELDS = ['Matches', 'isRead', 'timestamp'];
+const BLOCK_FIELDS = ['isBlocked', 'blockedBy'];
+
+function hasExactly(data: MapValue, fields: string[]): boolean {
+  const keys = Object.keys(data);
+  return keys.length === fields.length && fields.every((f) => f in data);
+}
+
+/** Fields that differ between two versions of a document. */
+function changedFields(before: MapValue, after: MapValue): string[] {
+  const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
+  return [...keys].filter(
+    (k) => !(k in before && k in after && valuesEqual(before[k] as Value, after[k] as Value)),
+  );
+}
+
+function isCommitTime(value: Value | undefined, commitTime: Timestamp | undefined): boolean {
+  return value instanceof Timestamp && commitTime !== undefined && value.isEqual(commitTime);
+}
+
+/** The two members of a conversation id, or null when it is not two distinct ids. */
+export function conversationMembers(chatId: string): [string, string] | null {
+  const parts = chatId.split('-');
+  if (parts.length !== 2) return null;
+  const [a, b] = parts as [string, string];
+  return a && b && a !== b ? [a, b] : null;
+}
+
+const userDocument: Decision = (request, uid, [, userId]) => {
+  if (request.kind !== 'write') return true;
+  if (userId !== uid) return false;
+  return request.after == null || request.after.userId === uid;
+};
+
+const ownCollection: Decision = (_request, uid, [, userId]) => userId === uid;
+
+const likedBy: Decision = (request, uid, [, userId, , liker]) => {
+  if (request.kind !== 'write') return userId === uid;
+  const after = request.after;
+  return liker === uid && after != null && hasExactly(after, ['LikedBy']) && after.LikedBy === uid;
+};
+
+const matches: Decision = (request, uid, [, userId, , other]) => {
+  if (request.kind !== 'write') return userId === uid;
+  const { before, after } = request;
+  if (after == null) return false;
+  const freshMatch = (named: string) =>
+    hasExactly(after, MATCH_FIELDS) &&
+    after.Matches === named &&
+    after.isRead === false &&
+    isCommitTime(after.timestamp, request.commitTime);
+  // A match may be recorded only between members where the other one has already liked the writer.
+  const likedMe = (liker: string) => request.existing(`Users/${uid}/LikedBy/${liker}`) !== null;
+  if (userId === uid && other !== undefined) {
+    if (freshMatch(other) && likedMe(other)) return true;
+    const change = before ? changedFields(before, after) : [];
+    return before != null && change.length === 1 && change[0] === 'isRead' && after.isRead === true;
+  }
+  return other === uid && userId !== undefined && freshMatch(uid) && likedMe(userId);
+};
+
+const conversation: Decision = (request, uid, segments) => {
+  const members = conversationMembers(segments[1] as string);
+  if (!members?.includes(uid)) return false;
+  if (request.kind !== 'write') return true;
+  const messageId = segments[3];
+  const partner = members[0] === uid ? members[1] : members[0];
+  const { before, after } = request;
+  if (after == null) return false;
+
+  if (messageId === 'blocked') {
+    const blockedByOther = before?.isBlocked === true && before.blockedBy !== uid;
+    return (
+      !blockedByOther &&
+      hasExactly(after, BLOCK_FIELDS) &&
+      typeof after.isBlocked === 'boolean' &&
+      after.blockedBy === uid
+    );
+  }
+  if (before == null) {
+    const block = request.existing(`chats/${segments[1]}/messages/blocked`);
+    return (
+      block?.isBlocked !== true &&
+      hasExactly(after, MESSAGE_FIELDS) &&
+      after.sender_id === uid &&
+      after.receiver_id === partner &&
+      after.isRead === false &&
+      typeof after.text === 'string' &&
+      typeof after.image_url === 'string' &&
+      isCommitTime(after.time, request.commitTime)
+    );
+  }
+  const change = changedFields(before, after);
+  return (
+    before.receiver_id === uid && change.length === 1 && change[0] === 'isRead' && after.isRead === true
+  );
+};
+
+/** Path shapes, by segment count, with `*` for any id. */
+const RULES: Array<{ shape: string[]; decide: Decision }> = [
+  { shape: ['Users', '*'], decide: userDocument },
+  { shape: ['Users', '*', 'CheckedUser', '*'], decide: ownCollection },
+  { shape: ['Users', '*', 'LikedBy', '*'], decide: likedBy },
+  { shape: ['Users', '*', 'Matches', '*'], decide: matches },
+  { shape: ['chats', '*', 'messages', '*'], decide: conversation },
+];
+
+function shapeMatches(shape: string[], segments: string[]): boolean {
+  return shape.length === segments.length && shape.every((s, i) => s === '*' || s === segments[i]);
+}
+
+/** Decides one request; anything no rule names is refused. */
+export function authorize(request: AccessRequest): boolean {
+  if (request.principal === null) return false;
+  const segments = request.path.split('/');
+  // A list asks for a whole collection: decide as for a document of it whose id names nobody.
+  if (request.kind === 'list') segments.push('');
+  const rule = RULES.find((r) => shapeMatches(r.shape, segments));
+  return rule ? rule.decide(request, request.principal.uid, segments) : false;
+}

@@ -1,0 +1,157 @@
+import { join } from 'node:path';
+import { Readable } from 'node:stream';
+import type { ErrorCode } from '@sparkora/core';
+import { type Context, Hono } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import { createMiddleware } from 'hono/factory';
+import type { ContentfulStatusCode } from 'hono/utils/http-status';
+import type { Logger } from '../logger.ts';
+import type { Principal } from '../principal.ts';
+import {
+  encodeObjectPath,
+  isOwnFolder,
+  type ObjectName,
+  parseObjectName,
+  type SignedIn,
+} from './objectNames.ts';
+import { createObjectStore, tokensMatch } from './objectStore.ts';
+import { sniffPictureType } from './pictureType.ts';
+import { storageSettingsSchema } from './settings.ts';
+
+export interface StorageServiceOptions {
+  /** Objects are kept under `<dataDir>/objects`. */
+  dataDir: string;
+  log: Logger;
+  /** Address the server is reached at from outside, without a trailing slash. */
+  publicUrl: () => string;
+  /** The account behind a session token (null when there is no token). */
+  authenticate: (token: string | null) => Principal;
+  /** Who may write an object; by default a member's own folder and their conversations' folders. */
+  canWrite?: (principal: SignedIn, objectName: string) => boolean | Promise<boolean>;
+  /** Largest upload in bytes; `SPARKORA_STORAGE_MAX_BYTES`'s default when left out. */
+  maxBytes?: number;
+}
+
+type StorageEnv = { Variables: { object: ObjectName; principal: SignedIn } };
+
+function fail(c: Context, status: ContentfulStatusCode, code: ErrorCode, message: string) {
+  return c.json({ error: { code, message } }, status);
+}
+
+function bearerToken(header: string | undefined): string | null {
+  const match = header ? /^Bearer\s+(\S+)$/i.exec(header) : null;
+  return match?.[1] ?? null;
+}
+
+/**
+ * Picture storage over HTTP, to be mounted at `/storage`:
+ * - `PUT /storage/o/<object name>` with `Authorization: Bearer <session token>` and the picture as
+ *   the body; answers `{ downloadURL }`.
+ * - `GET /storage/o/<object name>?token=<download token>` serves the picture.
+ * - `GET /storage/meta/<object name>` (authenticated, writers only) answers `{ downloadURL,
+ *   contentType, size }` of the stored object.
+ * Errors answer `{ error: { code, message } }`.
+ *
+ * @example
+ * const storage = createStorageService({ dataDir, log, publicUrl, authenticate });
+ * app.route('/storage', storage.routes);
+ */
+export function createStorageService(options: StorageServiceOptions): { routes: Hono<StorageEnv> } {
+  const { log, publicUrl, authenticate } = options;
+  const maxBytes = options.maxBytes ?? storageSettingsSchema.parse({}).SPARKORA_STORAGE_MAX_BYTES;
+  const canWrite =
+    options.canWrite ??
+    ((principal: SignedIn, name: string) => {
+      const object = parseObjectName(name);
+      return object !== null && isOwnFolder(principal, object);
+    });
+  const store = createObjectStore(join(options.dataDir, 'objects'));
+
+  const downloadURL = (name: string, token: string) =>
+    `${publicUrl().replace(/\/+$/, '')}/storage/o/${encodeObjectPath(name)}?token=${token}`;
+
+  // Valid names never need percent-encoding, so any escape in the path (an encoded slash or dot
+  // among them) is refused before the name is decoded.
+  const objectName = createMiddleware<StorageEnv>(async (c, next) => {
+    const object = c.req.path.includes('%') ? null : parseObjectName(c.req.param('name') ?? '');
+    if (!object) return fail(c, 400, 'invalid-argument', 'This is not a valid picture name.');
+    c.set('object', object);
+    await next();
+  });
+
+  const writer = createMiddleware<StorageEnv>(async (c, next) => {
+    const principal = authenticate(bearerToken(c.req.header('authorization')));
+    if (!principal) return fail(c, 401, 'unauthenticated', 'Sign in to store pictures.');
+    const { name } = c.get('object');
+    if (!(await canWrite(principal, name))) {
+      return fail(c, 403, 'permission-denied', 'You may not store a picture under this name.');
+    }
+    c.set('principal', principal);
+    await next();
+  });
+
+  const routes = new Hono<StorageEnv>();
+  const objectPath = '/o/:name{.+}';
+
+  routes.put(
+    objectPath,
+    objectName,
+    writer,
+    bodyLimit({
+      maxSize: maxBytes,
+      onError: (c) =>
+        fail(
+          c,
+          413,
+          'resource-exhausted',
+          `The picture is too large: at most ${Math.floor(maxBytes / 1024)} KiB are accepted.`,
+        ),
+    }),
+    async (c) => {
+      const { name } = c.get('object');
+      const bytes = new Uint8Array(await c.req.arrayBuffer());
+      const contentType = sniffPictureType(bytes);
+      if (!contentType) {
+        return fail(c, 415, 'invalid-argument', 'Only JPEG, PNG, WebP and GIF pictures are accepted.');
+      }
+      const stored = await store.put(name, bytes, contentType);
+      log.info({ objectName: name, uid: c.get('principal').uid, size: stored.size }, 'picture stored');
+      return c.json({ downloadURL: downloadURL(name, stored.token) });
+    },
+  );
+
+  routes.get(objectPath, objectName, async (c) => {
+    const { name } = c.get('object');
+    const stored = await store.describe(name);
+    if (!stored) return fail(c, 404, 'not-found', 'There is no such picture.');
+    if (!tokensMatch(c.req.query('token') ?? '', stored.token)) {
+      return fail(c, 403, 'permission-denied', 'This download address is not valid.');
+    }
+    const headers = {
+      'Content-Type': stored.contentType,
+      'Content-Length': String(stored.size),
+      // The address changes with every upload, so its content never does.
+      'Cache-Control': 'public, max-age=31536000, immutable',
+      'X-Content-Type-Options': 'nosniff',
+    };
+    // A HEAD answer has no body, and a file opened for it would never be read or closed.
+    if (c.req.method === 'HEAD') return c.body(null, 200, headers);
+    const file = await store.open(name);
+    if (!file) return fail(c, 404, 'not-found', 'There is no such picture.');
+    const body = Readable.toWeb(file.createReadStream()) as ReadableStream<Uint8Array>;
+    return c.body(body, 200, headers);
+  });
+
+  routes.get('/meta/:name{.+}', objectName, writer, async (c) => {
+    const { name } = c.get('object');
+    const stored = await store.describe(name);
+    if (!stored) return fail(c, 404, 'not-found', 'There is no such picture.');
+    return c.json({
+      downloadURL: downloadURL(name, stored.token),
+      contentType: stored.contentType,
+      size: stored.size,
+    });
+  });
+
+  return { routes };
+}
