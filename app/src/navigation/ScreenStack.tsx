@@ -2,6 +2,7 @@ import {
   createContext,
   type PointerEvent,
   type ReactElement,
+  Suspense,
   useContext,
   useEffect,
   useLayoutEffect,
@@ -131,7 +132,8 @@ function ScreenView({
       onPointerDown={isTop ? onPointerDown : undefined}
       onPointerUp={isTop ? onPointerUp : undefined}
     >
-      {entry.element}
+      {/* Screens that are fetched on first use show a blank page until they arrive. */}
+      <Suspense fallback={null}>{entry.element}</Suspense>
     </div>
   );
 }

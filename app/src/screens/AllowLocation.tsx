@@ -5,7 +5,7 @@ import { OnboardingFrame } from '../components/onboarding/OnboardingFrame.tsx';
 import type { ProfileMap } from '../components/onboarding/profileMap.ts';
 import { StatusCard } from '../components/StatusCard.tsx';
 import { type Place, useGeocoding } from '../device/geocoding.ts';
-import { useLocation } from '../device/location.ts';
+import { type Position, useLocation } from '../device/location.ts';
 import { useNavigator } from '../navigation/ScreenStack.tsx';
 import { usePlatform } from '../platform/PlatformProvider.tsx';
 import { onboardingAddress } from '../util/address.ts';
@@ -32,6 +32,9 @@ export function AllowLocation({ userData }: AllowLocationProps) {
   const geocoding = useGeocoding();
   const frameKey = useFrameKey();
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  // A second tap while the first still waits for the position would open a second dialog, whose
+  // timer would then close the main screen instead of it.
+  const locating = useRef(false);
 
   useEffect(() => {
     const pending = timers.current;
@@ -46,17 +49,26 @@ export function AllowLocation({ userData }: AllowLocationProps) {
     await platform.firestore.collection('Users').doc(account.uid).set(data, { merge: true });
   };
 
-  const allowLocation = async () => {
-    const position = await location.currentPosition();
-    if (!position) return;
-    let place: Place | undefined;
+  /** The position and its first place, or null when either is missing. */
+  const locate = async (): Promise<{ position: Position; place: Place } | null> => {
     try {
-      [place] = await geocoding.placesAt(position.latitude, position.longitude);
+      const position = await location.currentPosition();
+      if (!position) return null;
+      const [place] = await geocoding.placesAt(position.latitude, position.longitude);
+      return place ? { position, place } : null;
     } catch (error) {
-      log.debug('reverse geocoding failed', error);
-      return;
+      log.debug('no location', error);
+      return null;
     }
-    if (!place) return;
+  };
+
+  const allowLocation = async () => {
+    if (locating.current) return;
+    locating.current = true;
+    const located = await locate();
+    locating.current = false;
+    if (!located) return;
+    const { position, place } = located;
 
     userData.location = {
       latitude: position.latitude,

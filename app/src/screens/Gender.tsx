@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import { ChoiceButton, TickBox } from '../components/onboarding/choices.tsx';
 import { ContinueButton } from '../components/onboarding/ContinueButton.tsx';
+import { ChoiceButton, TickBox } from '../components/onboarding/choices.tsx';
 import { OnboardingFrame, OnboardingTitle } from '../components/onboarding/OnboardingFrame.tsx';
 import type { OwnGender, ProfileMap } from '../components/onboarding/profileMap.ts';
 import { useNavigator } from '../navigation/ScreenStack.tsx';

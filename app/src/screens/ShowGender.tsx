@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import { ChoiceButton } from '../components/onboarding/choices.tsx';
 import { ContinueButton } from '../components/onboarding/ContinueButton.tsx';
+import { ChoiceButton } from '../components/onboarding/choices.tsx';
 import { OnboardingFrame, OnboardingTitle } from '../components/onboarding/OnboardingFrame.tsx';
 import {
   logProfileMap,

@@ -97,7 +97,6 @@ export function UserDOB({ userData }: UserDOBProps) {
           placeholder="DD/MM/YYYY"
           aria-label="Birthday"
           aria-haspopup="dialog"
-          aria-expanded={popupOpen}
           value={fieldText}
           onClick={() => setPopupOpen(true)}
           onKeyDown={(event) => {

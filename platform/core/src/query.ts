@@ -200,28 +200,48 @@ function compareQueryValues(a: QueryValue, b: QueryValue): number {
 
 /** Orders documents as the query's result: by its order fields, then by document id. */
 export function queryComparator(spec: QuerySpec): (a: QueryDocument, b: QueryDocument) => number {
+  const compareKeys = sortKeyComparator(spec);
+  const { fields } = effectiveOrder(spec);
+  return (a, b) => compareKeys(sortKey(fields, a), sortKey(fields, b));
+}
+
+interface SortKey {
+  values: Array<QueryValue | undefined>;
+  id: string;
+}
+
+function sortKey(fields: readonly OrderBy[], doc: QueryDocument): SortKey {
+  return { values: fields.map((f) => queryValue(doc, f.fieldPath)), id: documentId(doc.path) };
+}
+
+function sortKeyComparator(spec: QuerySpec): (a: SortKey, b: SortKey) => number {
   const { fields, idDirection } = effectiveOrder(spec);
   return (a, b) => {
-    for (const { fieldPath, direction } of fields) {
-      const va = queryValue(a, fieldPath);
-      const vb = queryValue(b, fieldPath);
+    for (let i = 0; i < fields.length; i++) {
+      const va = a.values[i];
+      const vb = b.values[i];
       // Matching documents always have their order fields; a missing one sorts first.
       const c =
         va === undefined || vb === undefined
           ? Number(va !== undefined) - Number(vb !== undefined)
           : compareQueryValues(va, vb);
-      if (c !== 0) return direction === 'asc' ? c : -c;
+      if (c !== 0) return (fields[i] as OrderBy).direction === 'asc' ? c : -c;
     }
-    const c = compareStrings(documentId(a.path), documentId(b.path));
+    const c = compareStrings(a.id, b.id);
     return idDirection === 'asc' ? c : -c;
   };
 }
 
 /** The query's result over `docs`, in order. */
 export function runQuery<T extends QueryDocument>(spec: QuerySpec, docs: Iterable<T>): T[] {
-  const result: T[] = [];
-  for (const doc of docs) if (matchesQuery(spec, doc)) result.push(doc);
-  return result.sort(queryComparator(spec));
+  const { fields } = effectiveOrder(spec);
+  const keyed: Array<{ doc: T; key: SortKey }> = [];
+  for (const doc of docs) {
+    if (matchesQuery(spec, doc)) keyed.push({ doc, key: sortKey(fields, doc) });
+  }
+  // Keys are read once per document rather than once per comparison.
+  const compare = sortKeyComparator(spec);
+  return keyed.sort((a, b) => compare(a.key, b.key)).map((entry) => entry.doc);
 }
 
 // ---------------------------------------------------------------- wire form

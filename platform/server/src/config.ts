@@ -1,11 +1,14 @@
 import { z } from 'zod';
+import { authSettingsSchema } from './auth/settings.ts';
+import { pushSettingsSchema } from './push/settings.ts';
+import { storageSettingsSchema } from './storage/settings.ts';
 
 /**
  * Every setting of the server comes from the environment and has a working default, so that
  * `npm start` needs nothing configured. Secrets have no default in code: keys the server needs
  * are generated on first start and kept in the data folder.
  */
-const settingsSchema = z.object({
+const serverSettingsSchema = z.object({
   SPARKORA_HOST: z.string().default('127.0.0.1'),
   SPARKORA_PORT: z.coerce.number().int().min(0).max(65535).default(8080),
   SPARKORA_DATA_DIR: z.string().default('.data'),
@@ -13,10 +16,19 @@ const settingsSchema = z.object({
   SPARKORA_MODE: z.enum(['development', 'production']).default('development'),
   SPARKORA_LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace']).optional(),
   /** Address the server is reached at from outside; download addresses are built on it. */
-  SPARKORA_PUBLIC_URL: z.string().url().optional(),
-  /** Folder of the built app to serve; empty serves no app. */
+  SPARKORA_PUBLIC_URL: z.url().optional(),
+  /** Folder of the built app to serve; the app is not served when it does not exist. */
   SPARKORA_APP_DIR: z.string().default('app/dist'),
+  /** First picture of a phone sign-up; the server's own generic picture by default. */
+  SPARKORA_DEFAULT_PICTURE_URL: z.url().optional(),
+  /** Address named in the invitation text; the public address by default. */
+  SPARKORA_WEBSITE_URL: z.url().optional(),
 });
+
+const settingsSchema = serverSettingsSchema
+  .extend(authSettingsSchema.shape)
+  .extend(storageSettingsSchema.shape)
+  .extend(pushSettingsSchema.shape);
 
 export type Settings = z.infer<typeof settingsSchema>;
 

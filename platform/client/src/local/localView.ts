@@ -15,13 +15,13 @@ import {
   pendingTimestampsAfter,
   type QuerySpec,
   queryComparator,
-  sameDocument,
   type StoredDocument,
+  sameDocument,
   Timestamp,
   type Write,
 } from '@sparkora/core';
-import type { ServerDocument, Target, Transport } from './transport.ts';
 import type { ViewDocument } from './snapshots.ts';
+import type { ServerDocument, Target, Transport } from './transport.ts';
 
 interface PendingWrite {
   write: Write;
@@ -50,20 +50,25 @@ interface Listener {
   active: boolean;
 }
 
-/** A document being rebuilt from pending writes: absent, known, or not known to this client. */
-type Working = { doc: StoredDocument | null; pendingTimestamps: PendingTimestamp[]; touched: boolean };
+/** A document as the pending writes rebuild it; `touched` once one of them has applied. */
+type Working = {
+  doc: StoredDocument | null;
+  pendingTimestamps: PendingTimestamp[];
+  touched: boolean;
+};
 
 export class LocalView {
   private readonly pending: PendingWrite[] = [];
   private readonly listeners = new Set<Listener>();
   private readonly dirty = new Set<Listener>();
   private flushScheduled = false;
+  private lastLocalWriteTime = Timestamp.fromMillis(0);
 
   constructor(private readonly transport: Transport) {}
 
   /** Shows the write at once and passes it to the server; settles when the server has decided. */
   commit(write: Write): Promise<void> {
-    const entry: PendingWrite = { write, localWriteTime: Timestamp.now() };
+    const entry: PendingWrite = { write, localWriteTime: this.nextLocalWriteTime() };
     this.pending.push(entry);
     this.markAffected(write.path);
     const settle = () => {
@@ -74,6 +79,17 @@ export class LocalView {
       settle();
       throw error;
     });
+  }
+
+  // Strictly increasing, so that pending server timestamps sort in the order the writes were made
+  // even within one tick of the clock.
+  private nextLocalWriteTime(): Timestamp {
+    const now = Timestamp.now();
+    this.lastLocalWriteTime =
+      now.compareTo(this.lastLocalWriteTime) > 0
+        ? now
+        : Timestamp.fromMicros(this.lastLocalWriteTime.toMicros() + 1n);
+    return this.lastLocalWriteTime;
   }
 
   listen(
@@ -134,7 +150,9 @@ export class LocalView {
     const collection = parentCollection(path);
     for (const listener of this.listeners) {
       const target = listener.target;
-      if (target.kind === 'document' ? target.path === path : target.query.collection === collection) {
+      if (
+        target.kind === 'document' ? target.path === path : target.query.collection === collection
+      ) {
         this.mark(listener);
       }
     }
@@ -202,7 +220,7 @@ export class LocalView {
     const working = new Map<string, Working>();
     for (const { write, localWriteTime } of relevant) {
       const base = working.get(write.path) ?? {
-        doc: this.knownDocument(write.path, serverByPath, target),
+        doc: this.knownDocument(write.path, serverByPath),
         pendingTimestamps: [],
         touched: false,
       };
@@ -237,23 +255,16 @@ export class LocalView {
   }
 
   /**
-   * The newest version of a document this client has from the server, from any listener. A
-   * document target's own result is complete, so there absence means the document is missing;
-   * a query's is not, so a document outside every result counts as missing too (a merge then
-   * builds it from its own fields, and an update of it shows nothing until the server answers).
+   * The newest version of a document this client has from the server, from any listener.
+   * A document outside every result counts as missing: a merge then builds it from its own
+   * fields, and an update of it shows nothing until the server answers.
    */
-  private knownDocument(
-    path: string,
-    own: Map<string, ServerDocument>,
-    target: Target,
-  ): StoredDocument | null {
+  private knownDocument(path: string, own: Map<string, ServerDocument>): StoredDocument | null {
     let newest = own.get(path);
-    if (target.kind !== 'document' || newest === undefined) {
-      for (const listener of this.listeners) {
-        const candidate = listener.serverByPath.get(path);
-        if (candidate && (!newest || candidate.updateTime.compareTo(newest.updateTime) > 0)) {
-          newest = candidate;
-        }
+    for (const listener of this.listeners) {
+      const candidate = listener.serverByPath.get(path);
+      if (candidate && (!newest || candidate.updateTime.compareTo(newest.updateTime) > 0)) {
+        newest = candidate;
       }
     }
     if (!newest) return null;

@@ -68,8 +68,11 @@ function queryDocumentSnapshot(
   ref: DocumentReference,
   document: ViewDocument,
 ): QueryDocumentSnapshot {
-  return new DocumentSnapshotImpl(ref, document.data, document.hasPendingWrites) as
-    QueryDocumentSnapshot;
+  return new DocumentSnapshotImpl(
+    ref,
+    document.data,
+    document.hasPendingWrites,
+  ) as QueryDocumentSnapshot;
 }
 
 /** A change as docChanges() lists it, with the positions a list view needs to apply it. */

@@ -23,7 +23,11 @@ const textOrNull = (value: unknown) => typeof value === 'string' || value === nu
 /** Reads an account as the server sends it; null when the answer is not one. */
 export function readAuthUser(value: unknown): AuthUser | null {
   if (!isRecord(value) || typeof value.uid !== 'string') return null;
-  if (!textOrNull(value.displayName) || !textOrNull(value.photoURL) || !textOrNull(value.phoneNumber)) {
+  if (
+    !textOrNull(value.displayName) ||
+    !textOrNull(value.photoURL) ||
+    !textOrNull(value.phoneNumber)
+  ) {
     return null;
   }
   return {
@@ -77,7 +81,8 @@ export function createAuthHttp(baseUrl: string, fetchFn: typeof fetch): AuthHttp
         'The server could not be reached. Check the connection and try again.',
       );
     }
-    const answer: unknown = response.status === 204 ? null : await response.json().catch(() => null);
+    const answer: unknown =
+      response.status === 204 ? null : await response.json().catch(() => null);
     if (!response.ok) throw readError(response.status, answer);
     return answer;
   };

@@ -55,7 +55,9 @@ export function createAccountStore(db: Sqlite, clock: () => number) {
   const selectByFacebookId = db.prepare<[string], AccountRow>(
     `SELECT ${columns} FROM auth_accounts WHERE facebook_id = ?`,
   );
-  const insert = db.prepare<[string, string | null, string | null, string | null, string | null, number]>(
+  const insert = db.prepare<
+    [string, string | null, string | null, string | null, string | null, number]
+  >(
     `INSERT INTO auth_accounts (uid, display_name, photo_url, phone_number, facebook_id, created_at)
      VALUES (?, ?, ?, ?, ?, ?)`,
   );

@@ -90,7 +90,10 @@ export function createFacebookVerifier(options: FacebookVerifierOptions): Facebo
     if (!debug.success) throw unreachable();
     const token = debug.data.data;
     if (!token.is_valid || token.app_id !== appId || !token.user_id) {
-      log.info({ sameApp: token.app_id === appId, valid: token.is_valid }, 'Facebook token refused');
+      log.info(
+        { sameApp: token.app_id === appId, valid: token.is_valid },
+        'Facebook token refused',
+      );
       throw refused();
     }
 

@@ -19,4 +19,3 @@ const statusByCode: Record<ErrorCode, ContentfulStatusCode> = {
 export function errorResponse(c: Context, error: PlatformError): Response {
   return c.json({ error: { code: error.code, message: error.message } }, statusByCode[error.code]);
 }
-

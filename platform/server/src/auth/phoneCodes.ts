@@ -88,7 +88,10 @@ export function createPhoneCodes(options: PhoneCodesOptions) {
     }
     if (row.expires_at <= clock()) {
       return {
-        refusal: new PlatformError('deadline-exceeded', 'The code has expired. Request a new code.'),
+        refusal: new PlatformError(
+          'deadline-exceeded',
+          'The code has expired. Request a new code.',
+        ),
       };
     }
     if (row.attempts >= limits.maxAttempts || failuresExhausted(row.phone_number)) {
@@ -130,7 +133,12 @@ export function createPhoneCodes(options: PhoneCodesOptions) {
 
       const verificationId = randomBytes(24).toString('base64url');
       const code = randomInt(1_000_000).toString().padStart(6, '0');
-      insert.run(verificationId, phoneNumber, codeHash(verificationId, code), clock() + limits.lifetimeMs);
+      insert.run(
+        verificationId,
+        phoneNumber,
+        codeHash(verificationId, code),
+        clock() + limits.lifetimeMs,
+      );
       try {
         await sender.send(phoneNumber, signInSmsText(code, smsHost));
       } catch (err) {

@@ -7,7 +7,7 @@ import { parsePhoneNumberFromString } from 'libphonenumber-js';
  */
 export function normalisePhoneNumber(input: string): string {
   const parsed = parsePhoneNumberFromString(input);
-  if (!parsed || !parsed.isPossible() || parsed.ext) {
+  if (!parsed?.isPossible() || parsed.ext) {
     throw invalidArgument(
       'The phone number is invalid. Enter the number with its country code, for example +44 7400 123456.',
     );

@@ -28,7 +28,9 @@ export interface AuthRoutesOptions {
 const INVALID_CODE = 'The verification code is invalid. Check the code and try again.';
 const INVALID_NUMBER = 'The phone number is invalid. Enter the number with its country code.';
 
-const sendBody = z.object({ phoneNumber: z.string({ error: INVALID_NUMBER }).max(64, INVALID_NUMBER) });
+const sendBody = z.object({
+  phoneNumber: z.string({ error: INVALID_NUMBER }).max(64, INVALID_NUMBER),
+});
 const codeBody = z.object({
   verificationId: z
     .string({ error: 'The verification id is missing. Request a new code.' })
@@ -110,7 +112,10 @@ export function createAuthRoutes(options: AuthRoutesOptions): Hono {
     const phoneNumber = phoneCodes.consume(verificationId, code);
     const owner = accounts.byPhoneNumber(phoneNumber);
     if (owner && owner.uid !== principal.uid) {
-      throw new PlatformError('already-exists', 'This phone number is already used by another account.');
+      throw new PlatformError(
+        'already-exists',
+        'This phone number is already used by another account.',
+      );
     }
     const user = accounts.setPhoneNumber(principal.uid, phoneNumber);
     log.info({ uid: principal.uid }, 'phone number changed');

@@ -30,7 +30,9 @@ export function createSessionStore(db: Sqlite, clock: () => number, idleMs: numb
   const selectByHash = db.prepare<[Buffer], SessionRow>(
     'SELECT id, uid, last_used_at FROM auth_sessions WHERE token_hash = ?',
   );
-  const touch = db.prepare<[number, string]>('UPDATE auth_sessions SET last_used_at = ? WHERE id = ?');
+  const touch = db.prepare<[number, string]>(
+    'UPDATE auth_sessions SET last_used_at = ? WHERE id = ?',
+  );
   const remove = db.prepare<[string]>('DELETE FROM auth_sessions WHERE id = ?');
   const removeIdle = db.prepare<[number]>('DELETE FROM auth_sessions WHERE last_used_at <= ?');
 

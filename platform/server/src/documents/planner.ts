@@ -68,8 +68,8 @@ function exactScan(key: Buffer): IndexScan {
  * bounds.
  */
 function rangeScan(prefix: Buffer, ranges: readonly Filter[]): IndexScan | null {
-  let lo = prefix;
-  let hi = Buffer.concat([prefix, TOP]);
+  let lo: Buffer = prefix;
+  let hi: Buffer = Buffer.concat([prefix, TOP]);
   for (const filter of ranges) {
     const tag = kindTag(filter.value);
     const bound = Buffer.concat([prefix, encodeKey([filter.value])]);

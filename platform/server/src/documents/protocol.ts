@@ -9,7 +9,15 @@
  * the write's `ack`. Values travel in core's `encodeValue` form, writes and queries in core's
  * `encodeWrite` / `encodeQuery` form, and times as decimal microseconds since 1970.
  */
-import type { Encoded, ErrorCode } from '@sparkora/core';
+import {
+  decodeValue,
+  type Encoded,
+  type ErrorCode,
+  encodeValue,
+  type MapValue,
+  type StoredDocument,
+  Timestamp,
+} from '@sparkora/core';
 
 export const DOCUMENTS_PATH = '/ws';
 export const PROTOCOL_VERSION = 1;
@@ -129,3 +137,23 @@ export type ServerFrame =
   | ChangesFrame
   | ListenErrorFrame
   | ErrorFrame;
+
+// ---------------------------------------------------------------- documents on the wire
+
+export function toWireDocument(doc: StoredDocument): WireDocument {
+  return {
+    path: doc.path,
+    data: encodeValue(doc.data),
+    createTime: doc.createTime.toMicros().toString(),
+    updateTime: doc.updateTime.toMicros().toString(),
+  };
+}
+
+export function fromWireDocument(wire: WireDocument): StoredDocument {
+  return {
+    path: wire.path,
+    data: decodeValue(wire.data) as MapValue,
+    createTime: Timestamp.fromMicros(BigInt(wire.createTime)),
+    updateTime: Timestamp.fromMicros(BigInt(wire.updateTime)),
+  };
+}

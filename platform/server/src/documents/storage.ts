@@ -1,6 +1,7 @@
 import {
   decodeValue,
   type Encoded,
+  type ErrorCode,
   encodeValue,
   type MapValue,
   type StoredDocument,
@@ -27,7 +28,7 @@ export interface IndexScan {
   sortFrom: number;
 }
 
-export type WriteOutcome = { ok: true } | { ok: false; code: string; message: string };
+export type WriteOutcome = { ok: true } | { ok: false; code: ErrorCode; message: string };
 
 export function collectionGroupOf(collection: string): string {
   return collection.slice(collection.lastIndexOf('/') + 1);

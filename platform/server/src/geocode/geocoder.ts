@@ -10,7 +10,7 @@
 import { around, distance } from 'geokdbush';
 import { type CountryBorders, loadCountryBorders } from './countryBorders.ts';
 import type { Place } from './place.ts';
-import { loadPlaceData, type PlaceData } from './placeData.ts';
+import { LARGE_PLACE_POPULATION, loadPlaceData, type PlaceData } from './placeData.ts';
 
 export interface ReverseOptions {
   /** How many places at most, 1 to `MAX_LIMIT`; `DEFAULT_LIMIT` when absent. */
@@ -39,11 +39,12 @@ const REMOTE_REACH_KM = 200;
 const SUB_LOCALITY_REACH_KM = 3;
 /** Postal code areas are known by their centres; rural ones are large. */
 const POSTAL_REACH_KM = 50;
-/** Even a village spreads over a few streets around its centre. */
-const MIN_URBAN_RADIUS_KM = 2;
 /** A built-up area grows with the square root of its population: 5 m per root inhabitant puts
- * Paris (2.1 million) at about 7 km from its centre to its edge, a town of 100,000 at 1.6 km. */
+ * Paris (2.1 million) at about 7 km from its centre to its edge. */
 const URBAN_RADIUS_KM_PER_ROOT_INHABITANT = 0.005;
+/** Every place is given the radius of a large city's threshold: within 2 km of its centre, a
+ * village or a town is where one is. */
+const MIN_URBAN_RADIUS_KM = URBAN_RADIUS_KM_PER_ROOT_INHABITANT * Math.sqrt(LARGE_PLACE_POPULATION);
 
 interface Loaded {
   readonly places: PlaceData;
@@ -129,15 +130,18 @@ function rankLocalities(
   const score = (i: number) =>
     distance(longitude, latitude, populated.longitude[i] as number, populated.latitude[i] as number) /
     urbanRadiusKm(populated.population[i] as number);
-  // The `limit` nearest set a score to beat; only a place within that score of the largest urban
-  // radius can beat it, which keeps the second search small.
+  // The `limit` nearest set a score to beat. A place of minimum urban radius farther away cannot
+  // beat it, so only large cities need a second look, and only as far as the largest one could.
   const worstScore = Math.max(...nearest.map(score));
   const reach = Math.min(
     LOCALITY_REACH_KM,
     worstScore * urbanRadiusKm(populated.largestPopulation),
   );
-  const candidates = new Set([...nearest, ...around(index, longitude, latitude, Infinity, reach, accept)]);
-  return [...candidates]
+  const { largeIds } = populated;
+  const largeNear = around(populated.largeIndex, longitude, latitude, Infinity, reach, (k) =>
+    accept(largeIds[k] as number),
+  ).map((k) => largeIds[k] as number);
+  return [...new Set([...nearest, ...largeNear])]
     .map((i) => ({ i, score: score(i) }))
     .sort((a, b) => a.score - b.score)
     .slice(0, limit)
@@ -145,8 +149,9 @@ function rankLocalities(
 }
 
 /**
- * The nearest part of the locality close to the position: a neighbourhood, or a smaller place
- * inside the locality's urban radius (the data files many city districts as places of their own).
+ * The nearest part of the locality close to the position: a neighbourhood inside the locality's
+ * urban radius or, in a large city, a smaller place inside it (the data files many districts of
+ * large cities as places of their own).
  */
 function subLocalityOf(
   { populated }: PlaceData,
@@ -159,6 +164,7 @@ function subLocalityOf(
   const localityLon = populated.longitude[locality] as number;
   const localityPopulation = population[locality] as number;
   const radius = urbanRadiusKm(localityPopulation);
+  const isLargeCity = localityPopulation > LARGE_PLACE_POPULATION;
   const [found] = around(
     populated.index,
     longitude,
@@ -169,7 +175,7 @@ function subLocalityOf(
       i !== locality &&
       countryCode[i] === countryCode[locality] &&
       name[i] !== name[locality] &&
-      (neighbourhood[i] === 1 || (population[i] as number) < localityPopulation) &&
+      (neighbourhood[i] === 1 || (isLargeCity && (population[i] as number) < localityPopulation)) &&
       distance(
         populated.longitude[i] as number,
         populated.latitude[i] as number,
@@ -236,7 +242,8 @@ function remotePlace(
   });
 }
 
-/** The first-level division of a locality, from its own entry in the administrative data. */
+/** The first-level division of a locality, from its own entry in the administrative data (or the
+ * nearest entry that names one). */
 function stateOf(
   { administrative }: PlaceData,
   code: string,
@@ -249,7 +256,7 @@ function stateOf(
     latitude,
     1,
     LOCALITY_REACH_KM,
-    (i) => administrative.countryCode[i] === code,
+    (i) => administrative.countryCode[i] === code && administrative.stateKey[i] !== '',
   );
   return twin === undefined ? undefined : administrative.stateKey[twin];
 }

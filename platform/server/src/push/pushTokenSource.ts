@@ -9,7 +9,10 @@ import Database from 'better-sqlite3';
  */
 export function readPushToken(dataDir: string, uid: string): string | null {
   if (!/^[^/]+$/.test(uid)) throw new Error(`Not a user id: ${uid}`);
-  const db = new Database(join(dataDir, 'sparkora.sqlite'), { readonly: true, fileMustExist: true });
+  const db = new Database(join(dataDir, 'sparkora.sqlite'), {
+    readonly: true,
+    fileMustExist: true,
+  });
   try {
     const row = db.prepare('SELECT data FROM documents WHERE path = ?').get(`Users/${uid}`) as
       | { data: string }

@@ -6,9 +6,8 @@ import { loadSettings } from '../config.ts';
 import { createLogger, type Logger } from '../logger.ts';
 import { readPushToken } from './pushTokenSource.ts';
 import { createPushService } from './service.ts';
-import { loadPushSettings } from './settings.ts';
 
-export const USAGE =
+const USAGE =
   'Usage: node --import tsx platform/server/bin/send-push.ts (--user <uid> | --token <json>) ' +
   '[--data key=value ...]';
 
@@ -39,7 +38,11 @@ function readArguments(argv: string[]) {
   }
 }
 
-function parseCommand(argv: string[]): { uid?: string; token?: string; message: Record<string, string> } {
+function parseCommand(argv: string[]): {
+  uid?: string;
+  token?: string;
+  message: Record<string, string>;
+} {
   const { user, token, data } = readArguments(argv);
   if ((user === undefined) === (token === undefined)) {
     throw new UsageError('Give either --user or --token.');
@@ -64,9 +67,7 @@ export async function runSendPush(argv: string[], io: SendPushIo = {}): Promise<
   try {
     const command = parseCommand(argv);
     const settings = loadSettings(io.env);
-    const pushSettings = loadPushSettings(io.env);
-    const log =
-      io.log ?? createLogger(settings.SPARKORA_LOG_LEVEL ?? 'warn', pino.destination(2));
+    const log = io.log ?? createLogger(settings.SPARKORA_LOG_LEVEL ?? 'warn', pino.destination(2));
     const token = command.token ?? readPushToken(settings.SPARKORA_DATA_DIR, command.uid ?? '');
     if (token === null) {
       printError(`No push token is stored for member ${command.uid}.`);
@@ -75,8 +76,8 @@ export async function runSendPush(argv: string[], io: SendPushIo = {}): Promise<
     const push = createPushService({
       dataDir: settings.SPARKORA_DATA_DIR,
       log,
-      subject: pushSettings.SPARKORA_PUSH_SUBJECT,
-      allowPrivateEndpoints: pushSettings.SPARKORA_PUSH_ALLOW_PRIVATE_ENDPOINTS,
+      subject: settings.SPARKORA_PUSH_SUBJECT,
+      allowPrivateEndpoints: settings.SPARKORA_PUSH_ALLOW_PRIVATE_ENDPOINTS,
       ...(io.send ? { send: io.send } : {}),
     });
     await push.send(token, command.message);

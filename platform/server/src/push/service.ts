@@ -65,7 +65,8 @@ export function createPushService(options: PushServiceOptions): PushService {
   const { log } = options;
   const defaults = pushSettingsSchema.parse({});
   const subject = options.subject ?? defaults.SPARKORA_PUSH_SUBJECT;
-  const allowPrivate = options.allowPrivateEndpoints ?? defaults.SPARKORA_PUSH_ALLOW_PRIVATE_ENDPOINTS;
+  const allowPrivate =
+    options.allowPrivateEndpoints ?? defaults.SPARKORA_PUSH_ALLOW_PRIVATE_ENDPOINTS;
   const sendNotification = options.send ?? webpush.sendNotification;
   const keys = loadOrCreateVapidKeys(options.dataDir);
   const agent = allowPrivate ? undefined : publicEndpointAgent();
@@ -93,7 +94,10 @@ export function createPushService(options: PushServiceOptions): PushService {
       });
     } catch (error) {
       const failure = failureOf(error);
-      log.warn({ endpointHost, code: failure.code, err: (error as Error).message }, 'push not sent');
+      log.warn(
+        { endpointHost, code: failure.code, err: (error as Error).message },
+        'push not sent',
+      );
       throw failure;
     }
     log.info({ endpointHost }, 'push message sent');

@@ -14,12 +14,3 @@ export const pushSettingsSchema = z.object({
 });
 
 export type PushSettings = z.infer<typeof pushSettingsSchema>;
-
-export function loadPushSettings(env: NodeJS.ProcessEnv = process.env): PushSettings {
-  const parsed = pushSettingsSchema.safeParse(env);
-  if (!parsed.success) {
-    const problems = parsed.error.issues.map((i) => `${i.path.join('.')}: ${i.message}`);
-    throw new Error(`Invalid push settings: ${problems.join('; ')}`);
-  }
-  return parsed.data;
-}

@@ -1,4 +1,4 @@
 export { encodeObjectPath, isOwnFolder, type ObjectName, parseObjectName } from './objectNames.ts';
 export { sniffPictureType } from './pictureType.ts';
 export { createStorageService, type StorageServiceOptions } from './service.ts';
-export { loadStorageSettings, type StorageSettings, storageSettingsSchema } from './settings.ts';
+export { type StorageSettings, storageSettingsSchema } from './settings.ts';

@@ -61,7 +61,11 @@ export function createObjectStore(rootDir: string): ObjectStore {
     return path;
   }
 
-  async function store(name: string, bytes: Uint8Array, contentType: string): Promise<StoredObject> {
+  async function store(
+    name: string,
+    bytes: Uint8Array,
+    contentType: string,
+  ): Promise<StoredObject> {
     const path = pathOf(name);
     const stored: StoredObject = {
       token: randomBytes(16).toString('hex'),

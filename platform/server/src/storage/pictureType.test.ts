@@ -3,7 +3,9 @@ import { sniffPictureType } from './pictureType.ts';
 
 /** The picture type comes from the bytes; anything that is not one of the four is refused. */
 const bytes = (...parts: Array<string | number[]>) =>
-  new Uint8Array(parts.flatMap((p) => (typeof p === 'string' ? [...p].map((c) => c.charCodeAt(0)) : p)));
+  new Uint8Array(
+    parts.flatMap((p) => (typeof p === 'string' ? [...p].map((c) => c.charCodeAt(0)) : p)),
+  );
 
 describe('sniffPictureType', () => {
   it.each([

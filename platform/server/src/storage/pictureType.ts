@@ -2,7 +2,10 @@
  * The picture type of a file, told by its first bytes, whatever its name says: uploads are named
  * ".jpg" even when the picker delivered a PNG, and a name proves nothing about the content.
  */
-const SIGNATURES: ReadonlyArray<{ contentType: string; parts: Array<[offset: number, text: string | number[]]> }> = [
+const SIGNATURES: ReadonlyArray<{
+  contentType: string;
+  parts: Array<[offset: number, text: string | number[]]>;
+}> = [
   { contentType: 'image/jpeg', parts: [[0, [0xff, 0xd8, 0xff]]] },
   { contentType: 'image/png', parts: [[0, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]]] },
   { contentType: 'image/gif', parts: [[0, 'GIF87a']] },

@@ -90,8 +90,12 @@ describe('upload and download', () => {
   });
 
   it('gives a new token to new content, so the old address no longer opens it', async () => {
-    const first = (await (await upload('users/alice/1.jpg', JPEG)).json()) as { downloadURL: string };
-    const second = (await (await upload('users/alice/1.jpg', PNG)).json()) as { downloadURL: string };
+    const first = (await (await upload('users/alice/1.jpg', JPEG)).json()) as {
+      downloadURL: string;
+    };
+    const second = (await (await upload('users/alice/1.jpg', PNG)).json()) as {
+      downloadURL: string;
+    };
     expect(second.downloadURL).not.toBe(first.downloadURL);
     expect((await app.request(local(first.downloadURL))).status).toBe(403);
     const fresh = await app.request(local(second.downloadURL));
@@ -100,9 +104,9 @@ describe('upload and download', () => {
 
   it('stores a conversation picture for either member of the conversation', async () => {
     expect((await upload('chats/alice-bob/img_1700000000000.jpg', JPEG)).status).toBe(200);
-    expect((await upload('chats/alice-bob/img_1700000000001.jpg', JPEG, 'session-bob')).status).toBe(
-      200,
-    );
+    expect(
+      (await upload('chats/alice-bob/img_1700000000001.jpg', JPEG, 'session-bob')).status,
+    ).toBe(200);
   });
 
   it('answers the address again to the writer through the metadata route', async () => {
@@ -128,7 +132,12 @@ describe('refused uploads', () => {
     ['a number that is not decimal', 'users/alice/1e3.jpg', 'session-alice', 400],
     ['another extension', 'users/alice/1.png', 'session-alice', 400],
     ['a conversation id of one member', 'chats/alice/img_1.jpg', 'session-alice', 400],
-    ['a conversation of a member with herself', 'chats/alice-alice/img_1.jpg', 'session-alice', 400],
+    [
+      'a conversation of a member with herself',
+      'chats/alice-alice/img_1.jpg',
+      'session-alice',
+      400,
+    ],
     ["another member's folder", 'users/bob/1.jpg', 'session-alice', 403],
     ["someone else's conversation", 'chats/bob-carol/img_1.jpg', 'session-alice', 403],
     ['no session', 'users/alice/1.jpg', null, 401],

@@ -38,6 +38,12 @@ function fail(c: Context, status: ContentfulStatusCode, code: ErrorCode, message
   return c.json({ error: { code, message } }, status);
 }
 
+/** A byte count as a person reads it: "10 MiB", "512 KiB". */
+function sizeText(bytes: number): string {
+  const mebibytes = bytes / (1024 * 1024);
+  return mebibytes >= 1 ? `${Number(mebibytes.toFixed(1))} MiB` : `${Math.floor(bytes / 1024)} KiB`;
+}
+
 function bearerToken(header: string | undefined): string | null {
   const match = header ? /^Bearer\s+(\S+)$/i.exec(header) : null;
   return match?.[1] ?? null;
@@ -84,7 +90,7 @@ export function createStorageService(options: StorageServiceOptions): { routes: 
     if (!principal) return fail(c, 401, 'unauthenticated', 'Sign in to store pictures.');
     const { name } = c.get('object');
     if (!(await canWrite(principal, name))) {
-      return fail(c, 403, 'permission-denied', 'You may not store a picture under this name.');
+      return fail(c, 403, 'permission-denied', 'This picture name belongs to another member.');
     }
     c.set('principal', principal);
     await next();
@@ -104,7 +110,7 @@ export function createStorageService(options: StorageServiceOptions): { routes: 
           c,
           413,
           'resource-exhausted',
-          `The picture is too large: at most ${Math.floor(maxBytes / 1024)} KiB are accepted.`,
+          `The picture is too large: at most ${sizeText(maxBytes)} are accepted.`,
         ),
     }),
     async (c) => {
@@ -112,10 +118,18 @@ export function createStorageService(options: StorageServiceOptions): { routes: 
       const bytes = new Uint8Array(await c.req.arrayBuffer());
       const contentType = sniffPictureType(bytes);
       if (!contentType) {
-        return fail(c, 415, 'invalid-argument', 'Only JPEG, PNG, WebP and GIF pictures are accepted.');
+        return fail(
+          c,
+          415,
+          'invalid-argument',
+          'Only JPEG, PNG, WebP and GIF pictures are accepted.',
+        );
       }
       const stored = await store.put(name, bytes, contentType);
-      log.info({ objectName: name, uid: c.get('principal').uid, size: stored.size }, 'picture stored');
+      log.info(
+        { objectName: name, uid: c.get('principal').uid, size: stored.size },
+        'picture stored',
+      );
       return c.json({ downloadURL: downloadURL(name, stored.token) });
     },
   );

@@ -11,12 +11,3 @@ export const storageSettingsSchema = z.object({
 });
 
 export type StorageSettings = z.infer<typeof storageSettingsSchema>;
-
-export function loadStorageSettings(env: NodeJS.ProcessEnv = process.env): StorageSettings {
-  const parsed = storageSettingsSchema.safeParse(env);
-  if (!parsed.success) {
-    const problems = parsed.error.issues.map((i) => `${i.path.join('.')}: ${i.message}`);
-    throw new Error(`Invalid storage settings: ${problems.join('; ')}`);
-  }
-  return parsed.data;
-}

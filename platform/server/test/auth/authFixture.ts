@@ -8,7 +8,7 @@ import type { SmsSender } from '../../src/auth/sms/sender.ts';
 import { openDatabase, type Sqlite } from '../../src/database.ts';
 import { createLogger } from '../../src/logger.ts';
 
-export const START = Date.UTC(2024, 4, 1, 12);
+const START = Date.UTC(2024, 4, 1, 12);
 export const MINUTE = 60_000;
 
 export function authSettings(overrides: Partial<AuthSettings> = {}): AuthSettings {
@@ -63,7 +63,12 @@ export function startAuth(
   }
   const app = new Hono().route('/auth', auth.routes);
 
-  async function call(method: string, path: string, body?: unknown, options: CallOptions = {}): Promise<Answer> {
+  async function call(
+    method: string,
+    path: string,
+    body?: unknown,
+    options: CallOptions = {},
+  ): Promise<Answer> {
     const headers: Record<string, string> = { ...options.headers };
     if (body !== undefined) headers['content-type'] = 'application/json';
     if (options.token) headers.authorization = `Bearer ${options.token}`;
@@ -84,10 +89,16 @@ export function startAuth(
     return last.code;
   }
 
-  async function sendCode(phoneNumber: string, options?: CallOptions): Promise<{ verificationId: string; code: string }> {
+  async function sendCode(
+    phoneNumber: string,
+    options?: CallOptions,
+  ): Promise<{ verificationId: string; code: string }> {
     const sent = await call('POST', '/phone/send', { phoneNumber }, options);
     if (sent.status !== 200) throw new Error(`send failed: ${JSON.stringify(sent.body)}`);
-    return { verificationId: sent.body.verificationId as string, code: await lastCode(phoneNumber) };
+    return {
+      verificationId: sent.body.verificationId as string,
+      code: await lastCode(phoneNumber),
+    };
   }
 
   /** Signs in with a phone number and returns the session token and account. */

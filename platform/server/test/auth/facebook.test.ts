@@ -30,7 +30,8 @@ beforeEach(() => {
 });
 afterEach(() => server.close());
 
-const signIn = (accessToken: string, target = server) => target.call('POST', '/facebook', { accessToken });
+const signIn = (accessToken: string, target = server) =>
+  target.call('POST', '/facebook', { accessToken });
 
 describe('Facebook sign-in', () => {
   it('makes an account from the Facebook profile, and finds the same one next time', async () => {
@@ -99,6 +100,9 @@ describe('Facebook sign-in', () => {
     const { verificationId, code } = await server.sendCode('+447400123456');
     await server.call('POST', '/phone/update', { verificationId, code }, { token });
     const byPhone = await server.signInByPhone('+447400123456');
-    expect(byPhone.user).toMatchObject({ uid: (facebook.body.user as { uid: string }).uid, displayName: 'Alice Example' });
+    expect(byPhone.user).toMatchObject({
+      uid: (facebook.body.user as { uid: string }).uid,
+      displayName: 'Alice Example',
+    });
   });
 });

@@ -40,7 +40,10 @@ describe('signing in with a code', () => {
     ['a code too short', (code: string) => code.slice(0, 5)],
   ])('refuses %s with a readable message and still takes the right one', async (_, wrong) => {
     const { verificationId, code } = await server.sendCode(NUMBER);
-    const refused = await server.call('POST', '/phone/verify', { verificationId, code: wrong(code) });
+    const refused = await server.call('POST', '/phone/verify', {
+      verificationId,
+      code: wrong(code),
+    });
     expect(refused.status).toBe(400);
     expect(refused.body.error).toEqual({
       code: 'invalid-argument',
@@ -51,7 +54,10 @@ describe('signing in with a code', () => {
   });
 
   it('refuses an unknown verification id', async () => {
-    const answer = await server.call('POST', '/phone/verify', { verificationId: 'made-up', code: '123456' });
+    const answer = await server.call('POST', '/phone/verify', {
+      verificationId: 'made-up',
+      code: '123456',
+    });
     expect(answer.body.error?.code).toBe('invalid-argument');
   });
 
@@ -68,7 +74,10 @@ describe('signing in with a code', () => {
   it('after five wrong codes refuses even the right one of a new code, until the window has passed', async () => {
     const first = await server.sendCode(NUMBER);
     for (let i = 0; i < 3; i++) {
-      await server.call('POST', '/phone/verify', { verificationId: first.verificationId, code: wrongFor(first.code) });
+      await server.call('POST', '/phone/verify', {
+        verificationId: first.verificationId,
+        code: wrongFor(first.code),
+      });
     }
     const second = await server.sendCode(NUMBER);
     for (let i = 0; i < 2; i++) {
@@ -119,19 +128,29 @@ describe('sending codes', () => {
     expect((answer.body.user as { phoneNumber: string }).phoneNumber).toBe(e164);
   });
 
-  it.each(['hello', '+91', '+9112', '7400123456', '', '+44 7400 123456 ext. 12', '+4474001234567890'])(
-    'refuses %j, which cannot be a phone number',
-    async (phoneNumber) => {
-      const answer = await server.call('POST', '/phone/send', { phoneNumber });
-      expect(answer.status).toBe(400);
-      expect(answer.body.error?.code).toBe('invalid-argument');
-      expect(answer.body.error?.message).toMatch(/^The phone number is invalid\./);
-    },
-  );
+  it.each([
+    'hello',
+    '+91',
+    '+9112',
+    '7400123456',
+    '',
+    '+44 7400 123456 ext. 12',
+    '+4474001234567890',
+  ])('refuses %j, which cannot be a phone number', async (phoneNumber) => {
+    const answer = await server.call('POST', '/phone/send', { phoneNumber });
+    expect(answer.status).toBe(400);
+    expect(answer.body.error?.code).toBe('invalid-argument');
+    expect(answer.body.error?.message).toMatch(/^The phone number is invalid\./);
+  });
 
   it('refuses a body without a number or not JSON', async () => {
-    expect((await server.call('POST', '/phone/send', {})).body.error?.code).toBe('invalid-argument');
-    const response = await server.app.request('/auth/phone/send', { method: 'POST', body: 'phoneNumber=1' });
+    expect((await server.call('POST', '/phone/send', {})).body.error?.code).toBe(
+      'invalid-argument',
+    );
+    const response = await server.app.request('/auth/phone/send', {
+      method: 'POST',
+      body: 'phoneNumber=1',
+    });
     expect(response.status).toBe(400);
   });
 
@@ -144,7 +163,12 @@ describe('sending codes', () => {
 
   it('allows five codes per number per hour', async () => {
     for (let i = 0; i < 5; i++) await server.sendCode(NUMBER, { address: `198.51.100.${i}` });
-    const refused = await server.call('POST', '/phone/send', { phoneNumber: NUMBER }, { address: '198.51.100.99' });
+    const refused = await server.call(
+      'POST',
+      '/phone/send',
+      { phoneNumber: NUMBER },
+      { address: '198.51.100.99' },
+    );
     expect(refused.body.error).toEqual({
       code: 'resource-exhausted',
       message: 'Too many codes were requested for this number. Try again later.',
@@ -174,9 +198,16 @@ describe('sending codes', () => {
     server.close();
     server = startAuth({ SPARKORA_TRUST_PROXY: true, SPARKORA_SMS_SENDS_PER_ADDRESS: 1 });
     const send = (phoneNumber: string, forwardedFor: string) =>
-      server.call('POST', '/phone/send', { phoneNumber }, { address: '10.0.0.1', headers: { 'x-forwarded-for': forwardedFor } });
+      server.call(
+        'POST',
+        '/phone/send',
+        { phoneNumber },
+        { address: '10.0.0.1', headers: { 'x-forwarded-for': forwardedFor } },
+      );
     expect((await send('+447400123401', '1.1.1.1, 198.51.100.1')).status).toBe(200);
-    expect((await send('+447400123402', '2.2.2.2, 198.51.100.1')).body.error?.code).toBe('resource-exhausted');
+    expect((await send('+447400123402', '2.2.2.2, 198.51.100.1')).body.error?.code).toBe(
+      'resource-exhausted',
+    );
     expect((await send('+447400123403', '198.51.100.2')).status).toBe(200);
   });
 });
@@ -185,7 +216,12 @@ describe('changing the phone number', () => {
   it('moves a verified number to the signed-in account, and frees the old one', async () => {
     const alice = await server.signInByPhone('+447400000001');
     const { verificationId, code } = await server.sendCode('+447400000003');
-    const answer = await server.call('POST', '/phone/update', { verificationId, code }, { token: alice.token });
+    const answer = await server.call(
+      'POST',
+      '/phone/update',
+      { verificationId, code },
+      { token: alice.token },
+    );
     expect(answer.status).toBe(200);
     expect(answer.body.user).toMatchObject({ uid: alice.user.uid, phoneNumber: '+447400000003' });
 
@@ -195,11 +231,16 @@ describe('changing the phone number', () => {
     expect((await server.signInByPhone('+447400000001')).user.uid).not.toBe(alice.user.uid);
   });
 
-  it("refuses a number that belongs to another account, leaving both as they were", async () => {
+  it('refuses a number that belongs to another account, leaving both as they were', async () => {
     const alice = await server.signInByPhone('+447400000001');
     const bob = await server.signInByPhone('+447400000002');
     const { verificationId, code } = await server.sendCode('+447400000002');
-    const answer = await server.call('POST', '/phone/update', { verificationId, code }, { token: alice.token });
+    const answer = await server.call(
+      'POST',
+      '/phone/update',
+      { verificationId, code },
+      { token: alice.token },
+    );
     expect(answer.status).toBe(409);
     expect(answer.body.error).toEqual({
       code: 'already-exists',

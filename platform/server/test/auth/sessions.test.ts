@@ -19,8 +19,17 @@ describe('sessions', () => {
   it('GET /me answers the signed-in account, and 401 without a valid token', async () => {
     const { token, user } = await server.signInByPhone('+447400123456');
     const me = await server.call('GET', '/me', undefined, { token });
-    expect(me.body.user).toEqual({ uid: user.uid, displayName: null, photoURL: null, phoneNumber: '+447400123456' });
-    for (const bad of [null, 'nonsense', `${token.slice(0, -1)}${token.endsWith('A') ? 'B' : 'A'}`]) {
+    expect(me.body.user).toEqual({
+      uid: user.uid,
+      displayName: null,
+      photoURL: null,
+      phoneNumber: '+447400123456',
+    });
+    for (const bad of [
+      null,
+      'nonsense',
+      `${token.slice(0, -1)}${token.endsWith('A') ? 'B' : 'A'}`,
+    ]) {
       const refused = await server.call('GET', '/me', undefined, { token: bad });
       expect(refused.status).toBe(401);
       expect(refused.body.error?.code).toBe('unauthenticated');
@@ -80,7 +89,14 @@ describe('sessions', () => {
 
 describe('the development inbox', () => {
   it.each([
-    ['production mode', { SPARKORA_MODE: 'production', SPARKORA_SMS_SENDER: 'http', SPARKORA_SMS_GATEWAY_URL: 'http://127.0.0.1:9/sms' }],
+    [
+      'production mode',
+      {
+        SPARKORA_MODE: 'production',
+        SPARKORA_SMS_SENDER: 'http',
+        SPARKORA_SMS_GATEWAY_URL: 'http://127.0.0.1:9/sms',
+      },
+    ],
     ['a server bound beyond loopback', { SPARKORA_HOST: '0.0.0.0' }],
   ] as const)('is not there in %s', async (_, settings) => {
     const other = startAuth(settings);
@@ -110,8 +126,16 @@ describe('the development inbox', () => {
 
 describe('start-up checks', () => {
   it.each([
-    ['the development sender in production mode', { SPARKORA_MODE: 'production' }, /SPARKORA_SMS_SENDER=dev works in development mode only/],
-    ['the http sender without a gateway', { SPARKORA_SMS_SENDER: 'http' }, /needs SPARKORA_SMS_GATEWAY_URL/],
+    [
+      'the development sender in production mode',
+      { SPARKORA_MODE: 'production' },
+      /SPARKORA_SMS_SENDER=dev works in development mode only/,
+    ],
+    [
+      'the http sender without a gateway',
+      { SPARKORA_SMS_SENDER: 'http' },
+      /needs SPARKORA_SMS_GATEWAY_URL/,
+    ],
   ] as const)('refuses %s', (_, settings, message) => {
     expect(() => startAuth(settings)).toThrow(message);
   });

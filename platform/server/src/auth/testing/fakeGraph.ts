@@ -26,7 +26,10 @@ const oauthError = (message: string) => ({
  * A stand-in for the two Graph API calls that Facebook sign-in makes, on 127.0.0.1: debug_token
  * (checked with the app access token `appId|appSecret`) and /me (checked with appsecret_proof).
  */
-export async function startFakeGraph(app: { appId: string; appSecret: string }): Promise<FakeGraph> {
+export async function startFakeGraph(app: {
+  appId: string;
+  appSecret: string;
+}): Promise<FakeGraph> {
   const tokens = new Map<string, { user: FakeGraphUser; appId: string; valid: boolean }>();
   const calls: string[] = [];
 
@@ -45,7 +48,9 @@ export async function startFakeGraph(app: { appId: string; appSecret: string }):
       }
       const token = tokens.get(q('input_token'));
       if (!token) {
-        return reply(200, { data: { is_valid: false, error: { code: 190, message: 'Malformed access token' } } });
+        return reply(200, {
+          data: { is_valid: false, error: { code: 190, message: 'Malformed access token' } },
+        });
       }
       return reply(200, {
         data: { app_id: token.appId, type: 'USER', is_valid: token.valid, user_id: token.user.id },
@@ -61,7 +66,9 @@ export async function startFakeGraph(app: { appId: string; appSecret: string }):
       return reply(200, {
         id: token.user.id,
         name: token.user.name,
-        picture: { data: { url: token.user.pictureUrl, height: 200, width: 200, is_silhouette: false } },
+        picture: {
+          data: { url: token.user.pictureUrl, height: 200, width: 200, is_silhouette: false },
+        },
       });
     }
 

@@ -6,8 +6,9 @@ import {
   randomBytes,
   verify,
 } from 'node:crypto';
-import { createServer } from 'node:https';
+import { Agent, createServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
+import * as webpush from 'web-push';
 import { selfSignedCertificate } from './selfSignedCertificate.ts';
 
 /**
@@ -28,8 +29,12 @@ export interface PushEndpointStub {
   readonly cert: string;
   readonly origin: string;
   readonly received: ReceivedPush[];
+  /** TCP connections accepted so far, refused pushes included. */
+  connections(): number;
   /** A push token for a fresh browser subscription at `path` of this stub. */
   subscribe(path?: string): string;
+  /** web-push's real sender, trusting this stub's certificate. */
+  sender(): typeof webpush.sendNotification;
   /** The status answered to the next pushes (201 by default). */
   answer(status: number): void;
   close(): Promise<void>;
@@ -46,7 +51,12 @@ function verifyVapid(authorization: string | undefined): { key?: string; valid: 
   const [header = '', claims = '', signature = ''] = token.split('.');
   const raw = fromBase64url(key);
   const publicKey = createPublicKey({
-    key: { kty: 'EC', crv: 'P-256', x: raw.subarray(1, 33).toString('base64url'), y: raw.subarray(33).toString('base64url') },
+    key: {
+      kty: 'EC',
+      crv: 'P-256',
+      x: raw.subarray(1, 33).toString('base64url'),
+      y: raw.subarray(33).toString('base64url'),
+    },
     format: 'jwk',
   });
   const valid = verify(
@@ -59,13 +69,21 @@ function verifyVapid(authorization: string | undefined): { key?: string; valid: 
 }
 
 /** Decrypts an aes128gcm push body with the subscription's private key and auth secret. */
-function decrypt(body: Buffer, receiver: ReturnType<typeof createECDH>, authSecret: Buffer): string {
+function decrypt(
+  body: Buffer,
+  receiver: ReturnType<typeof createECDH>,
+  authSecret: Buffer,
+): string {
   const salt = body.subarray(0, 16);
   const keyIdLength = body[20] ?? 0;
   const senderKey = body.subarray(21, 21 + keyIdLength);
   const cipherText = body.subarray(21 + keyIdLength);
   const shared = receiver.computeSecret(senderKey);
-  const keyInfo = Buffer.concat([Buffer.from('WebPush: info\0'), receiver.getPublicKey(), senderKey]);
+  const keyInfo = Buffer.concat([
+    Buffer.from('WebPush: info\0'),
+    receiver.getPublicKey(),
+    senderKey,
+  ]);
   const ikm = Buffer.from(hkdfSync('sha256', shared, authSecret, keyInfo, 32));
   const cek = Buffer.from(hkdfSync('sha256', ikm, salt, 'Content-Encoding: aes128gcm\0', 16));
   const nonce = Buffer.from(hkdfSync('sha256', ikm, salt, 'Content-Encoding: nonce\0', 12));
@@ -78,7 +96,10 @@ function decrypt(body: Buffer, receiver: ReturnType<typeof createECDH>, authSecr
 
 export async function startPushEndpointStub(): Promise<PushEndpointStub> {
   const { key, cert } = selfSignedCertificate();
-  const devices = new Map<string, { receiver: ReturnType<typeof createECDH>; authSecret: Buffer }>();
+  const devices = new Map<
+    string,
+    { receiver: ReturnType<typeof createECDH>; authSecret: Buffer }
+  >();
   const received: ReceivedPush[] = [];
   let status = 201;
 
@@ -101,6 +122,10 @@ export async function startPushEndpointStub(): Promise<PushEndpointStub> {
       response.writeHead(device ? status : 404).end();
     });
   });
+  let connections = 0;
+  server.on('connection', () => {
+    connections += 1;
+  });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const origin = `https://127.0.0.1:${(server.address() as AddressInfo).port}`;
 
@@ -108,6 +133,7 @@ export async function startPushEndpointStub(): Promise<PushEndpointStub> {
     cert,
     origin,
     received,
+    connections: () => connections,
     subscribe(path = `/push/${randomBytes(8).toString('hex')}`) {
       const receiver = createECDH('prime256v1');
       receiver.generateKeys();
@@ -121,6 +147,11 @@ export async function startPushEndpointStub(): Promise<PushEndpointStub> {
           auth: authSecret.toString('base64url'),
         },
       });
+    },
+    sender() {
+      const agent = new Agent({ ca: cert });
+      return (subscription, payload, options) =>
+        webpush.sendNotification(subscription, payload, { ...options, agent });
     },
     answer(next) {
       status = next;

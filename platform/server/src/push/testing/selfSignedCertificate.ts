@@ -45,14 +45,21 @@ export function selfSignedCertificate(): { key: string; cert: string } {
     0xa3,
     sequence(
       // basicConstraints CA:TRUE, so the certificate can be its own trust anchor
-      sequence(oid('2.5.29.19'), der(0x01, Buffer.from([0xff])), der(0x04, sequence(der(0x01, Buffer.from([0xff]))))),
+      sequence(
+        oid('2.5.29.19'),
+        der(0x01, Buffer.from([0xff])),
+        der(0x04, sequence(der(0x01, Buffer.from([0xff])))),
+      ),
       // subjectAltName IP:127.0.0.1
       sequence(oid('2.5.29.17'), der(0x04, sequence(der(0x87, Buffer.from([127, 0, 0, 1]))))),
     ),
   );
   const tbs = sequence(
     der(0xa0, der(0x02, Buffer.from([2]))),
-    der(0x02, Buffer.from([0x01, ...Array.from({ length: 8 }, () => Math.floor(Math.random() * 256))])),
+    der(
+      0x02,
+      Buffer.from([0x01, ...Array.from({ length: 8 }, () => Math.floor(Math.random() * 256))]),
+    ),
     ecdsaWithSha256,
     name,
     sequence(utcTime(new Date(now - 60_000)), utcTime(new Date(now + 24 * 3600_000))),

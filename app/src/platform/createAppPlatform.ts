@@ -1,0 +1,35 @@
+import type { Platform } from '@sparkora/client';
+import {
+  browserTokenStore,
+  createSelfHostedAuth,
+  createSelfHostedFirestore,
+  createSelfHostedMessaging,
+  createSelfHostedStorage,
+  Session,
+} from '@sparkora/client/selfhosted';
+import type { AppConfig } from './appConfig.ts';
+
+/** Which implementation stands behind the platform API: the app's configured one, or memory. */
+export type PlatformChoice = Pick<AppConfig, 'backend'> | { backend: 'memory' };
+
+/**
+ * The platform the app talks to, chosen once at start-up. The self-hosted server is the one
+ * that served the app; the in-memory platform (tests, demos) is fetched only when chosen.
+ */
+export async function createAppPlatform(choice: PlatformChoice): Promise<Platform> {
+  switch (choice.backend) {
+    case 'selfhosted': {
+      const session = new Session(browserTokenStore());
+      return {
+        auth: createSelfHostedAuth({ baseUrl: '', session }),
+        firestore: createSelfHostedFirestore({ session }),
+        storage: createSelfHostedStorage({ baseUrl: '', session }),
+        messaging: createSelfHostedMessaging({ baseUrl: '' }),
+      };
+    }
+    case 'memory': {
+      const { createMemoryPlatform } = await import('@sparkora/client/memory');
+      return createMemoryPlatform();
+    }
+  }
+}

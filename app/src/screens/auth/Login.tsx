@@ -1,0 +1,177 @@
+import {
+  type AuthUser,
+  FacebookAuthProvider,
+  FieldValue,
+  type Firestore,
+  type Platform,
+} from '@sparkora/client';
+import { lazy, useState } from 'react';
+import { AlertDialog } from '../../components/AlertDialog.tsx';
+import { OutlinedButton } from '../../components/OutlinedButton.tsx';
+import { PrimaryButton } from '../../components/PrimaryButton.tsx';
+import { WaitingIndicator } from '../../components/WaitingIndicator.tsx';
+import { WaveHeader } from '../../components/WaveHeader.tsx';
+import { useExitApp } from '../../device/exit.ts';
+import { createFacebookLogin, type FacebookLogin } from '../../device/facebook.ts';
+import { findAccountDocuments, hasFinishedOnboarding } from '../../models/accountDocument.ts';
+import { useBackHandler, useNavigator } from '../../navigation/ScreenStack.tsx';
+import type { Navigator } from '../../navigation/types.ts';
+import { useAppConfig, usePlatform } from '../../platform/PlatformProvider.tsx';
+import { assetUrl } from '../../util/assets.ts';
+import { log } from '../../util/log.ts';
+import { Tabbar } from '../Tabbar.tsx';
+import { Welcome } from '../Welcome.tsx';
+import './Login.css';
+
+// The phone screens carry the country list and the number rules: fetched when first opened.
+const OTP = lazy(() => import('./OTP.tsx').then((module) => ({ default: module.OTP })));
+
+/**
+ * The first document of an account signed in with Facebook (merged, so nothing else is lost).
+ * An account without a photo gets the generic profile picture, so that every member has one.
+ */
+export async function _setDataUser(
+  user: AuthUser,
+  firestore: Firestore,
+  defaultPictureUrl: string,
+): Promise<void> {
+  await firestore
+    .collection('Users')
+    .doc(user.uid)
+    .set(
+      {
+        userId: user.uid,
+        UserName: user.displayName,
+        Pictures: FieldValue.arrayUnion(user.photoURL ?? defaultPictureUrl),
+        phoneNumber: user.phoneNumber,
+      },
+      { merge: true },
+    );
+}
+
+/** The sign-in steps of the sign-in screen, also used by the phone screens after a sign-in. */
+export class LoginActions {
+  constructor(
+    private readonly platform: Platform,
+    private readonly defaultPictureUrl: string,
+    private readonly facebook: FacebookLogin,
+  ) {}
+
+  /** Logs in with Facebook and signs in with its token; yields the account, or throws. */
+  async _handleFacebookSignIn(): Promise<AuthUser> {
+    const result = await this.facebook.logIn(['email']);
+    switch (result.status) {
+      case 'loggedIn': {
+        const credential = FacebookAuthProvider.credential(result.accessToken ?? '');
+        const { user } = await this.platform.auth.signInWithCredential(credential);
+        log.debug(`signed in as ${user.displayName}`);
+        return user;
+      }
+      case 'cancelledByUser':
+        log.debug('Facebook Canceled by user');
+        throw new Error(result.errorMessage);
+      case 'error':
+        log.debug('Error Occurred while logging with facebook');
+        throw new Error(result.errorMessage);
+    }
+  }
+
+  /**
+   * After a sign-in: a new account gets its first document and onboarding; a known one goes to
+   * onboarding or the main screen by the onboarding-complete test. Resolves once the next
+   * screen is pushed; a failing read or write pushes nothing.
+   */
+  async navigationCheck(user: AuthUser, navigator: Navigator): Promise<void> {
+    const { firestore } = this.platform;
+    try {
+      const result = await findAccountDocuments(firestore, user.uid);
+      const first = result.docs[0];
+      if (!first) {
+        await _setDataUser(user, firestore, this.defaultPictureUrl);
+        navigator.push(<Welcome />);
+      } else {
+        navigator.push(hasFinishedOnboarding(first) ? <Tabbar /> : <Welcome />);
+      }
+    } catch (error) {
+      log.debug('navigationCheck failed', error);
+    }
+  }
+}
+
+/** A sign-in object for the calling screen, made once with it. */
+export function useLogin(facebook?: FacebookLogin): LoginActions {
+  const platform = usePlatform();
+  const config = useAppConfig();
+  const [login] = useState(
+    () =>
+      new LoginActions(
+        platform,
+        config.defaultPictureUrl,
+        facebook ?? createFacebookLogin(config.facebookAppId),
+      ),
+  );
+  return login;
+}
+
+export interface LoginProps {
+  /** The Facebook client; by default the one for the configured Facebook app. */
+  facebook?: FacebookLogin;
+}
+
+const AGREEMENT =
+  'By tapping "Log in", you agree with our\nTerms.Learn how we process your data in\nour Privacy Policy and Cookies Policy.';
+
+/** The sign-in screen: Facebook, or phone number. */
+export function Login({ facebook }: LoginProps) {
+  const navigator = useNavigator();
+  const login = useLogin(facebook);
+  const exitApp = useExitApp();
+
+  useBackHandler(() => {
+    navigator.showDialog(
+      <AlertDialog
+        title="Exit"
+        content="Do you want to exit the app?"
+        actions={[
+          { label: 'No', onClick: () => navigator.pop() },
+          { label: 'Yes', onClick: exitApp },
+        ]}
+      />,
+    );
+    return true;
+  });
+
+  const signInWithFacebook = async () => {
+    navigator.showDialog(<WaitingIndicator />);
+    let user: AuthUser;
+    try {
+      user = await login._handleFacebookSignIn();
+    } catch {
+      // Logged already; the indicator stays until the member dismisses it.
+      return;
+    }
+    void login.navigationCheck(user, navigator);
+    // navigationCheck first waits for the database, so the top entry is still the indicator.
+    navigator.pop();
+  };
+
+  return (
+    <div className="login">
+      <div className="login-bar" />
+      <div className="login-sheet">
+        <WaveHeader logoSrc={assetUrl('asset/sparkora-Logo-BW.svg')} logoAlt="sparkora" />
+        <div className="login-gap" />
+        <p className="login-agreement">{AGREEMENT}</p>
+        <div className="login-actions">
+          <PrimaryButton widthPercent={80} raised onClick={() => void signInWithFacebook()}>
+            LOG IN WITH FACEBOOK
+          </PrimaryButton>
+          <OutlinedButton onClick={() => navigator.push(<OTP updateNumber={false} />)}>
+            LOG IN WITH PHONE NUMBER
+          </OutlinedButton>
+        </div>
+        <p className="login-trouble">Trouble logging in?</p>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,98 @@
+import { PhoneAuthProvider } from '@sparkora/client';
+import { useState } from 'react';
+import { CodeField } from '../../components/CodeField.tsx';
+import { PrimaryButton } from '../../components/PrimaryButton.tsx';
+import { StatusCard } from '../../components/StatusCard.tsx';
+import { WaitingIndicator } from '../../components/WaitingIndicator.tsx';
+import { useNavigator } from '../../navigation/ScreenStack.tsx';
+import { useAppConfig, usePlatform } from '../../platform/PlatformProvider.tsx';
+import { assetUrl } from '../../util/assets.ts';
+import { errorText } from '../../util/errorText.ts';
+import { CustomSnackbar, Scaffold, useFrameKey } from '../../util/snackbar.tsx';
+import { useLogin } from './Login.tsx';
+import { continueAfterPhoneSignIn, storeChangedNumber } from './phoneSteps.tsx';
+import './Verification.css';
+
+/** How long the waiting indicator of VERIFY stays. */
+export const VERIFY_WAIT_MS = 2000;
+
+export interface VerificationProps {
+  /** false: sign in with the code; true: change the signed-in account's number. */
+  updateNumber: boolean;
+  /** The full number the SMS went to. */
+  phoneNumber: string;
+  /** The verification id given with the SMS-sent report. */
+  smsVerificationCode: string;
+}
+
+/** The code screen: the six digits of the SMS, then VERIFY. */
+export function Verification({ updateNumber, phoneNumber, smsVerificationCode }: VerificationProps) {
+  const platform = usePlatform();
+  const config = useAppConfig();
+  const navigator = useNavigator();
+  const frameKey = useFrameKey();
+  const login = useLogin();
+  const [smsCode, setSmsCode] = useState('');
+
+  const onVerify = async () => {
+    navigator.showDialog(<WaitingIndicator />, { dismissible: false });
+    setTimeout(() => navigator.pop(), VERIFY_WAIT_MS);
+    // Whatever the field holds goes to the service, which refuses short or empty codes.
+    const credential = PhoneAuthProvider.credential(smsVerificationCode, smsCode);
+    if (updateNumber) {
+      try {
+        await platform.auth.updatePhoneNumber(credential);
+      } catch (error) {
+        CustomSnackbar.snackbar(errorText(error), frameKey);
+        return;
+      }
+      await storeChangedNumber(platform, navigator);
+      return;
+    }
+    try {
+      const { user } = await platform.auth.signInWithCredential(credential);
+      continueAfterPhoneSignIn({
+        user,
+        card: (
+          <StatusCard
+            text={'Verified\n Successfully'}
+            width={180}
+            height={200}
+            pictureHeight={100}
+          />
+        ),
+        navigator,
+        platform,
+        login,
+        defaultPictureUrl: config.defaultPictureUrl,
+      });
+    } catch (error) {
+      CustomSnackbar.snackbar(errorText(error), frameKey);
+    }
+  };
+
+  return (
+    <Scaffold frameKey={frameKey}>
+      <div className="verification">
+        <img
+          className="verification-picture"
+          src={assetUrl('asset/auth/verifyOtp.svg')}
+          alt=""
+        />
+        <p className="verification-sent-to">{`Enter the code sent to ${phoneNumber}`}</p>
+        <div>
+          <CodeField label="SMS code" value={smsCode} onChange={setSmsCode} />
+          <p className="verification-resend">
+            {"Didn't receive the code? "}
+            <button type="button" className="verification-resend-link" onClick={() => navigator.pop()}>
+              {' RESEND'}
+            </button>
+          </p>
+        </div>
+        <div className="verification-verify">
+          <PrimaryButton onClick={() => void onVerify()}>VERIFY</PrimaryButton>
+        </div>
+      </div>
+    </Scaffold>
+  );
+}

@@ -1,0 +1,349 @@
+import {
+  autoId,
+  encodeQuery,
+  encodeWrite,
+  PlatformError,
+  queryComparator,
+  type StoredDocument,
+  type Write,
+} from '@sparkora/core';
+import {
+  CLOSE_SESSION_ENDED,
+  DOCUMENTS_PATH,
+  fromWireDocument,
+  MAX_FRAME_BYTES,
+  PROTOCOL_VERSION,
+  type ServerFrame,
+  type WireChange,
+  type WireError,
+  type WireTarget,
+} from '../../../server/src/documents/protocol.ts';
+import type { ServerDocument, Target, Transport } from '../local/transport.ts';
+import type { Session } from './session.ts';
+
+/** What the transport needs of a WebSocket: the browser's, or the `ws` package's in Node. */
+export interface WebSocketLike {
+  readonly readyState: number;
+  onopen: ((event: never) => void) | null;
+  onmessage: ((event: never) => void) | null;
+  onclose: ((event: never) => void) | null;
+  onerror: ((event: never) => void) | null;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+}
+
+export type WebSocketConstructor = new (url: string) => WebSocketLike;
+
+export type ConnectionStatus = 'connecting' | 'online' | 'offline';
+
+export interface WebSocketTransportOptions {
+  /** The documents endpoint, e.g. `ws://127.0.0.1:8080/ws`; by default `/ws` of the page's server. */
+  url?: string;
+  session: Session;
+  /** The WebSocket class; the browser's own by default. */
+  WebSocket?: WebSocketConstructor;
+  /** Names this client in its write ids; a random id by default. */
+  clientId?: string;
+  /** Waits between attempts to reconnect double from `initialMs` up to `maxMs`, with jitter. */
+  reconnect?: { initialMs: number; maxMs: number };
+}
+
+export interface WebSocketTransport extends Transport {
+  readonly status: ConnectionStatus;
+  /** Called with every change of the status; returns the function that stops it. */
+  onStatus(listener: (status: ConnectionStatus) => void): () => void;
+  /** Ends the connection for good; writes and reads still waiting fail with `unavailable`. */
+  close(): void;
+}
+
+const OPEN = 1;
+
+/** The documents endpoint of the server at `baseUrl` (an http(s) address, or '' for the page's). */
+export function documentsUrl(baseUrl = ''): string {
+  const base = new URL(baseUrl || '/', globalThis.location?.href);
+  base.protocol = base.protocol === 'https:' ? 'wss:' : 'ws:';
+  base.pathname = DOCUMENTS_PATH;
+  base.search = '';
+  base.hash = '';
+  return base.toString();
+}
+
+function browserWebSocket(): WebSocketConstructor {
+  const Socket = globalThis.WebSocket as unknown as WebSocketConstructor | undefined;
+  if (!Socket) throw new Error('No WebSocket class here: pass one in the options');
+  return Socket;
+}
+
+function toError(error: WireError): PlatformError {
+  return new PlatformError(error.code, error.message);
+}
+
+function toWireTarget(target: Target): WireTarget {
+  return target.kind === 'document'
+    ? { kind: 'document', path: target.path }
+    : { kind: 'query', query: encodeQuery(target.query) };
+}
+
+function utf8Length(text: string): number {
+  // Every UTF-16 unit is at most three UTF-8 bytes: most frames need no count.
+  return text.length * 3 <= MAX_FRAME_BYTES ? text.length : new TextEncoder().encode(text).length;
+}
+
+function sameResult(a: readonly StoredDocument[], b: readonly StoredDocument[]): boolean {
+  return (
+    a.length === b.length &&
+    a.every((doc, i) => {
+      const other = b[i];
+      return other !== undefined && doc.path === other.path && doc.updateTime.isEqual(other.updateTime);
+    })
+  );
+}
+
+interface PendingWrite {
+  id: string;
+  frame: string;
+  resolve: () => void;
+  reject: (error: PlatformError) => void;
+}
+
+interface PendingGet {
+  frame: string;
+  resolve: (docs: ServerDocument[]) => void;
+  reject: (error: PlatformError) => void;
+}
+
+interface OpenListener {
+  frame: string;
+  compare: (a: StoredDocument, b: StoredDocument) => number;
+  /** The result as last delivered; null before the first snapshot. */
+  docs: StoredDocument[] | null;
+  onSnapshot: (docs: ServerDocument[]) => void;
+  onError: (error: PlatformError) => void;
+}
+
+/**
+ * The documents of the self-hosted server over one WebSocket that comes back by itself: after a
+ * dropped connection it reconnects with growing, jittered waits, opens every listener again
+ * (a listener hears of the result again only if it changed meanwhile), and sends the writes not
+ * yet acknowledged once more, in their order; the server applies each write id only once.
+ * A change of the session token reconnects at once, as the new account.
+ *
+ * @example
+ * const transport = createWebSocketTransport({ session });
+ * const firestore = createFirestore(transport);
+ */
+export function createWebSocketTransport(options: WebSocketTransportOptions): WebSocketTransport {
+  const Socket = options.WebSocket ?? browserWebSocket();
+  const url = options.url ?? documentsUrl();
+  const clientId = options.clientId ?? autoId();
+  const { initialMs, maxMs } = options.reconnect ?? { initialMs: 250, maxMs: 15_000 };
+  const { session } = options;
+
+  const writes: PendingWrite[] = [];
+  const gets = new Map<number, PendingGet>();
+  const listeners = new Map<number, OpenListener>();
+  const statusListeners = new Set<(status: ConnectionStatus) => void>();
+  let status: ConnectionStatus = 'offline';
+  let socket: WebSocketLike | null = null;
+  let writeSeq = 0;
+  let requestSeq = 0;
+  let failures = 0;
+  let retryTimer: ReturnType<typeof setTimeout> | undefined;
+  let closed = false;
+
+  function setStatus(next: ConnectionStatus): void {
+    if (next === status) return;
+    status = next;
+    for (const listener of statusListeners) listener(next);
+  }
+
+  function sendNow(frame: string): void {
+    if (socket?.readyState === OPEN) socket.send(frame);
+  }
+
+  function connect(): void {
+    retryTimer = undefined;
+    const current = new Socket(url);
+    socket = current;
+    setStatus('connecting');
+    current.onopen = () => {
+      if (socket !== current) return;
+      current.send(
+        JSON.stringify({ type: 'hello', protocol: PROTOCOL_VERSION, clientId, token: session.current }),
+      );
+      // Listeners before writes: a resent write's effect then reaches them before its ack.
+      for (const listener of listeners.values()) current.send(listener.frame);
+      for (const get of gets.values()) current.send(get.frame);
+      for (const write of writes) current.send(write.frame);
+    };
+    current.onmessage = (event: { data: unknown }) => {
+      if (socket !== current) return;
+      receive(JSON.parse(String(event.data)) as ServerFrame);
+    };
+    current.onclose = (event: { code: number }) => {
+      if (socket !== current) return;
+      socket = null;
+      setStatus('offline');
+      if (closed) return;
+      // A refused or ended session comes back only with a new token (see the session listener).
+      if (event.code !== CLOSE_SESSION_ENDED) scheduleReconnect();
+    };
+    current.onerror = () => {
+      // A close event follows, which decides what to do.
+    };
+  }
+
+  function scheduleReconnect(): void {
+    const ceiling = Math.min(maxMs, initialMs * 2 ** failures);
+    failures++;
+    retryTimer = setTimeout(connect, ceiling / 2 + (Math.random() * ceiling) / 2);
+  }
+
+  function reconnectNow(): void {
+    if (closed) return;
+    failures = 0;
+    clearTimeout(retryTimer);
+    const previous = socket;
+    socket = null;
+    previous?.close(1000, 'Reconnecting');
+    connect();
+  }
+
+  function receive(frame: ServerFrame): void {
+    switch (frame.type) {
+      case 'welcome':
+        failures = 0;
+        setStatus('online');
+        return;
+      case 'ack': {
+        const at = writes.findIndex((write) => write.id === frame.id);
+        if (at < 0) return;
+        const [write] = writes.splice(at, 1) as [PendingWrite];
+        if (frame.error) write.reject(toError(frame.error));
+        else write.resolve();
+        return;
+      }
+      case 'result': {
+        const get = gets.get(frame.id);
+        if (!get) return;
+        gets.delete(frame.id);
+        if (frame.error) get.reject(toError(frame.error));
+        else get.resolve((frame.docs ?? []).map(fromWireDocument));
+        return;
+      }
+      case 'snapshot': {
+        const listener = listeners.get(frame.id);
+        if (!listener) return;
+        const docs = frame.docs.map(fromWireDocument);
+        const changed = listener.docs === null || !sameResult(listener.docs, docs);
+        listener.docs = docs;
+        if (changed) listener.onSnapshot([...docs]);
+        return;
+      }
+      case 'changes': {
+        const listener = listeners.get(frame.id);
+        if (!listener?.docs) return;
+        for (const change of frame.changes) applyChange(listener, change);
+        listener.onSnapshot([...listener.docs]);
+        return;
+      }
+      case 'listenError': {
+        const listener = listeners.get(frame.id);
+        if (!listener) return;
+        listeners.delete(frame.id);
+        listener.onError(toError(frame.error));
+        return;
+      }
+      case 'error':
+        // Answers a frame that named no request; this client sends none such.
+        return;
+    }
+  }
+
+  function applyChange(listener: OpenListener, change: WireChange): void {
+    const docs = listener.docs as StoredDocument[];
+    const path = change.type === 'removed' ? change.path : change.doc.path;
+    const at = docs.findIndex((doc) => doc.path === path);
+    if (at >= 0) docs.splice(at, 1);
+    if (change.type === 'removed') return;
+    const doc = fromWireDocument(change.doc);
+    let lo = 0;
+    let hi = docs.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (listener.compare(docs[mid] as StoredDocument, doc) < 0) lo = mid + 1;
+      else hi = mid;
+    }
+    docs.splice(lo, 0, doc);
+  }
+
+  const stopSession = session.onChange(() => reconnectNow());
+  connect();
+
+  const unavailable = () => new PlatformError('unavailable', 'The connection was closed');
+
+  return {
+    get status() {
+      return status;
+    },
+    onStatus(listener) {
+      statusListeners.add(listener);
+      return () => statusListeners.delete(listener);
+    },
+    commit(write: Write) {
+      if (closed) return Promise.reject(unavailable());
+      writeSeq++;
+      const id = `${clientId}:${writeSeq}`;
+      const frame = JSON.stringify({ type: 'write', id, write: encodeWrite(write) });
+      if (utf8Length(frame) > MAX_FRAME_BYTES) {
+        return Promise.reject(
+          new PlatformError('invalid-argument', `The write is larger than ${MAX_FRAME_BYTES} bytes`),
+        );
+      }
+      return new Promise<void>((resolve, reject) => {
+        writes.push({ id, frame, resolve, reject });
+        sendNow(frame);
+      });
+    },
+    get(target) {
+      if (closed) return Promise.reject(unavailable());
+      requestSeq++;
+      const id = requestSeq;
+      const frame = JSON.stringify({ type: 'get', id, target: toWireTarget(target) });
+      return new Promise<ServerDocument[]>((resolve, reject) => {
+        gets.set(id, { frame, resolve, reject });
+        sendNow(frame);
+      });
+    },
+    listen(target, onSnapshot, onError) {
+      if (closed) {
+        onError(unavailable());
+        return () => {};
+      }
+      requestSeq++;
+      const id = requestSeq;
+      const frame = JSON.stringify({ type: 'listen', id, target: toWireTarget(target) });
+      const compare = target.kind === 'query' ? queryComparator(target.query) : () => 0;
+      listeners.set(id, { frame, compare, docs: null, onSnapshot, onError });
+      sendNow(frame);
+      return () => {
+        if (!listeners.delete(id)) return;
+        sendNow(JSON.stringify({ type: 'unlisten', id }));
+      };
+    },
+    close() {
+      if (closed) return;
+      closed = true;
+      stopSession();
+      clearTimeout(retryTimer);
+      const previous = socket;
+      socket = null;
+      previous?.close(1000, 'Closed');
+      setStatus('offline');
+      for (const write of writes.splice(0)) write.reject(unavailable());
+      for (const get of gets.values()) get.reject(unavailable());
+      gets.clear();
+      listeners.clear();
+    },
+  };
+}

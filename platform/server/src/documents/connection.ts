@@ -1,0 +1,257 @@
+import {
+  decodeQuery,
+  decodeWrite,
+  normalizeDocumentPath,
+  PlatformError,
+  type QuerySpec,
+  type StoredDocument,
+} from '@sparkora/core';
+import WebSocket from 'ws';
+import type { Logger } from '../logger.ts';
+import type { Principal } from '../principal.ts';
+import type { Authenticate, Authorize } from './access.ts';
+import { parseClientFrame } from './frames.ts';
+import type { ResultChange } from './listeners.ts';
+import {
+  CLOSE_SESSION_ENDED,
+  type ClientFrame,
+  MAX_FRAME_BYTES,
+  PROTOCOL_VERSION,
+  type ServerFrame,
+  toWireDocument,
+  type WireChange,
+  type WireError,
+  type WireTarget,
+} from './protocol.ts';
+import type { DocumentStore } from './store.ts';
+
+/** A client that reads this much less than it is sent is dropped; it reconnects and resumes. */
+const MAX_BUFFERED_BYTES = 32 * 1024 * 1024;
+
+type Target = { kind: 'document'; path: string } | { kind: 'query'; query: QuerySpec };
+
+function decodeTarget(target: WireTarget): Target {
+  return target.kind === 'document'
+    ? { kind: 'document', path: normalizeDocumentPath(target.path) }
+    : { kind: 'query', query: decodeQuery(target.query) };
+}
+
+function wireError(error: unknown): WireError {
+  if (error instanceof PlatformError) return { code: error.code, message: error.message };
+  return { code: 'internal', message: 'The request failed' };
+}
+
+function wireChange(change: ResultChange): WireChange {
+  return change.type === 'removed'
+    ? change
+    : { type: change.type, doc: toWireDocument(change.doc) };
+}
+
+const denied = () => new PlatformError('permission-denied', 'Missing or insufficient permissions.');
+
+export interface ConnectionOptions {
+  socket: WebSocket;
+  store: DocumentStore;
+  authenticate: Authenticate;
+  authorize: Authorize;
+  log: Logger;
+  /** Called once the connection knows who it speaks for. */
+  onIdentified(connection: Connection): void;
+  onClosed(connection: Connection): void;
+}
+
+/**
+ * One client connection. Frames are handled one after the other in the order they arrive, so a
+ * client's writes apply in its order and a listen sees the writes sent before it.
+ */
+export class Connection {
+  principal: Principal = null;
+  private clientId: string | null = null;
+  private closed = false;
+  private queue: Promise<void> = Promise.resolve();
+  private readonly listeners = new Map<number, () => void>();
+
+  constructor(private readonly options: ConnectionOptions) {
+    const { socket } = options;
+    socket.on('message', (data, isBinary) => this.receive(data, isBinary));
+    socket.on('close', () => this.shutDown());
+    socket.on('error', (error) => options.log.debug({ err: error }, 'document connection error'));
+  }
+
+  close(code: number, reason: string): void {
+    this.options.socket.close(code, reason);
+  }
+
+  private receive(data: WebSocket.RawData, isBinary: boolean): void {
+    const size = Array.isArray(data)
+      ? data.reduce((total, part) => total + part.length, 0)
+      : data.byteLength;
+    if (size > MAX_FRAME_BYTES) {
+      this.send({
+        type: 'error',
+        error: { code: 'resource-exhausted', message: `Frames are limited to ${MAX_FRAME_BYTES} bytes` },
+      });
+      return;
+    }
+    if (isBinary) {
+      this.send({ type: 'error', error: { code: 'invalid-argument', message: 'Frames are JSON text' } });
+      return;
+    }
+    const text = Array.isArray(data) ? Buffer.concat(data).toString('utf8') : data.toString();
+    const parsed = parseClientFrame(text);
+    if ('problem' in parsed) {
+      const { problem } = parsed;
+      const error: WireError = { code: 'invalid-argument', message: problem.message };
+      const ref = problem.kind === 'invalid' ? problem.ref : null;
+      if (ref?.type === 'write') this.send({ type: 'ack', id: ref.id, error });
+      else if (ref?.type === 'get') this.send({ type: 'result', id: ref.id, error });
+      else if (ref?.type === 'listen') this.send({ type: 'listenError', id: ref.id, error });
+      else this.send({ type: 'error', error });
+      return;
+    }
+    const { frame } = parsed;
+    this.queue = this.queue.then(() => this.handle(frame));
+  }
+
+  private async handle(frame: ClientFrame): Promise<void> {
+    // Frames still waiting when the socket closed are dropped: the client sends them again.
+    if (this.closed) return;
+    try {
+      if (frame.type === 'hello') {
+        await this.hello(frame.clientId, frame.token, frame.protocol);
+        return;
+      }
+      if (this.clientId === null) throw new PlatformError('failed-precondition', 'Say hello first');
+      switch (frame.type) {
+        case 'write':
+          await this.write(frame.id, frame.write);
+          return;
+        case 'get':
+          await this.get(frame.id, frame.target);
+          return;
+        case 'listen':
+          await this.listen(frame.id, frame.target);
+          return;
+        case 'unlisten':
+          this.listeners.get(frame.id)?.();
+          this.listeners.delete(frame.id);
+          return;
+      }
+    } catch (error) {
+      if (!(error instanceof PlatformError)) {
+        this.options.log.error({ err: error, frame: frame.type }, 'document request failed');
+      }
+      const wire = wireError(error);
+      if (frame.type === 'write') this.send({ type: 'ack', id: frame.id, error: wire });
+      else if (frame.type === 'get') this.send({ type: 'result', id: frame.id, error: wire });
+      else if (frame.type === 'listen') this.send({ type: 'listenError', id: frame.id, error: wire });
+      else this.send({ type: 'error', error: wire });
+    }
+  }
+
+  private async hello(clientId: string, token: string | null, protocol: number): Promise<void> {
+    if (this.clientId !== null) throw new PlatformError('failed-precondition', 'Hello was already said');
+    if (protocol !== PROTOCOL_VERSION) {
+      throw new PlatformError('failed-precondition', `This server speaks protocol ${PROTOCOL_VERSION}`);
+    }
+    try {
+      this.principal = await this.options.authenticate(token);
+    } catch (error) {
+      this.send({ type: 'error', error: wireError(error) });
+      if (error instanceof PlatformError) {
+        // A refused session token: the client waits for another before it comes back.
+        this.close(CLOSE_SESSION_ENDED, 'Session refused');
+      } else {
+        this.options.log.error({ err: error }, 'document sign-in check failed');
+        this.close(1011, 'Internal error');
+      }
+      return;
+    }
+    this.clientId = clientId;
+    this.options.onIdentified(this);
+    this.send({ type: 'welcome', uid: this.principal?.uid ?? null });
+  }
+
+  private async write(id: string, encoded: unknown): Promise<void> {
+    const write = decodeWrite(encoded);
+    // The id holds the client's own random instance id, so no other client can know it.
+    const outcome = await this.options.store.commit(write, { principal: this.principal, writeId: id });
+    if (outcome.ok) this.send({ type: 'ack', id });
+    else this.send({ type: 'ack', id, error: { code: outcome.code, message: outcome.message } });
+  }
+
+  private async get(id: number, wireTarget: WireTarget): Promise<void> {
+    const target = decodeTarget(wireTarget);
+    await this.check(target);
+    const docs = this.read(target);
+    this.send({ type: 'result', id, docs: docs.map(toWireDocument) });
+  }
+
+  private async listen(id: number, wireTarget: WireTarget): Promise<void> {
+    if (this.listeners.has(id)) throw new PlatformError('invalid-argument', `Listener ${id} is open already`);
+    const target = decodeTarget(wireTarget);
+    await this.check(target);
+    if (this.closed) return;
+    // Read and register with no pause between, so that no commit can fall in the gap.
+    const docs = this.read(target);
+    const onChange = (change: ResultChange) =>
+      this.send({ type: 'changes', id, changes: [wireChange(change)] });
+    const { listeners } = this.options.store;
+    const stop =
+      target.kind === 'document'
+        ? listeners.addDocument(target.path, docs[0] ?? null, onChange)
+        : listeners.addQuery(target.query, docs, onChange);
+    this.listeners.set(id, stop);
+    this.send({ type: 'snapshot', id, docs: docs.map(toWireDocument) });
+  }
+
+  private read(target: Target): StoredDocument[] {
+    if (target.kind === 'query') return this.options.store.query(target.query);
+    const doc = this.options.store.get(target.path);
+    return doc ? [doc] : [];
+  }
+
+  private async check(target: Target): Promise<void> {
+    const { store } = this.options;
+    const decision = this.options.authorize(
+      target.kind === 'document'
+        ? {
+            principal: this.principal,
+            kind: 'get',
+            path: target.path,
+            before: store.get(target.path)?.data ?? null,
+            after: null,
+            existing: store.existing,
+          }
+        : {
+            principal: this.principal,
+            kind: 'list',
+            path: target.query.collection,
+            query: target.query,
+            before: null,
+            after: null,
+            existing: store.existing,
+          },
+    );
+    if (!(await decision)) throw denied();
+  }
+
+  private send(frame: ServerFrame): void {
+    const { socket } = this.options;
+    if (socket.readyState !== WebSocket.OPEN) return;
+    if (socket.bufferedAmount > MAX_BUFFERED_BYTES) {
+      this.options.log.warn({ uid: this.principal?.uid }, 'document client too slow; dropped');
+      socket.terminate();
+      return;
+    }
+    socket.send(JSON.stringify(frame));
+  }
+
+  private shutDown(): void {
+    if (this.closed) return;
+    this.closed = true;
+    for (const stop of this.listeners.values()) stop();
+    this.listeners.clear();
+    this.options.onClosed(this);
+  }
+}

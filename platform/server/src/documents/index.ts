@@ -1,0 +1,9 @@
+export type { AccessRequest, Authenticate, Authorize } from './access.ts';
+export { type IndexConfig, loadIndexConfig, parseIndexConfig } from './indexConfig.ts';
+export * from './protocol.ts';
+export {
+  createDocumentService,
+  type DocumentService,
+  type DocumentServiceOptions,
+} from './service.ts';
+export type { QueryPlanReport } from './store.ts';

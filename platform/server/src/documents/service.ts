@@ -1,0 +1,157 @@
+import type { IncomingMessage, Server } from 'node:http';
+import type { Duplex } from 'node:stream';
+import type { QuerySpec, StoredDocument, Write } from '@sparkora/core';
+import { PlatformError } from '@sparkora/core';
+import { WebSocketServer } from 'ws';
+import type { Sqlite } from '../database.ts';
+import type { Logger } from '../logger.ts';
+import type { Principal } from '../principal.ts';
+import { allowEverything, type Authenticate, type Authorize, nobodySignedIn } from './access.ts';
+import { Connection } from './connection.ts';
+import { DEFAULT_INDEX_FILE, type IndexConfig, loadIndexConfig } from './indexConfig.ts';
+import { CLOSE_SESSION_ENDED, DOCUMENTS_PATH, MAX_FRAME_BYTES } from './protocol.ts';
+import { DocumentStore, type QueryPlanReport } from './store.ts';
+
+/** Silent connections are checked this often, and dropped when they miss a check. */
+const HEARTBEAT_MS = 30_000;
+/** Outcomes of client write ids are pruned this often. */
+const PRUNE_MS = 60 * 60 * 1000;
+
+export interface DocumentServiceOptions {
+  db: Sqlite;
+  log: Logger;
+  /** Who a session token stands for; a token it refuses should make it throw `unauthenticated`. */
+  authenticate?: Authenticate;
+  /** The access rules; every request is allowed without them. */
+  authorize?: Authorize;
+  /** The index declarations; the repository's `firestore.indexes.json` by default. */
+  indexes?: IndexConfig;
+}
+
+export interface DocumentService {
+  /** Serves the document protocol on `server`'s WebSocket upgrades to `/ws`. */
+  attach(server: Server): void;
+  /** The documents, for use inside the server process. */
+  store: {
+    get(path: string): StoredDocument | null;
+    /** Applies a write; with a principal (null for nobody), as that principal under the rules. */
+    commit(write: Write, principal?: Principal): Promise<void>;
+    /** Applies trusted writes in one transaction, all or none: for loading data in bulk. */
+    commitAll(writes: readonly Write[]): Promise<void>;
+    query(spec: QuerySpec): StoredDocument[];
+    explain(spec: QuerySpec): QueryPlanReport;
+  };
+  /** Ends every connection of a session (after sign-out); its clients come back when their token changes. */
+  closeSession(sessionId: string): void;
+  close(): Promise<void>;
+}
+
+/**
+ * The document database service.
+ *
+ * @example
+ * const documents = createDocumentService({ db: openDatabase(dir), log });
+ * documents.attach(httpServer);
+ */
+export function createDocumentService(options: DocumentServiceOptions): DocumentService {
+  const { db, log } = options;
+  const authenticate = options.authenticate ?? nobodySignedIn;
+  const authorize = options.authorize ?? allowEverything;
+  const store = new DocumentStore(
+    db,
+    options.indexes ?? loadIndexConfig(DEFAULT_INDEX_FILE),
+    authorize,
+    log,
+  );
+  // Above the frame limit, so that a too-large frame is answered instead of ending the connection.
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: 4 * MAX_FRAME_BYTES });
+  const connections = new Set<Connection>();
+  const bySession = new Map<string, Set<Connection>>();
+  const alive = new WeakMap<object, boolean>();
+  type UpgradeHandler = (request: IncomingMessage, socket: Duplex, head: Buffer) => void;
+  const attached: Array<{ server: Server; onUpgrade: UpgradeHandler }> = [];
+
+  sockets.on('connection', (socket) => {
+    alive.set(socket, true);
+    socket.on('pong', () => alive.set(socket, true));
+    const connection = new Connection({
+      socket,
+      store,
+      authenticate,
+      authorize,
+      log,
+      onIdentified: (identified) => {
+        const sessionId = identified.principal?.sessionId;
+        if (sessionId === undefined) return;
+        let set = bySession.get(sessionId);
+        if (!set) {
+          set = new Set();
+          bySession.set(sessionId, set);
+        }
+        set.add(identified);
+      },
+      onClosed: (closed) => {
+        connections.delete(closed);
+        const sessionId = closed.principal?.sessionId;
+        if (sessionId === undefined) return;
+        const set = bySession.get(sessionId);
+        set?.delete(closed);
+        if (set?.size === 0) bySession.delete(sessionId);
+      },
+    });
+    connections.add(connection);
+  });
+
+  const heartbeat = setInterval(() => {
+    for (const socket of sockets.clients) {
+      if (!alive.get(socket)) {
+        socket.terminate();
+        continue;
+      }
+      alive.set(socket, false);
+      socket.ping();
+    }
+  }, HEARTBEAT_MS);
+  heartbeat.unref();
+  const pruning = setInterval(() => store.forgetOldWrites(), PRUNE_MS);
+  pruning.unref();
+
+  return {
+    attach(server) {
+      const onUpgrade: UpgradeHandler = (request, socket, head) => {
+        const { pathname } = new URL(request.url ?? '/', 'http://localhost');
+        if (pathname !== DOCUMENTS_PATH) return;
+        sockets.handleUpgrade(request, socket, head, (ws) => sockets.emit('connection', ws, request));
+      };
+      server.on('upgrade', onUpgrade);
+      attached.push({ server, onUpgrade });
+    },
+    store: {
+      get: (path) => store.get(path),
+      async commit(write, principal) {
+        const outcome = await store.commit(write, principal === undefined ? {} : { principal });
+        if (!outcome.ok) {
+          throw new PlatformError(outcome.code, outcome.message);
+        }
+      },
+      async commitAll(writes) {
+        store.commitAll(writes);
+      },
+      query: (spec) => store.query(spec),
+      explain: (spec) => store.explain(spec),
+    },
+    closeSession(sessionId) {
+      for (const connection of bySession.get(sessionId) ?? []) {
+        connection.close(CLOSE_SESSION_ENDED, 'Session ended');
+      }
+    },
+    async close() {
+      clearInterval(heartbeat);
+      clearInterval(pruning);
+      for (const { server, onUpgrade } of attached) server.off('upgrade', onUpgrade);
+      for (const socket of sockets.clients) socket.terminate();
+      await new Promise<void>((resolve) => sockets.close(() => resolve()));
+      await store.settle();
+    },
+  };
+}

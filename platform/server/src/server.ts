@@ -1,0 +1,123 @@
+import { existsSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { type HttpBindings, serve } from '@hono/node-server';
+import { serveStatic } from '@hono/node-server/serve-static';
+import { PlatformError } from '@sparkora/core';
+import { Hono } from 'hono';
+import { createAuthService } from './auth/index.ts';
+import type { Settings } from './config.ts';
+import { openDatabase } from './database.ts';
+import { type Authorize, createDocumentService } from './documents/index.ts';
+import { createGeocoder, geocodeRoutes } from './geocode/index.ts';
+import { createLogger, type Logger } from './logger.ts';
+import { createPushService } from './push/index.ts';
+import { authorize as accessRules } from './rules/accessRules.ts';
+import { createStorageService } from './storage/index.ts';
+
+export interface ServerOptions {
+  settings: Settings;
+  log?: Logger;
+  /** The access rules; the members' rules unless a test replaces them. */
+  authorize?: Authorize;
+}
+
+export interface RunningServer {
+  /** The address the server answers at, e.g. http://127.0.0.1:8080. */
+  readonly url: string;
+  readonly log: Logger;
+  close(): Promise<void>;
+}
+
+/** What the app reads at start-up: the settings it has, none of them secret. */
+export interface AppConfig {
+  defaultPictureUrl: string;
+  websiteUrl: string;
+  facebookAppId: string | null;
+  backend: 'selfhosted';
+}
+
+/**
+ * Starts the whole self-hosted platform in one process: documents over WebSocket, sign-in,
+ * pictures, push, reverse geocoding, and the built app, on one port.
+ */
+export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  const { settings } = options;
+  const log =
+    options.log ??
+    createLogger(settings.SPARKORA_LOG_LEVEL ?? (settings.SPARKORA_MODE === 'development' ? 'debug' : 'info'));
+  const dataDir = settings.SPARKORA_DATA_DIR;
+  const db = openDatabase(dataDir);
+  let publicUrl = settings.SPARKORA_PUBLIC_URL ?? '';
+
+  const auth = createAuthService({ db, log, settings, dataDir });
+  const documents = createDocumentService({
+    db,
+    log,
+    authenticate: (token) => {
+      if (token === null) return null;
+      const principal = auth.authenticate(token);
+      if (principal === null) throw new PlatformError('unauthenticated', 'The session has ended; sign in again.');
+      return principal;
+    },
+    authorize: options.authorize ?? accessRules,
+  });
+  auth.onSessionRevoked((sessionId) => documents.closeSession(sessionId));
+  const storage = createStorageService({
+    dataDir,
+    log,
+    publicUrl: () => publicUrl,
+    authenticate: (token) => auth.authenticate(token),
+    maxBytes: settings.SPARKORA_STORAGE_MAX_BYTES,
+  });
+  const push = createPushService({
+    dataDir,
+    log,
+    subject: settings.SPARKORA_PUSH_SUBJECT,
+    allowPrivateEndpoints: settings.SPARKORA_PUSH_ALLOW_PRIVATE_ENDPOINTS,
+  });
+
+  const app = new Hono<{ Bindings: HttpBindings }>();
+  app.route('/auth', auth.routes);
+  app.route('/storage', storage.routes);
+  app.route('/push', push.routes);
+  app.route('/geocode', geocodeRoutes(createGeocoder()));
+  app.get('/app-config.json', (c) => {
+    const config: AppConfig = {
+      defaultPictureUrl: settings.SPARKORA_DEFAULT_PICTURE_URL ?? `${publicUrl}/asset/default-profile.png`,
+      websiteUrl: settings.SPARKORA_WEBSITE_URL ?? publicUrl,
+      facebookAppId: settings.SPARKORA_FACEBOOK_APP_ID ?? null,
+      backend: 'selfhosted',
+    };
+    return c.json(config, 200, { 'Cache-Control': 'no-store' });
+  });
+  const appDir = settings.SPARKORA_APP_DIR;
+  if (existsSync(appDir)) {
+    app.use('/*', serveStatic({ root: appDir }));
+    // Any other address is a screen of the app, which routes itself.
+    app.get('*', serveStatic({ root: appDir, path: 'index.html' }));
+  } else {
+    log.warn({ appDir }, 'app not built: serving the platform only');
+  }
+
+  const server = await new Promise<ReturnType<typeof serve>>((resolve) => {
+    const s = serve({ fetch: app.fetch, port: settings.SPARKORA_PORT, hostname: settings.SPARKORA_HOST }, () =>
+      resolve(s),
+    );
+  });
+  const { port } = server.address() as AddressInfo;
+  const host = settings.SPARKORA_HOST.includes(':') ? `[${settings.SPARKORA_HOST}]` : settings.SPARKORA_HOST;
+  const url = `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`;
+  publicUrl ||= url;
+  documents.attach(server as unknown as import('node:http').Server);
+  log.info({ url }, 'sparkora is serving');
+
+  return {
+    url,
+    log,
+    async close() {
+      await documents.close();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      db.close();
+    },
+  };
+}
