@@ -1,6 +1,6 @@
+import { registerSW } from 'virtual:pwa-register';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { registerSW } from 'virtual:pwa-register';
 import { AppStart } from './AppStart.tsx';
 import { keepUpright, requestPortrait } from './device/orientation.ts';
 import './app.css';

@@ -2,8 +2,16 @@
  * The service worker: the app's files are cached for offline start, page loads are answered
  * with the app, and push messages are handed to the push worker's handlers.
  */
-import { handleNotificationClick, handlePush, type PushWorkerScope } from '@sparkora/client/selfhosted';
-import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
+import {
+  handleNotificationClick,
+  handlePush,
+  type PushWorkerScope,
+} from '@sparkora/client/push-worker';
+import {
+  cleanupOutdatedCaches,
+  createHandlerBoundToURL,
+  precacheAndRoute,
+} from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 
 // The DOM typings of the shared configuration do not include the worker's; what is used is named here.

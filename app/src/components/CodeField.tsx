@@ -68,8 +68,9 @@ export function CodeField({ value, onChange, length = 6, label }: CodeFieldProps
   };
 
   return (
-    <div
+    <fieldset
       className="code-field"
+      aria-label={`${label}, long press to paste`}
       data-testid="code-field"
       onPointerDown={startPress}
       onPointerUp={cancelPress}
@@ -107,6 +108,6 @@ export function CodeField({ value, onChange, length = 6, label }: CodeFieldProps
           </>
         )}
       />
-    </div>
+    </fieldset>
   );
 }

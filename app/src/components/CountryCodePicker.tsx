@@ -55,7 +55,12 @@ function CountryList({
   const found = searchCountries(allCountries(), query);
   const option = (country: Country, where: string) => (
     <li key={`${where}-${country.iso}`}>
-      <button type="button" className="country-option" onClick={() => onSelect(country)}>
+      <button
+        type="button"
+        className="country-option"
+        aria-label={`${country.name} ${country.dialCode}`}
+        onClick={() => onSelect(country)}
+      >
         <span aria-hidden="true">{country.flag}</span>
         <span className="country-option-name">{country.name}</span>
         <span className="country-option-code">{country.dialCode}</span>

@@ -211,6 +211,7 @@ function WheelColumn(props: WheelColumnProps) {
       ref={ref}
       className="wheel-column"
       data-wheel={wheel}
+      data-pulled={position !== value || undefined}
       role="spinbutton"
       tabIndex={0}
       aria-label={label}

@@ -41,14 +41,24 @@ export function allCountries(): Country[] {
   return all;
 }
 
-/** Countries whose name, ISO code or dial code contains the query (case and "+" ignored). */
+/**
+ * Countries whose name, ISO code or dial code matches the query (case and "+" ignored), the
+ * closest first: an exact code, then names that start with the query, then the rest.
+ */
 export function searchCountries(countries: readonly Country[], query: string): Country[] {
   const wanted = query.trim().toLowerCase().replace(/^\+/, '');
   if (wanted === '') return [...countries];
-  return countries.filter(
-    (country) =>
-      country.name.toLowerCase().includes(wanted) ||
-      country.iso.toLowerCase() === wanted ||
-      country.dialCode.slice(1).startsWith(wanted),
-  );
+  const closeness = (country: Country): number | null => {
+    const name = country.name.toLowerCase();
+    const dial = country.dialCode.slice(1);
+    if (country.iso.toLowerCase() === wanted || dial === wanted) return 0;
+    if (name.startsWith(wanted)) return 1;
+    if (dial.startsWith(wanted)) return 2;
+    return name.includes(wanted) ? 3 : null;
+  };
+  return countries
+    .map((country) => ({ country, rank: closeness(country) }))
+    .filter((found): found is { country: Country; rank: number } => found.rank !== null)
+    .sort((a, b) => a.rank - b.rank)
+    .map((found) => found.country);
 }

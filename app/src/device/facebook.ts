@@ -14,6 +14,11 @@ export interface FacebookLoginResult {
 }
 
 export interface FacebookLogin {
+  /**
+   * Starts fetching what a log-in needs, so that the log-in dialog can open within the tap
+   * that asks for it (browsers block pop-ups opened later).
+   */
+  prepare?(): void;
   logIn(permissions: string[]): Promise<FacebookLoginResult>;
 }
 
@@ -75,6 +80,9 @@ const failure = (errorMessage: string): FacebookLoginResult => ({
 /** The Facebook client for `appId`; without one every log-in fails with an explanation. */
 export function createFacebookLogin(appId: string | null): FacebookLogin {
   return {
+    prepare() {
+      if (appId) loadSdk(appId).catch(() => {});
+    },
     async logIn(permissions) {
       if (!appId) return failure('Facebook sign-in is not set up for this app.');
       let sdk: FacebookSdk;

@@ -1,3 +1,4 @@
+import { createSelfHostedGeocoding } from '@sparkora/client/selfhosted';
 import { createContext, useContext } from 'react';
 
 /** One reverse-geocoded place; a part the geocoder does not know is "". */
@@ -14,10 +15,13 @@ export interface Place {
 /** Reverse geocoding: from a position to the places there. */
 export interface Geocoding {
   /** The places at the position, the one that describes it first; empty where none is known. */
-  placesAt(latitude: number, longitude: number): Promise<Place[]>;
+  reverse(latitude: number, longitude: number): Promise<Place[]>;
 }
 
-export const GeocodingContext = createContext<Geocoding>(/* default set below */ null as never);
+/** The server the app was loaded from names the places, from place data of its own. */
+export const GeocodingContext = createContext<Geocoding>(
+  createSelfHostedGeocoding({ baseUrl: '' }),
+);
 
 /** The geocoding of the app; tests provide a fake through `GeocodingContext`. */
 export function useGeocoding(): Geocoding {

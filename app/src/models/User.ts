@@ -1,5 +1,5 @@
 import type { DocumentSnapshot } from '@sparkora/client';
-import * as z from 'zod/mini';
+import { z } from 'zod';
 import { ageInYears, parseBirthday } from './age.ts';
 
 /** Profile details and visibility switches of `editInfo`; every key may be absent. */
@@ -24,38 +24,36 @@ export interface Coordinates {
   [key: string]: unknown;
 }
 
-const optionalText = z.optional(z.nullable(z.string()));
+const optionalText = z.string().nullish();
 
 const UserDocumentSchema = z.object({
   userId: z.string(),
   UserName: optionalText,
   phoneNumber: optionalText,
-  Pictures: z.optional(z.nullable(z.array(z.string()))),
+  Pictures: z.array(z.string()).nullish(),
   user_DOB: z.string(),
   showGender: optionalText,
   sexualOrientation: z.looseObject({ orientation: z.array(z.string()) }),
-  editInfo: z.optional(
-    z.nullable(
-      z.looseObject({
-        about: z.optional(z.string()),
-        job_title: z.optional(z.string()),
-        company: z.optional(z.string()),
-        university: z.optional(z.string()),
-        living_in: z.optional(z.string()),
-        userGender: z.optional(z.string()),
-        showMyAge: z.optional(z.boolean()),
-        DistanceVisible: z.optional(z.boolean()),
-        showOnProfile: z.optional(z.boolean()),
-      }),
-    ),
-  ),
+  editInfo: z
+    .looseObject({
+      about: z.string().optional(),
+      job_title: z.string().optional(),
+      company: z.string().optional(),
+      university: z.string().optional(),
+      living_in: z.string().optional(),
+      userGender: z.string().optional(),
+      showMyAge: z.boolean().optional(),
+      DistanceVisible: z.boolean().optional(),
+      showOnProfile: z.boolean().optional(),
+    })
+    .nullish(),
   location: z.looseObject({
-    latitude: z.optional(z.number()),
-    longitude: z.optional(z.number()),
-    address: z.optional(z.string()),
+    latitude: z.number().optional(),
+    longitude: z.number().optional(),
+    address: z.string().optional(),
   }),
-  maximum_distance: z.optional(z.nullable(z.number())),
-  age_range: z.optional(z.nullable(z.record(z.string(), z.string()))),
+  maximum_distance: z.number().nullish(),
+  age_range: z.record(z.string(), z.string()).nullish(),
 });
 
 export interface UserFields {
@@ -117,7 +115,9 @@ export class User {
   static fromDocument(document: DocumentSnapshot, now: Date = new Date()): User {
     const parsed = UserDocumentSchema.safeParse(document.data());
     if (!parsed.success) {
-      throw new Error(`Users/${document.id} is not a complete member document: ${parsed.error.message}`);
+      throw new Error(
+        `Users/${document.id} is not a complete member document: ${parsed.error.message}`,
+      );
     }
     const d = parsed.data;
     const birthday = parseBirthday(d.user_DOB);

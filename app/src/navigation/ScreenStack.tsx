@@ -149,11 +149,18 @@ function DialogView({
 }) {
   return (
     <div className="stack-entry stack-dialog" aria-hidden={!isTop || undefined} inert={!isTop}>
-      <div
-        className="stack-dialog-barrier"
-        data-testid="dialog-barrier"
-        onClick={entry.dismissible ? () => store.remove(entry.id) : undefined}
-      />
+      {entry.dismissible ? (
+        <button
+          type="button"
+          className="stack-dialog-barrier"
+          data-testid="dialog-barrier"
+          aria-label="Dismiss"
+          tabIndex={-1}
+          onClick={() => store.remove(entry.id)}
+        />
+      ) : (
+        <div className="stack-dialog-barrier" data-testid="dialog-barrier" />
+      )}
       <div className="stack-dialog-content">{entry.content}</div>
     </div>
   );
@@ -197,7 +204,7 @@ function useLeavingEntries(entries: readonly StackEntry[]): ShownEntry[] {
 
 function leavingKind(before: readonly StackEntry[], after: readonly StackEntry[]): Leaving | null {
   const oldTop = before.at(-1);
-  if (!oldTop || oldTop.kind !== 'screen' || after.includes(oldTop) || !motionAllowed()) return null;
+  if (oldTop?.kind !== 'screen' || after.includes(oldTop) || !motionAllowed()) return null;
   const samePrefix = (length: number) => after.slice(0, length).every((e, i) => e === before[i]);
   if (after.length === before.length - 1 && samePrefix(after.length)) return 'pop';
   if (after.length === before.length && samePrefix(after.length - 1)) return 'replace';

@@ -1,4 +1,4 @@
-import * as z from 'zod/mini';
+import { z } from 'zod';
 
 /** The app's settings, served by the server as GET /app-config.json. */
 export const AppConfigSchema = z.object({
@@ -7,7 +7,7 @@ export const AppConfigSchema = z.object({
   /** Website address used in the invitation text. */
   websiteUrl: z.string(),
   /** Facebook application id; null when Facebook sign-in is not set up. */
-  facebookAppId: z.nullable(z.string()),
+  facebookAppId: z.string().nullable(),
   /** Which platform implementation the app talks to. */
   backend: z.literal('selfhosted'),
 });

@@ -1,12 +1,5 @@
 import type { Platform } from '@sparkora/client';
-import {
-  browserTokenStore,
-  createSelfHostedAuth,
-  createSelfHostedFirestore,
-  createSelfHostedMessaging,
-  createSelfHostedStorage,
-  Session,
-} from '@sparkora/client/selfhosted';
+import { createSelfHostedPlatform } from '@sparkora/client/selfhosted';
 import type { AppConfig } from './appConfig.ts';
 
 /** Which implementation stands behind the platform API: the app's configured one, or memory. */
@@ -18,15 +11,8 @@ export type PlatformChoice = Pick<AppConfig, 'backend'> | { backend: 'memory' };
  */
 export async function createAppPlatform(choice: PlatformChoice): Promise<Platform> {
   switch (choice.backend) {
-    case 'selfhosted': {
-      const session = new Session(browserTokenStore());
-      return {
-        auth: createSelfHostedAuth({ baseUrl: '', session }),
-        firestore: createSelfHostedFirestore({ session }),
-        storage: createSelfHostedStorage({ baseUrl: '', session }),
-        messaging: createSelfHostedMessaging({ baseUrl: '' }),
-      };
-    }
+    case 'selfhosted':
+      return createSelfHostedPlatform();
     case 'memory': {
       const { createMemoryPlatform } = await import('@sparkora/client/memory');
       return createMemoryPlatform();

@@ -4,7 +4,6 @@ import {
   firstSignInDocument,
   type HarnessOptions,
   LYON,
-  LYON_PLACE,
   renderOnboarding,
 } from '../components/onboarding/onboardingHarness.tsx';
 import type { ProfileMap } from '../components/onboarding/profileMap.ts';
@@ -40,7 +39,7 @@ async function settle() {
 }
 
 async function tap(name: string) {
-  fireEvent.click(screen.getByRole('button', { name, exact: true }));
+  fireEvent.click(screen.getByRole('button', { name }));
   await settle();
 }
 
@@ -92,7 +91,7 @@ describe('a pass through onboarding', () => {
     await tap('ALLOW LOCATION');
 
     expect(harness.location.currentPosition).toHaveBeenCalledOnce();
-    expect(harness.geocoding.placesAt).toHaveBeenCalledWith(LYON.latitude, LYON.longitude);
+    expect(harness.geocoding.reverse).toHaveBeenCalledWith(LYON.latitude, LYON.longitude);
     expect(screen.getByRole('dialog', { name: "You'r in" })).toBeInTheDocument();
 
     const stored = storedUser(harness);
@@ -134,7 +133,9 @@ describe('a pass through onboarding', () => {
     expect(screen.queryByRole('dialog', { name: "You'r in" })).not.toBeInTheDocument();
     expect(screen.getByRole('heading', { name: 'Tabbar' })).toBeInTheDocument();
     // The location screen stays beneath, hidden.
-    expect(screen.getByRole('button', { name: 'ALLOW LOCATION', hidden: true })).toBeInTheDocument();
+    expect(
+      screen.getByRole('button', { name: 'ALLOW LOCATION', hidden: true }),
+    ).toBeInTheDocument();
   });
 });
 

@@ -54,7 +54,7 @@ export function AllowLocation({ userData }: AllowLocationProps) {
     try {
       const position = await location.currentPosition();
       if (!position) return null;
-      const [place] = await geocoding.placesAt(position.latitude, position.longitude);
+      const [place] = await geocoding.reverse(position.latitude, position.longitude);
       return place ? { position, place } : null;
     } catch (error) {
       log.debug('no location', error);

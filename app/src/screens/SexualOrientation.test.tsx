@@ -12,7 +12,7 @@ import { ShowGender } from './ShowGender.tsx';
 // a continue without a choice says "Please select one".
 
 const debug = vi.spyOn(log, 'debug').mockImplementation(() => {});
-const button = (name: string) => screen.getByRole('button', { name, exact: true });
+const button = (name: string) => screen.getByRole('button', { name });
 const tap = (name: string) => fireEvent.click(button(name));
 const message = () => screen.getByRole('status');
 const title = (name: string) => screen.queryByRole('heading', { level: 1, name });

@@ -59,7 +59,9 @@ describe('UserDOB', () => {
     expect(wheel('Day')).toHaveAttribute('aria-valuenow', '12');
     expect(wheel('Month')).toHaveAttribute('aria-valuetext', 'October');
     expect(wheel('Year')).toHaveAttribute('aria-valuenow', '2000');
-    fireEvent.click(screen.getByRole('dialog', { name: 'Choose a date' }).previousSibling as Element);
+    fireEvent.click(
+      screen.getByRole('dialog', { name: 'Choose a date' }).previousSibling as Element,
+    );
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
     expect(field()).toHaveValue('');
     fireEvent.click(continueButton());

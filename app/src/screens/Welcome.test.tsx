@@ -22,6 +22,15 @@ async function gotIt() {
   await settle();
 }
 
+function Beneath() {
+  const navigator = useNavigator();
+  return (
+    <button type="button" onClick={() => navigator.push(<Welcome />)}>
+      open rules
+    </button>
+  );
+}
+
 const heading = (name: string) => screen.findByRole('heading', { level: 1, name });
 
 beforeEach(() => debug.mockClear());
@@ -87,14 +96,6 @@ describe('Welcome', () => {
   });
 
   it('goes back to the screen beneath when pushed over another', async () => {
-    function Beneath() {
-      const navigator = useNavigator();
-      return (
-        <button type="button" onClick={() => navigator.push(<Welcome />)}>
-          open rules
-        </button>
-      );
-    }
     await renderOnboarding(<Beneath />);
     fireEvent.click(screen.getByRole('button', { name: 'open rules' }));
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));

@@ -43,7 +43,7 @@ export interface HarnessOptions {
 export interface Harness {
   platform: MemoryPlatform;
   location: LocationService & { currentPosition: ReturnType<typeof vi.fn> };
-  geocoding: Geocoding & { placesAt: ReturnType<typeof vi.fn> };
+  geocoding: Geocoding & { reverse: ReturnType<typeof vi.fn> };
 }
 
 /** The first document a sign-in leaves, before onboarding. */
@@ -60,10 +60,14 @@ export async function renderOnboarding(
   root: ReactElement,
   options: HarnessOptions = {},
 ): Promise<Harness> {
-  const account = options.account === undefined ? { uid: 'ann', displayName: 'Ann' } : options.account;
+  const account =
+    options.account === undefined ? { uid: 'ann', displayName: 'Ann' } : options.account;
   const platform = createMemoryPlatform({
     auth: account
-      ? { accounts: [{ uid: account.uid, displayName: account.displayName }], signedIn: account.uid }
+      ? {
+          accounts: [{ uid: account.uid, displayName: account.displayName }],
+          signedIn: account.uid,
+        }
       : {},
   });
   if (account) {
@@ -75,7 +79,7 @@ export async function renderOnboarding(
   const places = options.places ?? [LYON_PLACE];
   const location = { currentPosition: vi.fn(async () => position) };
   const geocoding = {
-    placesAt: vi.fn(async () => {
+    reverse: vi.fn(async () => {
       if (places instanceof Error) throw places;
       return places;
     }),

@@ -8,7 +8,10 @@ describe('foldGenderIntoEditInfo', () => {
     [
       'first fold',
       { showGender: 'man', userGender: 'woman', showOnProfile: false },
-      { showGender: 'man', editInfo: { university: 'U', userGender: 'woman', showOnProfile: false } },
+      {
+        showGender: 'man',
+        editInfo: { university: 'U', userGender: 'woman', showOnProfile: false },
+      },
     ],
     [
       'second fold keeps the folded answers',

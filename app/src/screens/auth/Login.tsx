@@ -5,7 +5,7 @@ import {
   type Firestore,
   type Platform,
 } from '@sparkora/client';
-import { lazy, useState } from 'react';
+import { lazy, useEffect, useState } from 'react';
 import { AlertDialog } from '../../components/AlertDialog.tsx';
 import { OutlinedButton } from '../../components/OutlinedButton.tsx';
 import { PrimaryButton } from '../../components/PrimaryButton.tsx';
@@ -23,8 +23,10 @@ import { Tabbar } from '../Tabbar.tsx';
 import { Welcome } from '../Welcome.tsx';
 import './Login.css';
 
-// The phone screens carry the country list and the number rules: fetched when first opened.
-const OTP = lazy(() => import('./OTP.tsx').then((module) => ({ default: module.OTP })));
+// The phone screens carry the country list and the number rules: kept out of the first load and
+// fetched while the sign-in screen is shown.
+const loadPhoneScreens = () => import('./OTP.tsx');
+const OTP = lazy(() => loadPhoneScreens().then((module) => ({ default: module.OTP })));
 
 /**
  * The first document of an account signed in with Facebook (merged, so nothing else is lost).
@@ -58,6 +60,11 @@ export class LoginActions {
   ) {}
 
   /** Logs in with Facebook and signs in with its token; yields the account, or throws. */
+  /** Gets the Facebook log-in ready ahead of the tap. */
+  prepareFacebook(): void {
+    this.facebook.prepare?.();
+  }
+
   async _handleFacebookSignIn(): Promise<AuthUser> {
     const result = await this.facebook.logIn(['email']);
     switch (result.status) {
@@ -126,6 +133,11 @@ export function Login({ facebook }: LoginProps) {
   const navigator = useNavigator();
   const login = useLogin(facebook);
   const exitApp = useExitApp();
+
+  useEffect(() => {
+    login.prepareFacebook();
+    void loadPhoneScreens();
+  }, [login]);
 
   useBackHandler(() => {
     navigator.showDialog(

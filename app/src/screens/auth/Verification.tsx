@@ -26,7 +26,11 @@ export interface VerificationProps {
 }
 
 /** The code screen: the six digits of the SMS, then VERIFY. */
-export function Verification({ updateNumber, phoneNumber, smsVerificationCode }: VerificationProps) {
+export function Verification({
+  updateNumber,
+  phoneNumber,
+  smsVerificationCode,
+}: VerificationProps) {
   const platform = usePlatform();
   const config = useAppConfig();
   const navigator = useNavigator();
@@ -74,17 +78,17 @@ export function Verification({ updateNumber, phoneNumber, smsVerificationCode }:
   return (
     <Scaffold frameKey={frameKey}>
       <div className="verification">
-        <img
-          className="verification-picture"
-          src={assetUrl('asset/auth/verifyOtp.svg')}
-          alt=""
-        />
+        <img className="verification-picture" src={assetUrl('asset/auth/verifyOtp.svg')} alt="" />
         <p className="verification-sent-to">{`Enter the code sent to ${phoneNumber}`}</p>
         <div>
           <CodeField label="SMS code" value={smsCode} onChange={setSmsCode} />
           <p className="verification-resend">
             {"Didn't receive the code? "}
-            <button type="button" className="verification-resend-link" onClick={() => navigator.pop()}>
+            <button
+              type="button"
+              className="verification-resend-link"
+              onClick={() => navigator.pop()}
+            >
               {' RESEND'}
             </button>
           </p>

@@ -7,7 +7,12 @@
  *   await platform.firestore.doc('Users/ann').set({ userId: 'ann' });
  */
 import type { Platform } from '../api.ts';
-import { createMemoryAuth, type MemoryAuth, type MemoryAuthOptions, type SentCode } from './auth.ts';
+import {
+  createMemoryAuth,
+  type MemoryAuth,
+  type MemoryAuthOptions,
+  type SentCode,
+} from './auth.ts';
 import { createMemoryBackend, createMemoryFirestore, type MemoryBackend } from './firestore.ts';
 import { createMemoryMessaging, type MemoryMessaging } from './messaging.ts';
 import { createMemoryStorage, type MemoryStorage } from './storage.ts';

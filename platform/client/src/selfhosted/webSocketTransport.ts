@@ -94,7 +94,9 @@ function sameResult(a: readonly StoredDocument[], b: readonly StoredDocument[]):
     a.length === b.length &&
     a.every((doc, i) => {
       const other = b[i];
-      return other !== undefined && doc.path === other.path && doc.updateTime.isEqual(other.updateTime);
+      return (
+        other !== undefined && doc.path === other.path && doc.updateTime.isEqual(other.updateTime)
+      );
     })
   );
 }
@@ -169,7 +171,12 @@ export function createWebSocketTransport(options: WebSocketTransportOptions): We
     current.onopen = () => {
       if (socket !== current) return;
       current.send(
-        JSON.stringify({ type: 'hello', protocol: PROTOCOL_VERSION, clientId, token: session.current }),
+        JSON.stringify({
+          type: 'hello',
+          protocol: PROTOCOL_VERSION,
+          clientId,
+          token: session.current,
+        }),
       );
       // Listeners before writes: a resent write's effect then reaches them before its ack.
       for (const listener of listeners.values()) current.send(listener.frame);
@@ -297,7 +304,10 @@ export function createWebSocketTransport(options: WebSocketTransportOptions): We
       const frame = JSON.stringify({ type: 'write', id, write: encodeWrite(write) });
       if (utf8Length(frame) > MAX_FRAME_BYTES) {
         return Promise.reject(
-          new PlatformError('invalid-argument', `The write is larger than ${MAX_FRAME_BYTES} bytes`),
+          new PlatformError(
+            'invalid-argument',
+            `The write is larger than ${MAX_FRAME_BYTES} bytes`,
+          ),
         );
       }
       return new Promise<void>((resolve, reject) => {

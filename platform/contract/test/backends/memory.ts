@@ -1,19 +1,16 @@
-import type { Firestore } from '@sparkora/client';
 import type { Backend } from './backend.ts';
 
-interface MemoryModule {
-  createMemoryFirestore(): Firestore;
-}
+type MemoryModule = typeof import('@sparkora/client/memory');
 
 async function load(): Promise<MemoryModule | null> {
   try {
-    return (await import('@sparkora/client/memory')) as unknown as MemoryModule;
+    return await import('@sparkora/client/memory');
   } catch {
     return null;
   }
 }
 
-/** The in-memory implementation the component tests use. */
+/** The in-memory implementation the component tests use; clients share one backend. */
 export const memoryBackend: Backend = {
   name: 'memory',
 
@@ -24,9 +21,9 @@ export const memoryBackend: Backend = {
   async open() {
     const memory = await load();
     if (!memory) throw new Error('in-memory backend not built yet');
-    const firestore = memory.createMemoryFirestore();
+    const backend = memory.createMemoryBackend();
     return {
-      client: () => firestore,
+      client: () => memory.createMemoryFirestore(backend),
       close: async () => {},
     };
   },

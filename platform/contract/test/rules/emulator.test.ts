@@ -7,13 +7,16 @@ import {
 } from '@firebase/rules-unit-testing';
 import firebase from 'firebase/compat/app';
 import 'firebase/compat/firestore';
-import { afterAll, beforeAll, beforeEach, describe, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, inject, it } from 'vitest';
 import { type RulesCase, rulesCases, SERVER_TIME } from './cases.ts';
 
-const emulatorHost = process.env.FIRESTORE_EMULATOR_HOST;
+const emulator = inject('firestoreEmulator');
 const rules = readFileSync(new URL('../../../../firestore.rules', import.meta.url), 'utf8');
 
 type CompatFirestore = firebase.firestore.Firestore;
+
+// Refusals are what these cases expect; the SDK would log each one.
+firebase.firestore.setLogLevel('silent');
 
 function withTransforms(data: Record<string, unknown>): Record<string, unknown> {
   return Object.fromEntries(
@@ -36,14 +39,14 @@ async function run(db: CompatFirestore, op: RulesCase['op']): Promise<unknown> {
   return db.doc(op.delete).delete();
 }
 
-describe.skipIf(!emulatorHost)('access rules on the document emulator', () => {
+describe.skipIf(emulator.state === 'unavailable')('access rules on the document emulator', () => {
   let env: RulesTestEnvironment;
 
   beforeAll(async () => {
-    const [host, port] = (emulatorHost as string).split(':');
+    if (emulator.state !== 'running') throw new Error(`the emulator did not start: ${JSON.stringify(emulator)}`);
     env = await initializeTestEnvironment({
       projectId: 'demo-sparkora-rules',
-      firestore: { rules, host: host as string, port: Number(port) },
+      firestore: { rules, host: emulator.host, port: emulator.port },
     });
   });
   afterAll(() => env?.cleanup());

@@ -1,4 +1,4 @@
-import type { MapValue, QuerySpec } from '@sparkora/core';
+import type { MapValue, QuerySpec, Timestamp } from '@sparkora/core';
 import type { Principal } from '../principal.ts';
 
 /**
@@ -14,6 +14,8 @@ export interface AccessRequest {
   query?: QuerySpec;
   before: MapValue | null;
   after: MapValue | null;
+  /** For a write: the time it commits at, which the server timestamps in `after` hold. */
+  commitTime?: Timestamp;
   existing: (path: string) => MapValue | null;
 }
 

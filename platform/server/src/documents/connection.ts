@@ -89,12 +89,18 @@ export class Connection {
     if (size > MAX_FRAME_BYTES) {
       this.send({
         type: 'error',
-        error: { code: 'resource-exhausted', message: `Frames are limited to ${MAX_FRAME_BYTES} bytes` },
+        error: {
+          code: 'resource-exhausted',
+          message: `Frames are limited to ${MAX_FRAME_BYTES} bytes`,
+        },
       });
       return;
     }
     if (isBinary) {
-      this.send({ type: 'error', error: { code: 'invalid-argument', message: 'Frames are JSON text' } });
+      this.send({
+        type: 'error',
+        error: { code: 'invalid-argument', message: 'Frames are JSON text' },
+      });
       return;
     }
     const text = Array.isArray(data) ? Buffer.concat(data).toString('utf8') : data.toString();
@@ -144,15 +150,20 @@ export class Connection {
       const wire = wireError(error);
       if (frame.type === 'write') this.send({ type: 'ack', id: frame.id, error: wire });
       else if (frame.type === 'get') this.send({ type: 'result', id: frame.id, error: wire });
-      else if (frame.type === 'listen') this.send({ type: 'listenError', id: frame.id, error: wire });
+      else if (frame.type === 'listen')
+        this.send({ type: 'listenError', id: frame.id, error: wire });
       else this.send({ type: 'error', error: wire });
     }
   }
 
   private async hello(clientId: string, token: string | null, protocol: number): Promise<void> {
-    if (this.clientId !== null) throw new PlatformError('failed-precondition', 'Hello was already said');
+    if (this.clientId !== null)
+      throw new PlatformError('failed-precondition', 'Hello was already said');
     if (protocol !== PROTOCOL_VERSION) {
-      throw new PlatformError('failed-precondition', `This server speaks protocol ${PROTOCOL_VERSION}`);
+      throw new PlatformError(
+        'failed-precondition',
+        `This server speaks protocol ${PROTOCOL_VERSION}`,
+      );
     }
     try {
       this.principal = await this.options.authenticate(token);
@@ -175,7 +186,10 @@ export class Connection {
   private async write(id: string, encoded: unknown): Promise<void> {
     const write = decodeWrite(encoded);
     // The id holds the client's own random instance id, so no other client can know it.
-    const outcome = await this.options.store.commit(write, { principal: this.principal, writeId: id });
+    const outcome = await this.options.store.commit(write, {
+      principal: this.principal,
+      writeId: id,
+    });
     if (outcome.ok) this.send({ type: 'ack', id });
     else this.send({ type: 'ack', id, error: { code: outcome.code, message: outcome.message } });
   }
@@ -188,7 +202,8 @@ export class Connection {
   }
 
   private async listen(id: number, wireTarget: WireTarget): Promise<void> {
-    if (this.listeners.has(id)) throw new PlatformError('invalid-argument', `Listener ${id} is open already`);
+    if (this.listeners.has(id))
+      throw new PlatformError('invalid-argument', `Listener ${id} is open already`);
     const target = decodeTarget(wireTarget);
     await this.check(target);
     if (this.closed) return;

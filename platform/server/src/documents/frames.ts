@@ -30,7 +30,11 @@ const clientFrame: z.ZodType<ClientFrame> = z.discriminatedUnion('type', [
 export type FrameProblem =
   | { kind: 'unreadable'; message: string }
   /** Readable JSON naming a request the reply can point at, but not a valid frame. */
-  | { kind: 'invalid'; message: string; ref: { type: 'write'; id: string } | { type: 'get' | 'listen'; id: number } | null };
+  | {
+      kind: 'invalid';
+      message: string;
+      ref: { type: 'write'; id: string } | { type: 'get' | 'listen'; id: number } | null;
+    };
 
 /** Parses one text frame: either a valid client frame or the problem to report. */
 export function parseClientFrame(text: string): { frame: ClientFrame } | { problem: FrameProblem } {

@@ -49,8 +49,11 @@ export class IndexEntryMaker {
     return this.compositesByGroup.get(collectionGroup) ?? [];
   }
 
-  modes(collectionGroup: string, fieldPath: readonly string[]): { value: boolean; contains: boolean } {
-    const cacheKey = JSON.stringify([collectionGroup, fieldPath]);
+  modes(
+    collectionGroup: string,
+    fieldPath: readonly string[],
+  ): { value: boolean; contains: boolean } {
+    const cacheKey = `${collectionGroup}\u0000${fieldPath.join('\u0000')}`;
     let modes = this.modesCache.get(cacheKey);
     if (!modes) {
       modes = singleFieldModes(this.config, collectionGroup, fieldPath);

@@ -1,5 +1,5 @@
 import type { MapValue, Timestamp, Value } from '@sparkora/core';
-import { TypeOrder, compareStrings, typeOrder } from '@sparkora/core';
+import { compareStrings, TypeOrder, typeOrder } from '@sparkora/core';
 
 /**
  * Order-preserving binary form of values: comparing two encodings byte by byte (SQLite's BLOB

@@ -7,8 +7,7 @@ import {
 } from '@sparkora/core';
 
 export type ResultChange =
-  | { type: 'added' | 'modified'; doc: StoredDocument }
-  | { type: 'removed'; path: string };
+  { type: 'added' | 'modified'; doc: StoredDocument } | { type: 'removed'; path: string };
 
 /** A live result: the documents it holds now, kept in order as writes come in. */
 interface LiveResult {
@@ -31,7 +30,11 @@ function position(result: LiveResult, doc: StoredDocument): number {
 }
 
 /** Applies one document's new version to a result; returns the change, if the result changed. */
-function update(result: LiveResult, path: string, after: StoredDocument | null): ResultChange | null {
+function update(
+  result: LiveResult,
+  path: string,
+  after: StoredDocument | null,
+): ResultChange | null {
   const at = result.docs.findIndex((doc) => doc.path === path);
   const belongs = after !== null && result.matches(after);
   if (at < 0 && !belongs) return null;
@@ -50,7 +53,11 @@ export class ListenerRegistry {
   private readonly byDocument = new Map<string, Set<LiveResult>>();
 
   /** Follows a query from `docs`, its current result in order. Returns the function that stops it. */
-  addQuery(spec: QuerySpec, docs: StoredDocument[], onChange: (change: ResultChange) => void): () => void {
+  addQuery(
+    spec: QuerySpec,
+    docs: StoredDocument[],
+    onChange: (change: ResultChange) => void,
+  ): () => void {
     const result: LiveResult = {
       docs: [...docs],
       matches: (doc) => matchesQuery(spec, doc),
@@ -60,7 +67,11 @@ export class ListenerRegistry {
     return this.add(this.byCollection, spec.collection, result);
   }
 
-  addDocument(path: string, doc: StoredDocument | null, onChange: (change: ResultChange) => void): () => void {
+  addDocument(
+    path: string,
+    doc: StoredDocument | null,
+    onChange: (change: ResultChange) => void,
+  ): () => void {
     const result: LiveResult = {
       docs: doc ? [doc] : [],
       matches: (candidate) => candidate.path === path,

@@ -2,6 +2,7 @@ import {
   effectiveOrder,
   type Filter,
   isMapValue,
+  type OrderBy,
   type QuerySpec,
   type Value,
 } from '@sparkora/core';
@@ -32,8 +33,6 @@ export type QueryPlan =
       descending: boolean;
       exact: boolean;
     };
-
-type IndexPlan = Extract<QueryPlan, { kind: 'index' }>;
 
 function containsNaN(value: Value): boolean {
   if (typeof value === 'number') return Number.isNaN(value);
@@ -94,37 +93,45 @@ function distinctValues(values: readonly Value[]): Value[] {
   });
 }
 
-function describeIndex(collectionGroup: string, fields: Array<{ path: string[]; contains: boolean }>): string {
+function describeIndex(
+  collectionGroup: string,
+  fields: Array<{ path: string[]; contains: boolean }>,
+): string {
   const names = fields.map((field) => `${field.path.join('.')}${field.contains ? '[]' : ''}`);
   return `${collectionGroup}(${names.join(', ')})`;
 }
 
-export function planQuery(spec: QuerySpec, indexes: IndexEntryMaker): QueryPlan {
-  const group = collectionGroupOf(spec.collection);
-  // NaN equals nothing, not even itself, which keys cannot express: let runQuery decide.
-  const simple = !spec.filters.some((filter) => containsNaN(filter.value));
-  const equalities = spec.filters.filter((filter) => filter.op === '==');
-  const ranges = spec.filters.filter((filter) => filter.op === '>=' || filter.op === '<=');
-  const arrayFilter = spec.filters.find((filter) => filter.op === 'array-contains-any');
-  const order = effectiveOrder(spec).fields;
-  const sortField = order[0];
-
-  if (simple && order.length <= 1) {
-    const exact = exactPlan(spec, indexes, group, equalities, ranges, arrayFilter, sortField);
-    if (exact) return exact;
-  }
-  return narrowedPlan(spec, indexes, group, simple, equalities, ranges, arrayFilter, order[0]);
+/** What a query asks, sorted out once for the planners below. */
+interface QueryShape {
+  collectionGroup: string;
+  /** False when a filter value holds NaN, which equals nothing, not even itself: keys cannot
+   * express that, so runQuery decides. */
+  simple: boolean;
+  equalities: Filter[];
+  ranges: Filter[];
+  arrayFilter: Filter | undefined;
+  /** The fields the result is ordered by, before the document id. */
+  order: OrderBy[];
+  hasFilters: boolean;
 }
 
-function exactPlan(
-  spec: QuerySpec,
-  indexes: IndexEntryMaker,
-  group: string,
-  equalities: Filter[],
-  ranges: Filter[],
-  arrayFilter: Filter | undefined,
-  sortField: { fieldPath: string[]; direction: 'asc' | 'desc' } | undefined,
-): QueryPlan | null {
+export function planQuery(spec: QuerySpec, indexes: IndexEntryMaker): QueryPlan {
+  const shape: QueryShape = {
+    collectionGroup: collectionGroupOf(spec.collection),
+    simple: !spec.filters.some((filter) => containsNaN(filter.value)),
+    equalities: spec.filters.filter((filter) => filter.op === '=='),
+    ranges: spec.filters.filter((filter) => filter.op === '>=' || filter.op === '<='),
+    arrayFilter: spec.filters.find((filter) => filter.op === 'array-contains-any'),
+    order: effectiveOrder(spec).fields,
+    hasFilters: spec.filters.length > 0,
+  };
+  const exact = shape.simple && shape.order.length <= 1 ? exactPlan(shape, indexes) : null;
+  return exact ?? narrowedPlan(shape, indexes);
+}
+
+function exactPlan(shape: QueryShape, indexes: IndexEntryMaker): QueryPlan | null {
+  const { collectionGroup: group, equalities, ranges, arrayFilter } = shape;
+  const sortField = shape.order[0];
   const descending = sortField?.direction === 'desc';
   const constrained = [...equalities, ...(arrayFilter ? [arrayFilter] : [])];
   // A field may be constrained once, and never also be the field the result is ordered by.
@@ -169,7 +176,7 @@ function exactPlan(
   }
 
   for (const index of indexes.compositesOf(group)) {
-    const plan = compositePlan(index, group, equalities, ranges, arrayFilter, sortField);
+    const plan = compositePlan(index, shape);
     if (plan) return plan;
   }
   return null;
@@ -177,17 +184,15 @@ function exactPlan(
 
 /** A plan on a composite index whose fields are exactly the constrained fields, followed by the
  * order field when there is one. */
-function compositePlan(
-  index: CompositeIndex,
-  group: string,
-  equalities: Filter[],
-  ranges: Filter[],
-  arrayFilter: Filter | undefined,
-  sortField: { fieldPath: string[]; direction: 'asc' | 'desc' } | undefined,
-): IndexPlan | null {
+function compositePlan(index: CompositeIndex, shape: QueryShape): QueryPlan | null {
+  const { equalities, ranges, arrayFilter } = shape;
+  const sortField = shape.order[0];
   const prefixFields = sortField ? index.fields.slice(0, -1) : index.fields;
   const last = index.fields.at(-1);
-  if (sortField && !(last && last.mode === 'value' && samePath(last.fieldPath, sortField.fieldPath))) {
+  if (
+    sortField &&
+    !(last && last.mode === 'value' && samePath(last.fieldPath, sortField.fieldPath))
+  ) {
     return null;
   }
   if (prefixFields.length !== equalities.length + (arrayFilter ? 1 : 0)) return null;
@@ -209,10 +214,11 @@ function compositePlan(
     const scan = sortField ? rangeScan(prefix, ranges) : exactScan(prefix);
     if (scan) scans.push(scan);
   }
+  if (scans.length === 0) return { kind: 'empty' };
   return {
     kind: 'index',
     index: describeIndex(
-      group,
+      shape.collectionGroup,
       index.fields.map((field) => ({ path: field.fieldPath, contains: field.mode === 'contains' })),
     ),
     indexId: index.id,
@@ -223,22 +229,17 @@ function compositePlan(
 }
 
 /** The most selective single-field index that holds every document of the result. */
-function narrowedPlan(
-  spec: QuerySpec,
-  indexes: IndexEntryMaker,
-  group: string,
-  simple: boolean,
-  equalities: Filter[],
-  ranges: Filter[],
-  arrayFilter: Filter | undefined,
-  firstOrder: { fieldPath: string[] } | undefined,
-): QueryPlan {
+function narrowedPlan(shape: QueryShape, indexes: IndexEntryMaker): QueryPlan {
+  const { collectionGroup: group, simple, equalities, ranges, arrayFilter } = shape;
+  const firstOrder = shape.order[0];
   const superset = (fieldPath: string[], indexId: number, scans: IndexScan[]): QueryPlan =>
     scans.length === 0
       ? { kind: 'empty' }
       : {
           kind: 'index',
-          index: describeIndex(group, [{ path: fieldPath, contains: indexId === FIELD_CONTAINS_INDEX }]),
+          index: describeIndex(group, [
+            { path: fieldPath, contains: indexId === FIELD_CONTAINS_INDEX },
+          ]),
           indexId,
           scans,
           descending: false,
@@ -265,5 +266,5 @@ function narrowedPlan(
     const scan = rangeScan(fieldKeyPrefix(rangeField), onField);
     return superset(rangeField, FIELD_VALUE_INDEX, scan ? [scan] : []);
   }
-  return { kind: 'collection', exact: spec.filters.length === 0 && firstOrder === undefined };
+  return { kind: 'collection', exact: !shape.hasFilters && firstOrder === undefined };
 }

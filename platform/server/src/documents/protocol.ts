@@ -42,8 +42,7 @@ export interface WireDocument {
 }
 
 export type WireChange =
-  | { type: 'added' | 'modified'; doc: WireDocument }
-  | { type: 'removed'; path: string };
+  { type: 'added' | 'modified'; doc: WireDocument } | { type: 'removed'; path: string };
 
 // ---------------------------------------------------------------- client to server
 

@@ -6,7 +6,7 @@ import { WebSocketServer } from 'ws';
 import type { Sqlite } from '../database.ts';
 import type { Logger } from '../logger.ts';
 import type { Principal } from '../principal.ts';
-import { allowEverything, type Authenticate, type Authorize, nobodySignedIn } from './access.ts';
+import { type Authenticate, type Authorize, allowEverything, nobodySignedIn } from './access.ts';
 import { Connection } from './connection.ts';
 import { DEFAULT_INDEX_FILE, type IndexConfig, loadIndexConfig } from './indexConfig.ts';
 import { CLOSE_SESSION_ENDED, DOCUMENTS_PATH, MAX_FRAME_BYTES } from './protocol.ts';
@@ -121,7 +121,9 @@ export function createDocumentService(options: DocumentServiceOptions): Document
       const onUpgrade: UpgradeHandler = (request, socket, head) => {
         const { pathname } = new URL(request.url ?? '/', 'http://localhost');
         if (pathname !== DOCUMENTS_PATH) return;
-        sockets.handleUpgrade(request, socket, head, (ws) => sockets.emit('connection', ws, request));
+        sockets.handleUpgrade(request, socket, head, (ws) =>
+          sockets.emit('connection', ws, request),
+        );
       };
       server.on('upgrade', onUpgrade);
       attached.push({ server, onUpgrade });

@@ -38,29 +38,88 @@ function collectionOf(path: string): string {
   return path.slice(0, path.lastIndexOf('/'));
 }
 
+/** Stored data is core's encoded form. Text with no `"$` holds no tagged value and no key
+ * starting with "$", so the parsed JSON is the value itself and decoding it would only copy it. */
+function decodeData(text: string): MapValue {
+  const parsed = JSON.parse(text) as Encoded;
+  return (text.includes('"$') ? decodeValue(parsed) : parsed) as MapValue;
+}
+
+/** Commit times are microseconds since 1970, well inside the range of exact doubles. */
+function timestampOf(micros: number): Timestamp {
+  const seconds = Math.floor(micros / 1_000_000);
+  return new Timestamp(seconds, (micros - seconds * 1_000_000) * 1000);
+}
+
 function toDocument(row: DocumentRow): StoredDocument {
   return {
     path: row.path,
-    data: decodeValue(JSON.parse(row.data) as Encoded) as MapValue,
-    createTime: Timestamp.fromMicros(BigInt(row.create_time)),
-    updateTime: Timestamp.fromMicros(BigInt(row.update_time)),
+    data: decodeData(row.data),
+    createTime: timestampOf(row.create_time),
+    updateTime: timestampOf(row.update_time),
   };
 }
 
 // Bumped whenever the layout of index keys changes, so that old entries are remade.
 const KEY_FORMAT = 1;
 
-const DOCUMENT_COLUMNS = 'd.path AS path, d.data AS data, d.create_time AS create_time, d.update_time AS update_time';
+const LIST_SQL =
+  'SELECT path, data, create_time, update_time FROM documents WHERE collection = ? ORDER BY path';
+
+/** The paths of an index scan's documents, in order. */
+function scanSql(scanCount: number, descending: boolean): string {
+  const direction = descending ? 'DESC' : 'ASC';
+  if (scanCount === 1) {
+    return `SELECT path FROM document_index
+      WHERE index_id = ? AND collection = ? AND key >= ? AND key < ?
+      ORDER BY key ${direction}, path ${direction}`;
+  }
+  // Each element of an array has its own entry, so a document can turn up in several scans:
+  // UNION keeps one row per (sort key, path), and a document has one sort key.
+  const branch =
+    'SELECT substr(key, ?) AS sort_key, path FROM document_index WHERE index_id = ? AND collection = ? AND key >= ? AND key < ?';
+  const union = Array.from({ length: scanCount }, () => branch).join(' UNION ');
+  return `SELECT path FROM (${union}) ORDER BY sort_key ${direction}, path ${direction}`;
+}
+
+function scanParameters(
+  indexId: number,
+  collection: string,
+  scans: readonly IndexScan[],
+): unknown[] {
+  const parameters: unknown[] = [];
+  for (const scan of scans) {
+    if (scans.length > 1) parameters.push(scan.sortFrom);
+    parameters.push(indexId, collection, scan.lo, scan.hi);
+  }
+  return parameters;
+}
+
+/** How many decoded documents are kept in memory, most recently used first. */
+const CACHED_DOCUMENTS = 20_000;
+/** Documents missing from the cache are read this many at a time. */
+const READ_BATCH = 256;
+
+function deepFreeze<T>(value: T): T {
+  if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) {
+    Object.freeze(value);
+    for (const inner of Object.values(value)) deepFreeze(inner);
+  }
+  return value;
+}
 
 /**
  * The documents and their index entries in SQLite. All methods are synchronous; a caller that
  * changes several rows wraps them in `transaction` so that they commit (and reach the disk)
- * together.
+ * together. Documents read by path or through an index are kept decoded in a bounded cache
+ * (frozen, as they are shared): this process is the only writer, and every save drops the
+ * document from it. Whole-collection reads pass it by, so that one of them cannot evict it all.
  */
 export class DocumentStorage {
   readonly entries: IndexEntryMaker;
   private readonly statements: {
     read: Statement<[string], DocumentRow>;
+    readBatch: Statement<string[], DocumentRow>;
     list: Statement<[string], DocumentRow>;
     upsert: Statement<[string, string, string, number, number]>;
     remove: Statement<[string]>;
@@ -71,7 +130,8 @@ export class DocumentStorage {
     forgetWrites: Statement<[number]>;
     lastUpdate: Statement<[], { t: number | null }>;
   };
-  private readonly scanStatements = new Map<string, Statement<unknown[], DocumentRow>>();
+  private readonly scanStatements = new Map<string, Statement<unknown[], { path: string }>>();
+  private readonly cache = new Map<string, StoredDocument>();
 
   constructor(
     private readonly db: Sqlite,
@@ -81,9 +141,10 @@ export class DocumentStorage {
     this.entries = new IndexEntryMaker(config);
     this.statements = {
       read: db.prepare('SELECT path, data, create_time, update_time FROM documents WHERE path = ?'),
-      list: db.prepare(
-        'SELECT path, data, create_time, update_time FROM documents WHERE collection = ? ORDER BY path',
+      readBatch: db.prepare(
+        `SELECT path, data, create_time, update_time FROM documents WHERE path IN (${Array(READ_BATCH).fill('?').join(', ')})`,
       ),
+      list: db.prepare(LIST_SQL),
       upsert: db.prepare(
         `INSERT INTO documents (path, collection, data, create_time, update_time) VALUES (?, ?, ?, ?, ?)
          ON CONFLICT (path) DO UPDATE SET data = excluded.data, update_time = excluded.update_time`,
@@ -110,8 +171,49 @@ export class DocumentStorage {
   }
 
   read(path: string): StoredDocument | null {
+    const cached = this.cache.get(path);
+    if (cached) {
+      this.cache.delete(path);
+      this.cache.set(path, cached);
+      return cached;
+    }
     const row = this.statements.read.get(path);
-    return row ? toDocument(row) : null;
+    return row ? this.remember(row) : null;
+  }
+
+  /** Documents by path, in the order given; reads the ones not cached in batches. */
+  private readMany(paths: readonly string[]): StoredDocument[] {
+    const found = new Map<string, StoredDocument>();
+    const missing: string[] = [];
+    for (const path of paths) {
+      const cached = this.cache.get(path);
+      if (cached) found.set(path, cached);
+      else missing.push(path);
+    }
+    for (let i = 0; i < missing.length; i += READ_BATCH) {
+      const batch = missing.slice(i, i + READ_BATCH);
+      // Padded with a path no document has, so that one statement serves every batch.
+      while (batch.length < READ_BATCH) batch.push('');
+      for (const row of this.statements.readBatch.all(...batch))
+        found.set(row.path, this.remember(row));
+    }
+    const docs: StoredDocument[] = [];
+    for (const path of paths) {
+      const doc = found.get(path);
+      // Entries and documents change in the same transactions, so the document is there.
+      if (doc) docs.push(doc);
+    }
+    return docs;
+  }
+
+  private remember(row: DocumentRow): StoredDocument {
+    const doc = deepFreeze(toDocument(row));
+    this.cache.delete(row.path);
+    this.cache.set(row.path, doc);
+    if (this.cache.size > CACHED_DOCUMENTS) {
+      this.cache.delete(this.cache.keys().next().value as string);
+    }
+    return doc;
   }
 
   list(collection: string): StoredDocument[] {
@@ -126,6 +228,7 @@ export class DocumentStorage {
 
   /** Replaces `before` by `after` (null deletes), with their index entries. */
   save(path: string, before: StoredDocument | null, after: StoredDocument | null): void {
+    this.cache.delete(path);
     this.saveEntries(path, before, after);
     if (after) {
       this.statements.upsert.run(
@@ -140,7 +243,11 @@ export class DocumentStorage {
     }
   }
 
-  private saveEntries(path: string, before: StoredDocument | null, after: StoredDocument | null): void {
+  private saveEntries(
+    path: string,
+    before: StoredDocument | null,
+    after: StoredDocument | null,
+  ): void {
     const collection = collectionOf(path);
     const group = collectionGroupOf(collection);
     const none = new Map<string, IndexEntry>();
@@ -182,45 +289,45 @@ export class DocumentStorage {
     descending: boolean,
   ): StoredDocument[] {
     if (scans.length === 0) return [];
-    const statement = this.scanStatement(scans.length, descending);
-    const parameters: unknown[] = [];
-    if (scans.length === 1) {
-      const [scan] = scans as [IndexScan];
-      parameters.push(indexId, collection, scan.lo, scan.hi);
-    } else {
-      for (const scan of scans) parameters.push(scan.sortFrom, indexId, collection, scan.lo, scan.hi);
-    }
-    return statement.all(...parameters).map(toDocument);
+    const rows = this.scanStatement(scans.length, descending).all(
+      ...scanParameters(indexId, collection, scans),
+    );
+    return this.readMany(rows.map((row) => row.path));
   }
 
-  /** The SQL of an index scan, for plan reports. */
-  scanSql(scanCount: number, descending: boolean): string {
-    const direction = descending ? 'DESC' : 'ASC';
-    if (scanCount === 1) {
-      return `SELECT ${DOCUMENT_COLUMNS} FROM document_index e JOIN documents d ON d.path = e.path
-        WHERE e.index_id = ? AND e.collection = ? AND e.key >= ? AND e.key < ?
-        ORDER BY e.key ${direction}, e.path ${direction}`;
-    }
-    // Each element of an array has its own entry, so a document can turn up in several scans:
-    // UNION keeps one row per (sort key, path), and a document has one sort key.
-    const branch =
-      'SELECT substr(key, ?) AS sort_key, path FROM document_index WHERE index_id = ? AND collection = ? AND key >= ? AND key < ?';
-    const union = Array.from({ length: scanCount }, () => branch).join(' UNION ');
-    return `SELECT ${DOCUMENT_COLUMNS} FROM (${union}) u JOIN documents d ON d.path = u.path
-      ORDER BY u.sort_key ${direction}, u.path ${direction}`;
+  /** SQLite's own plan of `scanIndex`, one line per step. */
+  explainScan(
+    indexId: number,
+    collection: string,
+    scans: readonly IndexScan[],
+    descending: boolean,
+  ): string[] {
+    return this.explain(
+      scanSql(scans.length, descending),
+      scanParameters(indexId, collection, scans),
+    );
   }
 
-  /** SQLite's own plan for a statement of this module, one line per step. */
-  explain(sql: string, parameters: unknown[]): string[] {
-    const rows = this.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...parameters) as Array<{ detail: string }>;
+  /** SQLite's own plan of `list`. */
+  explainList(collection: string): string[] {
+    return this.explain(LIST_SQL, [collection]);
+  }
+
+  private explain(sql: string, parameters: unknown[]): string[] {
+    const rows = this.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...parameters) as Array<{
+      detail: string;
+    }>;
     return rows.map((row) => row.detail);
   }
 
-  private scanStatement(scanCount: number, descending: boolean): Statement<unknown[], DocumentRow> {
+  private scanStatement(
+    scanCount: number,
+    descending: boolean,
+  ): Statement<unknown[], { path: string }> {
     const cacheKey = `${scanCount}:${descending}`;
     let statement = this.scanStatements.get(cacheKey);
     if (!statement) {
-      statement = this.db.prepare(this.scanSql(scanCount, descending));
+      statement = this.db.prepare(scanSql(scanCount, descending));
       this.scanStatements.set(cacheKey, statement);
     }
     return statement;

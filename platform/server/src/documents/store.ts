@@ -24,7 +24,11 @@ const WRITE_MEMORY_MS = 24 * 60 * 60 * 1000;
 /** A write whose document keeps changing while its access check runs is retried this often. */
 const MAX_CHECK_ATTEMPTS = 10;
 // Outcomes that depend only on the write and the stored state, so that a repeat gets the same.
-const REMEMBERED_ERRORS: readonly ErrorCode[] = ['not-found', 'invalid-argument', 'permission-denied'];
+const REMEMBERED_ERRORS: readonly ErrorCode[] = [
+  'not-found',
+  'invalid-argument',
+  'permission-denied',
+];
 
 export interface CommitContext {
   /** Checks the write against the access rules as this principal; absent for trusted callers. */
@@ -48,7 +52,8 @@ function isPromise<T>(value: T | Promise<T>): value is Promise<T> {
 }
 
 function failure(error: unknown): WriteOutcome {
-  if (error instanceof PlatformError) return { ok: false, code: error.code, message: error.message };
+  if (error instanceof PlatformError)
+    return { ok: false, code: error.code, message: error.message };
   return { ok: false, code: 'internal', message: 'The write failed' };
 }
 
@@ -98,7 +103,12 @@ export class DocumentStore {
         return plan.exact ? docs : runQuery(spec, docs);
       }
       case 'index': {
-        const docs = this.storage.scanIndex(plan.indexId, spec.collection, plan.scans, plan.descending);
+        const docs = this.storage.scanIndex(
+          plan.indexId,
+          spec.collection,
+          plan.scans,
+          plan.descending,
+        );
         return plan.exact ? docs : runQuery(spec, docs);
       }
     }
@@ -106,22 +116,31 @@ export class DocumentStore {
 
   /** How `query` answers the query, with SQLite's own plan of the statement it runs. */
   explain(spec: QuerySpec): QueryPlanReport {
+    validateQuery(spec);
     const plan = planQuery(spec, this.storage.entries);
-    if (plan.kind === 'empty') return { plan: 'empty', index: null, exact: true, sqlite: [] };
-    if (plan.kind === 'collection') {
-      const sqlite = this.storage.explain(
-        'SELECT path, data FROM documents WHERE collection = ? ORDER BY path',
-        [spec.collection],
-      );
-      return { plan: 'collection', index: null, exact: plan.exact, sqlite };
+    switch (plan.kind) {
+      case 'empty':
+        return { plan: 'empty', index: null, exact: true, sqlite: [] };
+      case 'collection':
+        return {
+          plan: 'collection',
+          index: null,
+          exact: plan.exact,
+          sqlite: this.storage.explainList(spec.collection),
+        };
+      case 'index':
+        return {
+          plan: 'index',
+          index: plan.index,
+          exact: plan.exact,
+          sqlite: this.storage.explainScan(
+            plan.indexId,
+            spec.collection,
+            plan.scans,
+            plan.descending,
+          ),
+        };
     }
-    const parameters: unknown[] = [];
-    for (const scan of plan.scans) {
-      if (plan.scans.length > 1) parameters.push(scan.sortFrom);
-      parameters.push(plan.indexId, spec.collection, scan.lo, scan.hi);
-    }
-    const sql = this.storage.scanSql(plan.scans.length, plan.descending);
-    return { plan: 'index', index: plan.index, exact: plan.exact, sqlite: this.storage.explain(sql, parameters) };
   }
 
   /**
@@ -189,6 +208,7 @@ export class DocumentStore {
             path: write.path,
             before: before?.data ?? null,
             after: after?.data ?? null,
+            commitTime,
             existing: this.existing,
           };
           const decision = this.authorize(request);

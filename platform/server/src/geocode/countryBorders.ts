@@ -12,17 +12,18 @@ export interface CountryBorders {
 
 export function loadCountryBorders(): CountryBorders {
   // Required here rather than imported, so building its border index waits for the first lookup.
-  const coder = require('@rapideditor/country-coder') as typeof import('@rapideditor/country-coder');
+  const coder =
+    require('@rapideditor/country-coder') as typeof import('@rapideditor/country-coder');
   const names = new Map<string, string>();
   return {
     // Territories (Puerto Rico, Hong Kong) count as countries here, as they do in the place data.
-    codeAt: (latitude, longitude) => coder.iso1A2Code([longitude, latitude], { level: 'territory' }),
+    codeAt: (latitude, longitude) =>
+      coder.iso1A2Code([longitude, latitude], { level: 'territory' }),
     nameOf: (code) => {
-      let name = names.get(code);
-      if (name === undefined) {
-        name = coder.feature(code)?.properties.nameEn ?? '';
-        names.set(code, name);
-      }
+      const known = names.get(code);
+      if (known !== undefined) return known;
+      const name: string = coder.feature(code)?.properties.nameEn ?? '';
+      names.set(code, name);
       return name;
     },
   };

@@ -7,7 +7,6 @@
  * const [place] = geocoder.reverse(12.9716, 77.5946);
  * // place.locality === 'Bengaluru', place.administrativeArea === 'Karnataka'
  */
-import { around, distance } from 'geokdbush';
 import { type CountryBorders, loadCountryBorders } from './countryBorders.ts';
 import type { Place } from './place.ts';
 import { LARGE_PLACE_POPULATION, loadPlaceData, type PlaceData } from './placeData.ts';
@@ -42,8 +41,9 @@ const POSTAL_REACH_KM = 50;
 /** A built-up area grows with the square root of its population: 5 m per root inhabitant puts
  * Paris (2.1 million) at about 7 km from its centre to its edge. */
 const URBAN_RADIUS_KM_PER_ROOT_INHABITANT = 0.005;
-/** Every place is given the radius of a large city's threshold: within 2 km of its centre, a
- * village or a town is where one is. */
+/** The radius of every place up to `LARGE_PLACE_POPULATION` inhabitants, 2 km: around its
+ * centre a village or a town is where one is. That all of them share it is what lets the ranking
+ * look only at large cities beyond the nearest places. */
 const MIN_URBAN_RADIUS_KM = URBAN_RADIUS_KM_PER_ROOT_INHABITANT * Math.sqrt(LARGE_PLACE_POPULATION);
 
 interface Loaded {
@@ -105,8 +105,9 @@ function urbanRadiusKm(population: number): number {
 /**
  * Localities by how deep inside their built-up area the position lies (distance over urban
  * radius), so that a point in a city's outskirts is the city's, not that of the nearest hamlet.
- * Localities of the country whose borders hold the point come first; where the borders and the
- * place data disagree (a disputed area), the place data's country stands.
+ * Only localities of the country whose borders hold the point count, unless it has none within
+ * reach: where borders and place data disagree (a disputed area, a territory the data files under
+ * its parent country), the place data's country stands.
  */
 function rankLocalities(
   { populated }: PlaceData,
@@ -115,21 +116,20 @@ function rankLocalities(
   limit: number,
   borderCountry: string | null,
 ): number[] {
-  const { index, neighbourhood, countryCode } = populated;
+  const { index, largeIndex, neighbourhood, countryCode, population } = populated;
   const isLocality = (i: number) => neighbourhood[i] === 0;
   const inBorderCountry = (i: number) => isLocality(i) && countryCode[i] === borderCountry;
 
   let accept = borderCountry === null ? isLocality : inBorderCountry;
-  let nearest = around(index, longitude, latitude, limit, LOCALITY_REACH_KM, accept);
+  let nearest = index.nearest(latitude, longitude, limit, LOCALITY_REACH_KM, accept);
   if (nearest.length === 0 && borderCountry !== null) {
     accept = isLocality;
-    nearest = around(index, longitude, latitude, limit, LOCALITY_REACH_KM, accept);
+    nearest = index.nearest(latitude, longitude, limit, LOCALITY_REACH_KM, accept);
   }
   if (nearest.length === 0) return [];
 
   const score = (i: number) =>
-    distance(longitude, latitude, populated.longitude[i] as number, populated.latitude[i] as number) /
-    urbanRadiusKm(populated.population[i] as number);
+    index.distanceKm(i, latitude, longitude) / urbanRadiusKm(population[i] as number);
   // The `limit` nearest set a score to beat. A place of minimum urban radius farther away cannot
   // beat it, so only large cities need a second look, and only as far as the largest one could.
   const worstScore = Math.max(...nearest.map(score));
@@ -137,10 +137,7 @@ function rankLocalities(
     LOCALITY_REACH_KM,
     worstScore * urbanRadiusKm(populated.largestPopulation),
   );
-  const { largeIds } = populated;
-  const largeNear = around(populated.largeIndex, longitude, latitude, Infinity, reach, (k) =>
-    accept(largeIds[k] as number),
-  ).map((k) => largeIds[k] as number);
+  const largeNear = largeIndex.nearest(latitude, longitude, Infinity, reach, accept);
   return [...new Set([...nearest, ...largeNear])]
     .map((i) => ({ i, score: score(i) }))
     .sort((a, b) => a.score - b.score)
@@ -159,16 +156,15 @@ function subLocalityOf(
   latitude: number,
   longitude: number,
 ): number | undefined {
-  const { name, countryCode, population, neighbourhood } = populated;
+  const { index, name, countryCode, population, neighbourhood } = populated;
   const localityLat = populated.latitude[locality] as number;
   const localityLon = populated.longitude[locality] as number;
   const localityPopulation = population[locality] as number;
   const radius = urbanRadiusKm(localityPopulation);
   const isLargeCity = localityPopulation > LARGE_PLACE_POPULATION;
-  const [found] = around(
-    populated.index,
-    longitude,
+  const [found] = index.nearest(
     latitude,
+    longitude,
     1,
     SUB_LOCALITY_REACH_KM,
     (i) =>
@@ -176,12 +172,7 @@ function subLocalityOf(
       countryCode[i] === countryCode[locality] &&
       name[i] !== name[locality] &&
       (neighbourhood[i] === 1 || (isLargeCity && (population[i] as number) < localityPopulation)) &&
-      distance(
-        populated.longitude[i] as number,
-        populated.latitude[i] as number,
-        localityLon,
-        localityLat,
-      ) <= radius,
+      index.distanceKm(i, localityLat, localityLon) <= radius,
   );
   return found;
 }
@@ -205,7 +196,8 @@ function localityPlace(
   return placeRecord({
     locality: populated.name[locality] as string,
     subLocality: subLocality === undefined ? '' : (populated.name[subLocality] as string),
-    subAdministrativeArea: state === undefined ? '' : districtNear(places, state, latitude, longitude),
+    subAdministrativeArea:
+      state === undefined ? '' : districtNear(places, state, latitude, longitude),
     administrativeArea: state === undefined ? '' : (administrative.stateNames.get(state) ?? ''),
     country: borders.nameOf(code),
     postalCode: postalCodeNear(places, code, latitude, longitude),
@@ -221,10 +213,9 @@ function remotePlace(
   longitude: number,
 ): Place | undefined {
   const { administrative } = places;
-  const [nearest] = around(
-    administrative.index,
-    longitude,
+  const [nearest] = administrative.index.nearest(
     latitude,
+    longitude,
     1,
     REMOTE_REACH_KM,
     (i) => administrative.countryCode[i] === code,
@@ -250,10 +241,9 @@ function stateOf(
   latitude: number,
   longitude: number,
 ): string | undefined {
-  const [twin] = around(
-    administrative.index,
-    longitude,
+  const [twin] = administrative.index.nearest(
     latitude,
+    longitude,
     1,
     LOCALITY_REACH_KM,
     (i) => administrative.countryCode[i] === code && administrative.stateKey[i] !== '',
@@ -269,10 +259,9 @@ function districtNear(
   longitude: number,
 ): string {
   const { stateKey, districtName } = administrative;
-  const [nearest] = around(
-    administrative.index,
-    longitude,
+  const [nearest] = administrative.index.nearest(
     latitude,
+    longitude,
     1,
     LOCALITY_REACH_KM,
     (i) => stateKey[i] === state && districtName[i] !== '',
@@ -286,10 +275,10 @@ function postalCodeNear(
   latitude: number,
   longitude: number,
 ): string {
-  const [nearest] = around(
-    postal.index,
-    longitude,
+  if (!postal.countries.has(code)) return '';
+  const [nearest] = postal.index.nearest(
     latitude,
+    longitude,
     1,
     POSTAL_REACH_KM,
     (i) => postal.countryCode[i] === code,

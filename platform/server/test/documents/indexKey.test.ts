@@ -12,8 +12,33 @@ function random(seed: number): () => number {
   };
 }
 
-const awkwardStrings = ['', 'a', 'a\u0000', 'a\u0000b', 'ab', 'b', '\u00e9', '\uffff', '😀', '\ud83d', 'Z', '\u0001'];
-const awkwardNumbers = [Number.NaN, Number.NEGATIVE_INFINITY, -1e300, -1, -0, 0, 5e-324, 1, 1.5, 2 ** 53, Number.POSITIVE_INFINITY];
+const awkwardStrings = [
+  '',
+  'a',
+  'a\u0000',
+  'a\u0000b',
+  'ab',
+  'b',
+  '\u00e9',
+  '\uffff',
+  '😀',
+  '\ud83d',
+  'Z',
+  '\u0001',
+];
+const awkwardNumbers = [
+  Number.NaN,
+  Number.NEGATIVE_INFINITY,
+  -1e300,
+  -1,
+  -0,
+  0,
+  5e-324,
+  1,
+  1.5,
+  2 ** 53,
+  Number.POSITIVE_INFINITY,
+];
 
 function randomValue(next: () => number, depth = 0): Value {
   const pick = <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)] as T;
@@ -32,7 +57,8 @@ function randomValue(next: () => number, depth = 0): Value {
       return Array.from({ length: Math.floor(next() * 3) }, () => randomValue(next, depth + 1));
     default: {
       const map: { [key: string]: Value } = {};
-      for (let i = Math.floor(next() * 3); i > 0; i--) map[pick(awkwardStrings)] = randomValue(next, depth + 1);
+      for (let i = Math.floor(next() * 3); i > 0; i--)
+        map[pick(awkwardStrings)] = randomValue(next, depth + 1);
       return map;
     }
   }
@@ -57,10 +83,22 @@ describe('index keys', () => {
 
   it('order tuples field by field, a shorter value before its extension', () => {
     const cases: Array<[Value[], Value[]]> = [
-      [['a', 2], ['ab', 1]],
-      [[['x'], 9], [['x', null], 0]],
-      [[{ a: 1 }, 'z'], [{ a: 1, b: 0 }, 'a']],
-      [[1, 'b'], [1, 'ba']],
+      [
+        ['a', 2],
+        ['ab', 1],
+      ],
+      [
+        [['x'], 9],
+        [['x', null], 0],
+      ],
+      [
+        [{ a: 1 }, 'z'],
+        [{ a: 1, b: 0 }, 'a'],
+      ],
+      [
+        [1, 'b'],
+        [1, 'ba'],
+      ],
     ];
     for (const [low, high] of cases) {
       expect(Buffer.compare(encodeKey(low), encodeKey(high))).toBe(-1);

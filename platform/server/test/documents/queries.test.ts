@@ -65,7 +65,10 @@ function randomUser(next: () => number, i: number): Record<string, unknown> {
   if (next() < 0.9) {
     const count = Math.floor(next() * 4);
     const orientation = Array.from({ length: count }, () => pick(next, ORIENTATIONS));
-    user.sexualOrientation = { orientation: next() < 0.95 ? orientation : 'Gay', showOnProfile: true };
+    user.sexualOrientation = {
+      orientation: next() < 0.95 ? orientation : 'Gay',
+      showOnProfile: true,
+    };
   }
   if (next() < 0.8) user.time = new Timestamp(1_700_000_000 + Math.floor(next() * 50), 0);
   return user;
@@ -84,14 +87,20 @@ function randomQuery(next: () => number): QuerySpec {
   const filters: Filter[] = [];
   const shape = Math.floor(next() * 8);
   const ageRange = () => {
-    if (next() < 0.8) filters.push({ fieldPath: ['age'], op: '>=', value: randomFilterValue(next) });
-    if (next() < 0.8) filters.push({ fieldPath: ['age'], op: '<=', value: randomFilterValue(next) });
+    if (next() < 0.8)
+      filters.push({ fieldPath: ['age'], op: '>=', value: randomFilterValue(next) });
+    if (next() < 0.8)
+      filters.push({ fieldPath: ['age'], op: '<=', value: randomFilterValue(next) });
   };
   const orientations = () => {
     const count = 1 + Math.floor(next() * 3);
     const value: Value[] = Array.from({ length: count }, () => pick(next, ORIENTATIONS));
     if (next() < 0.1) value.push(20);
-    filters.push({ fieldPath: ['sexualOrientation', 'orientation'], op: 'array-contains-any', value });
+    filters.push({
+      fieldPath: ['sexualOrientation', 'orientation'],
+      op: 'array-contains-any',
+      value,
+    });
   };
   const gender = () =>
     filters.push({ fieldPath: ['editInfo', 'userGender'], op: '==', value: pick(next, GENDERS) });
@@ -139,7 +148,10 @@ function randomWrite(next: () => number, count: number): Write {
   if (r < 0.2) return makeDelete(path);
   if (r < 0.5) return makeSet(path, randomUser(next, Math.floor(next() * 100)), next() < 0.5);
   const age = randomAge(next);
-  return makeUpdate(path, { age: age === undefined ? 30 : age, 'editInfo.userGender': pick(next, GENDERS) });
+  return makeUpdate(path, {
+    age: age === undefined ? 30 : age,
+    'editInfo.userGender': pick(next, GENDERS),
+  });
 }
 
 describe('queries through indexes', () => {
@@ -177,7 +189,10 @@ describe('queries through indexes', () => {
     for (let i = 0; i < rounds; i++) {
       const spec = randomQuery(next);
       const expected = runQuery(spec, everything).map((doc) => doc.path);
-      expect(store.query(spec).map((doc) => doc.path), JSON.stringify(spec)).toEqual(expected);
+      expect(
+        store.query(spec).map((doc) => doc.path),
+        JSON.stringify(spec),
+      ).toEqual(expected);
     }
   }
 
@@ -190,9 +205,13 @@ describe('queries through indexes', () => {
     store.commitAll(fixtures(next, 300));
     expectSameAsRunQuery(store, next, 400);
     // Index entries follow every kind of write.
-    store.commitAll(Array.from({ length: 300 }, () => randomWrite(next, 300)).filter(
-      (write, i, all) => write.kind !== 'update' || !all.slice(0, i).some((w) => w.kind === 'delete' && w.path === write.path),
-    ));
+    store.commitAll(
+      Array.from({ length: 300 }, () => randomWrite(next, 300)).filter(
+        (write, i, all) =>
+          write.kind !== 'update' ||
+          !all.slice(0, i).some((w) => w.kind === 'delete' && w.path === write.path),
+      ),
+    );
     expectSameAsRunQuery(store, next, 400);
   });
 
@@ -212,25 +231,57 @@ describe('queries through indexes', () => {
     const candidate = (withGender: boolean): QuerySpec => ({
       collection: 'Users',
       filters: [
-        ...(withGender ? [{ fieldPath: ['editInfo', 'userGender'], op: '==' as const, value: 'woman' }] : []),
+        ...(withGender
+          ? [{ fieldPath: ['editInfo', 'userGender'], op: '==' as const, value: 'woman' }]
+          : []),
         { fieldPath: ['age'], op: '>=', value: 20 },
         { fieldPath: ['age'], op: '<=', value: 50 },
-        { fieldPath: ['sexualOrientation', 'orientation'], op: 'array-contains-any', value: ['Gay', 'Bisexual'] },
+        {
+          fieldPath: ['sexualOrientation', 'orientation'],
+          op: 'array-contains-any',
+          value: ['Gay', 'Bisexual'],
+        },
       ],
       orderBy: { fieldPath: ['age'], direction: 'asc' },
     });
     const cases: Array<[QuerySpec, string]> = [
       [candidate(true), 'Users(editInfo.userGender, sexualOrientation.orientation[], age)'],
       [candidate(false), 'Users(sexualOrientation.orientation[], age)'],
-      [{ collection: 'Users', filters: [{ fieldPath: ['userId'], op: '==', value: 'u1' }], orderBy: null }, 'Users(userId)'],
-      [{ collection: 'chats/a-b/messages', filters: [], orderBy: { fieldPath: ['time'], direction: 'desc' } }, 'messages(time)'],
-      [{ collection: 'Users/a/Matches', filters: [], orderBy: { fieldPath: ['timestamp'], direction: 'desc' } }, 'Matches(timestamp)'],
+      [
+        {
+          collection: 'Users',
+          filters: [{ fieldPath: ['userId'], op: '==', value: 'u1' }],
+          orderBy: null,
+        },
+        'Users(userId)',
+      ],
+      [
+        {
+          collection: 'chats/a-b/messages',
+          filters: [],
+          orderBy: { fieldPath: ['time'], direction: 'desc' },
+        },
+        'messages(time)',
+      ],
+      [
+        {
+          collection: 'Users/a/Matches',
+          filters: [],
+          orderBy: { fieldPath: ['timestamp'], direction: 'desc' },
+        },
+        'Matches(timestamp)',
+      ],
     ];
     for (const [spec, index] of cases) {
       const report = store.explain(spec);
       expect(report).toMatchObject({ plan: 'index', index, exact: true });
-      // Every table is searched through a key; the only scan is of the union's own rows.
-      expect(report.sqlite.filter((line) => /^SCAN (?!u$)/.test(line))).toEqual([]);
+      // The index is searched by key range and no table is scanned.
+      expect(
+        report.sqlite.some((line) => line.startsWith('SEARCH document_index USING PRIMARY KEY')),
+      ).toBe(true);
+      expect(
+        report.sqlite.filter((line) => /^SCAN (documents|document_index)\b/.test(line)),
+      ).toEqual([]);
     }
   });
 });

@@ -1,0 +1,156 @@
+import { act, fireEvent, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { FacebookLogin, FacebookLoginResult } from '../../device/facebook.ts';
+import { MyApp } from '../../MyApp.tsx';
+import {
+  memoryPlatform,
+  renderScreen,
+  renderWithPlatform,
+  seed,
+  settle,
+} from '../../test/harness.tsx';
+import { log } from '../../util/log.ts';
+import { Login } from './Login.tsx';
+
+// Facebook sign-in ends in navigationCheck: a new account gets its first document and then
+// onboarding, a known one goes by its document. Back on the sign-in screen asks to exit.
+
+const debug = vi.spyOn(log, 'debug').mockImplementation(() => {});
+
+afterEach(() => {
+  debug.mockClear();
+});
+
+const ann = {
+  accessToken: 'fb-ann',
+  uid: 'ann',
+  displayName: 'Ann',
+  photoURL: 'https://graph.example/ann.jpg',
+};
+
+function facebookAnswering(result: FacebookLoginResult): FacebookLogin {
+  return { logIn: vi.fn(async () => result) };
+}
+
+const loggedIn = facebookAnswering({ status: 'loggedIn', accessToken: 'fb-ann', errorMessage: '' });
+
+async function tapFacebook() {
+  fireEvent.click(screen.getByRole('button', { name: 'LOG IN WITH FACEBOOK' }));
+  await settle();
+}
+
+describe('Login with Facebook', () => {
+  it('gives a new account its first document, then onboarding above Login', async () => {
+    const platform = memoryPlatform({ auth: { facebookUsers: [ann] } });
+    const { navigator } = renderScreen(<Login facebook={loggedIn} />, { platform });
+    await tapFacebook();
+    expect(loggedIn.logIn).toHaveBeenCalledWith(['email']);
+    expect(screen.getByRole('button', { name: 'GOT IT' })).toBeInTheDocument();
+    expect(navigator.depth).toBe(2);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect((await platform.firestore.doc('Users/ann').get()).data()).toEqual({
+      userId: 'ann',
+      UserName: 'Ann',
+      Pictures: ['https://graph.example/ann.jpg'],
+      phoneNumber: null,
+    });
+    expect(debug).toHaveBeenCalledWith('signed in as Ann');
+  });
+
+  it('gives an account without a photo the generic picture', async () => {
+    const platform = memoryPlatform({
+      auth: { facebookUsers: [{ ...ann, photoURL: null }] },
+    });
+    renderScreen(<Login facebook={loggedIn} />, { platform });
+    await tapFacebook();
+    expect((await platform.firestore.doc('Users/ann').get()).get('Pictures')).toEqual([
+      'https://app.test/asset/default-profile.png',
+    ]);
+  });
+
+  it.each([
+    ['with location', { location: { address: 'Pune' } }, 'Tabbar'],
+    ['without location', {}, 'Welcome'],
+  ])('sends a known account %s on without writing', async (_case, fields, expected) => {
+    const platform = memoryPlatform({ auth: { facebookUsers: [ann] } });
+    await seed(platform, { 'Users/ann': { userId: 'ann', ...fields } });
+    const before = platform.backend.document('Users/ann');
+    const { navigator } = renderScreen(<Login facebook={loggedIn} />, { platform });
+    await tapFacebook();
+    const next =
+      expected === 'Tabbar'
+        ? screen.getByRole('heading', { name: 'Tabbar' })
+        : screen.getByRole('button', { name: 'GOT IT' });
+    expect(next).toBeInTheDocument();
+    expect(navigator.depth).toBe(2);
+    expect(platform.backend.document('Users/ann')).toEqual(before);
+  });
+
+  it.each<[string, FacebookLogin, string]>([
+    [
+      'a cancelled log-in',
+      facebookAnswering({ status: 'cancelledByUser', accessToken: null, errorMessage: 'x' }),
+      'Facebook Canceled by user',
+    ],
+    [
+      'a failed log-in',
+      facebookAnswering({ status: 'error', accessToken: null, errorMessage: 'x' }),
+      'Error Occurred while logging with facebook',
+    ],
+  ])('after %s pushes nothing and leaves the indicator to be dismissed', async (_c, fb, line) => {
+    const { navigator } = renderScreen(<Login facebook={fb} />);
+    await tapFacebook();
+    expect(debug).toHaveBeenCalledWith(line);
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    fireEvent.click(screen.getByTestId('dialog-barrier'));
+    expect(navigator.depth).toBe(1);
+  });
+
+  it('without a configured Facebook app fails the normal way', async () => {
+    const { navigator } = renderScreen(<Login />);
+    await tapFacebook();
+    expect(debug).toHaveBeenCalledWith('Error Occurred while logging with facebook');
+    expect(navigator.depth).toBe(2);
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+  });
+
+  it('pushes nothing when the service refuses the Facebook token', async () => {
+    const { navigator } = renderScreen(<Login facebook={loggedIn} />);
+    await tapFacebook();
+    expect(navigator.depth).toBe(2);
+    expect(screen.queryByRole('button', { name: 'GOT IT' })).toBeNull();
+  });
+});
+
+describe('Login back action', () => {
+  function back() {
+    act(() => {
+      window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+    });
+  }
+
+  it('asks to exit; "No" keeps Login exactly as it was', async () => {
+    renderWithPlatform(<MyApp />);
+    await settle();
+    back();
+    const dialog = screen.getByRole('alertdialog', { name: 'Exit' });
+    expect(dialog).toHaveAccessibleDescription('Do you want to exit the app?');
+    fireEvent.click(screen.getByRole('button', { name: 'No' }));
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(screen.getByRole('button', { name: 'LOG IN WITH FACEBOOK' })).toBeInTheDocument();
+    // The back action is still taken by Login.
+    back();
+    expect(screen.getByRole('alertdialog', { name: 'Exit' })).toBeInTheDocument();
+  });
+
+  it('"Yes" closes the window, and where it stays shows nothing more', async () => {
+    const close = vi.spyOn(window, 'close').mockImplementation(() => {});
+    renderWithPlatform(<MyApp />);
+    await settle();
+    back();
+    fireEvent.click(screen.getByRole('button', { name: 'Yes' }));
+    expect(close).toHaveBeenCalledOnce();
+    expect(document.querySelector('.stack')).toBeNull();
+    close.mockRestore();
+  });
+});

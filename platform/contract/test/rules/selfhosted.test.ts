@@ -1,0 +1,103 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { FieldValue, type Firestore, PlatformError } from '@sparkora/client';
+import { createFirestore } from '@sparkora/client/local';
+import {
+  createWebSocketTransport,
+  memoryTokenStore,
+  Session,
+} from '@sparkora/client/selfhosted';
+import { makeSet } from '@sparkora/core';
+import { pino } from 'pino';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { openDatabase } from '../../../server/src/database.ts';
+import { createDocumentService, type DocumentService } from '../../../server/src/documents/index.ts';
+import { authorize } from '../../../server/src/rules/accessRules.ts';
+import { type RulesCase, rulesCases, SERVER_TIME } from './cases.ts';
+
+function withTransforms(data: Record<string, unknown>): Record<string, unknown> {
+  return Object.fromEntries(
+    Object.entries(data).map(([k, v]) => [k, v === SERVER_TIME ? FieldValue.serverTimestamp() : v]),
+  );
+}
+
+async function run(db: Firestore, op: RulesCase['op']): Promise<unknown> {
+  if ('get' in op) return db.doc(op.get).get();
+  if ('list' in op) {
+    const collection = db.collection(op.list);
+    return (op.where ? collection.where(...op.where) : collection).get();
+  }
+  if ('set' in op) return db.doc(op.set).set(withTransforms(op.data));
+  if ('update' in op) return db.doc(op.update).update(withTransforms(op.data));
+  if ('add' in op) return db.collection(op.add).add(withTransforms(op.data));
+  return db.doc(op.delete).delete();
+}
+
+// Each case gets a fresh database; sessions are stood in for by the member's id as the token, so
+// that these cases are about the rules alone.
+describe('access rules on the self-hosted server', () => {
+  const dataDirs: string[] = [];
+  let open: { server: Server; documents: DocumentService; url: string; clients: Array<{ close(): void }> } | null =
+    null;
+
+  async function start() {
+    const dataDir = mkdtempSync(join(tmpdir(), 'sparkora-rules-'));
+    dataDirs.push(dataDir);
+    const documents = createDocumentService({
+      db: openDatabase(dataDir),
+      log: pino({ level: 'silent' }),
+      authenticate: (token) => (token === null ? null : { uid: token, sessionId: token }),
+      authorize,
+    });
+    const server = createServer();
+    documents.attach(server);
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as AddressInfo;
+    open = { server, documents, url: `ws://127.0.0.1:${port}/ws`, clients: [] };
+    return open;
+  }
+
+  function clientAs(uid: string | null): Firestore {
+    if (!open) throw new Error('no server');
+    const transport = createWebSocketTransport({
+      url: open.url,
+      session: new Session(memoryTokenStore(uid)),
+      WebSocket: WebSocket as never,
+    });
+    open.clients.push(transport);
+    return createFirestore(transport);
+  }
+
+  afterEach(async () => {
+    if (!open) return;
+    for (const client of open.clients) client.close();
+    await open.documents.close();
+    await new Promise((resolve) => open?.server.close(resolve));
+    open = null;
+  });
+  afterAll(() => {
+    for (const dir of dataDirs) rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each(rulesCases.map((c) => [c.name, c] as const))('%s', async (_name, c) => {
+    const { documents } = await start();
+    for (const [path, data] of Object.entries(c.seed ?? {})) {
+      await documents.store.commit(makeSet(path, data, false));
+    }
+    const attempt = run(clientAs(c.as), c.op);
+    if (c.allow) {
+      await expect(attempt).resolves.not.toThrow();
+    } else {
+      const error = await attempt.then(
+        () => null,
+        (e: unknown) => e,
+      );
+      expect(error).toBeInstanceOf(PlatformError);
+      expect((error as PlatformError).code).toBe('permission-denied');
+    }
+  });
+});

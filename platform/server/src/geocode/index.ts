@@ -1,0 +1,9 @@
+export {
+  createGeocoder,
+  DEFAULT_LIMIT,
+  type Geocoder,
+  MAX_LIMIT,
+  type ReverseOptions,
+} from './geocoder.ts';
+export type { Place } from './place.ts';
+export { type GeocodeRoutesOptions, geocodeRoutes } from './routes.ts';

@@ -1,0 +1,227 @@
+import {
+  FieldValue,
+  makeSet,
+  makeUpdate,
+  type PlatformError,
+  type QuerySpec,
+  type StoredDocument,
+  type Write,
+} from '@sparkora/core';
+import { afterEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { createFirestore } from '../../../client/src/local/index.ts';
+import type { ServerDocument } from '../../../client/src/local/transport.ts';
+import { memoryTokenStore, Session } from '../../../client/src/selfhosted/session.ts';
+import {
+  createWebSocketTransport,
+  type WebSocketTransport,
+} from '../../../client/src/selfhosted/webSocketTransport.ts';
+import type { Principal } from '../../src/principal.ts';
+import {
+  eventually,
+  type RunningServer,
+  startDocumentServer,
+  startRelay,
+  tempDir,
+} from './helpers.ts';
+
+// The client's WebSocket transport comes back by itself: writes made or unacknowledged while
+// the connection was down arrive once each and in order, listeners resume (hearing again only
+// of results that changed), and a new session token reconnects as the new account.
+
+const log: QuerySpec = {
+  collection: 'Log',
+  filters: [],
+  orderBy: { fieldPath: ['n'], direction: 'asc' },
+};
+const logWrite = (n: number): Write =>
+  makeSet(`Log/e${n}`, { n, at: FieldValue.serverTimestamp() }, false);
+
+/** Each entry was applied exactly once (a second apply would move its updateTime), in order. */
+function expectOnceInOrder(server: RunningServer, count: number) {
+  const docs = server.service.store.query(log);
+  expect(docs.map((doc) => (doc.data as { n: number }).n)).toEqual(
+    Array.from({ length: count }, (_, i) => i + 1),
+  );
+  for (const doc of docs) expect(doc.updateTime.isEqual(doc.createTime), doc.path).toBe(true);
+  const times = docs.map((doc) => doc.createTime.toMicros());
+  expect(times).toEqual([...times].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)));
+}
+
+describe('WebSocket transport', () => {
+  const cleanups: Array<() => Promise<void> | void> = [];
+  afterEach(async () => {
+    for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+  });
+
+  function transport(url: string, session = new Session(memoryTokenStore())): WebSocketTransport {
+    const created = createWebSocketTransport({
+      url,
+      session,
+      WebSocket: WebSocket as never,
+      reconnect: { initialMs: 10, maxMs: 100 },
+    });
+    cleanups.push(() => created.close());
+    return created;
+  }
+
+  async function server(dir: string, options: Parameters<typeof startDocumentServer>[1] = {}) {
+    const started = await startDocumentServer(dir, options);
+    cleanups.push(() => started.stop());
+    return started;
+  }
+
+  function follow(client: WebSocketTransport, target: Parameters<WebSocketTransport['listen']>[0]) {
+    const snapshots: ServerDocument[][] = [];
+    const errors: PlatformError[] = [];
+    client.listen(
+      target,
+      (docs) => snapshots.push(docs),
+      (error) => errors.push(error),
+    );
+    return { snapshots, errors, last: () => snapshots.at(-1) ?? [] };
+  }
+
+  it('sends writes whose acks were lost once more, and the server applies them once', async () => {
+    const folder = tempDir();
+    cleanups.push(folder.remove);
+    const running = await server(folder.dir);
+    const relay = await startRelay(running.port);
+    cleanups.push(() => relay.stop());
+    const client = transport(relay.url);
+    const entries = follow(client, { kind: 'query', query: log });
+    const stable = follow(client, { kind: 'document', path: 'Stable/x' });
+
+    const commits: Array<Promise<void>> = [];
+    for (let n = 1; n <= 5; n++) commits.push(client.commit(logWrite(n)));
+    await Promise.all(commits);
+    relay.muteReplies(true);
+    for (let n = 6; n <= 15; n++) commits.push(client.commit(logWrite(n)));
+    await eventually(() => running.service.store.get('Log/e15') !== null);
+    const heardBeforeDrop = entries.snapshots.length;
+    relay.dropAll();
+    relay.muteReplies(false);
+    for (let n = 16; n <= 20; n++) commits.push(client.commit(logWrite(n)));
+    await Promise.all(commits);
+
+    expectOnceInOrder(running, 20);
+    expect(entries.last().map((doc) => doc.path)).toEqual(
+      Array.from({ length: 20 }, (_, i) => `Log/e${i + 1}`),
+    );
+    expect(entries.snapshots.length).toBeGreaterThan(heardBeforeDrop);
+    // Resumed with an unchanged result: not heard again.
+    expect(stable.snapshots).toEqual([[]]);
+  });
+
+  it('queues writes while the server is down and resumes listeners after its restart', async () => {
+    const folder = tempDir();
+    cleanups.push(folder.remove);
+    let running = await server(folder.dir);
+    const { port } = running;
+    const client = transport(running.url);
+    const entries = follow(client, { kind: 'query', query: log });
+    const statuses: string[] = [];
+    client.onStatus((status) => statuses.push(status));
+
+    const commits: Array<Promise<void>> = [];
+    for (let n = 1; n <= 10; n++) commits.push(client.commit(logWrite(n)));
+    await running.stop();
+    cleanups.pop();
+    for (let n = 11; n <= 20; n++) commits.push(client.commit(logWrite(n)));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    running = await server(folder.dir, { port });
+    await Promise.all(commits);
+
+    expectOnceInOrder(running, 20);
+    await eventually(() => entries.last().length === 20);
+    expect(statuses).toContain('offline');
+    expect(client.status).toBe('online');
+  });
+
+  it('keeps a result in query order from the changes the server sends', async () => {
+    const folder = tempDir();
+    cleanups.push(folder.remove);
+    const running = await server(folder.dir);
+    const client = transport(running.url);
+    const byAgeDesc: QuerySpec = {
+      collection: 'Users',
+      filters: [],
+      orderBy: { fieldPath: ['age'], direction: 'desc' },
+    };
+    const users = follow(client, { kind: 'query', query: byAgeDesc });
+    for (const [id, age] of [
+      ['a', 30],
+      ['b', 50],
+      ['c', 40],
+      ['d', 40],
+    ] as const) {
+      await client.commit(makeSet(`Users/${id}`, { age }, false));
+    }
+    await client.commit(makeUpdate('Users/a', { age: 60 }));
+    const expected = (docs: readonly StoredDocument[]) => docs.map((doc) => doc.path);
+    expect(users.last().map((doc) => doc.path)).toEqual(
+      expected(running.service.store.query(byAgeDesc)),
+    );
+    expect(users.last().map((doc) => doc.path)).toEqual([
+      'Users/a',
+      'Users/b',
+      'Users/d',
+      'Users/c',
+    ]);
+  });
+
+  it('reconnects as the new account when the session token changes', async () => {
+    const folder = tempDir();
+    cleanups.push(folder.remove);
+    const writers: Principal[] = [];
+    const running = await server(folder.dir, {
+      authenticate: (token) =>
+        token ? { uid: token.replace('-token', ''), sessionId: token } : null,
+      authorize: (request) => {
+        if (request.kind === 'write') writers.push(request.principal);
+        return request.kind !== 'write' || request.principal !== null;
+      },
+    });
+    const session = new Session(memoryTokenStore('ann-token'));
+    const client = transport(running.url, session);
+    await client.commit(makeSet('Notes/1', {}, false));
+    session.set('bob-token');
+    await client.commit(makeSet('Notes/2', {}, false));
+    expect(writers.map((p) => p?.uid)).toEqual(['ann', 'bob']);
+
+    running.service.closeSession('bob-token');
+    await eventually(() => client.status === 'offline');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(client.status).toBe('offline');
+    session.set(null);
+    await expect(client.commit(makeSet('Notes/3', {}, false))).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+  });
+
+  it('gives the local view its documents: writes confirmed, then seen by another client', async () => {
+    const folder = tempDir();
+    cleanups.push(folder.remove);
+    const running = await server(folder.dir);
+    const [ann, bob] = [
+      createFirestore(transport(running.url)),
+      createFirestore(transport(running.url)),
+    ];
+    const seen: Array<{ pending: boolean; time: unknown }> = [];
+    const stop = bob
+      .collection('chats/a-b/messages')
+      .orderBy('time', 'desc')
+      .onSnapshot((snapshot) => {
+        for (const doc of snapshot.docs)
+          seen.push({ pending: doc.metadata.hasPendingWrites, time: doc.get('time') });
+      });
+    cleanups.push(stop);
+    await ann
+      .collection('chats/a-b/messages')
+      .add({ text: 'hi', time: FieldValue.serverTimestamp() });
+    await eventually(() => seen.length > 0);
+    expect(seen.at(-1)?.pending).toBe(false);
+    expect(seen.at(-1)?.time).toBeInstanceOf(Object);
+    expect((await bob.doc('chats/a-b/messages/none').get()).exists).toBe(false);
+  });
+});
