@@ -7,7 +7,7 @@ const server = await startServer({ settings });
 if (settings.SPARKORA_MODE === 'development') {
   const codes =
     settings.SPARKORA_SMS_SENDER === 'dev'
-      ? 'sign-in codes appear in this log ("SMS to ...") and at /auth/dev/inbox?phoneNumber=...'
+      ? 'sign-in codes appear in this log ("development SMS sender") and at /auth/dev/inbox?phoneNumber=+91...'
       : 'sign-in codes go to the SMS gateway';
   process.stdout.write(`\n  sparkora: open ${server.url}\n  ${codes}\n\n`);
 }

@@ -8,6 +8,7 @@ import { documentsUrl, type WebSocketConstructor } from './webSocketTransport.ts
 
 export { createSelfHostedAuth } from './auth.ts';
 export { createSelfHostedFirestore } from './firestore.ts';
+export { createSelfHostedGeocoding, type Geocoding, type Place } from './geocoding.ts';
 export { createSelfHostedMessaging } from './messaging.ts';
 export { browserTokenStore, memoryTokenStore, Session, type TokenStore } from './session.ts';
 export { createSelfHostedStorage } from './storage.ts';

@@ -10,7 +10,7 @@ import WebSocket from 'ws';
 import type { Logger } from '../logger.ts';
 import type { Principal } from '../principal.ts';
 import type { Authenticate, Authorize } from './access.ts';
-import { parseClientFrame } from './frames.ts';
+import { parseClientFrame, type RequestRef } from './frames.ts';
 import type { ResultChange } from './listeners.ts';
 import {
   CLOSE_SESSION_ENDED,
@@ -45,6 +45,20 @@ function wireChange(change: ResultChange): WireChange {
   return change.type === 'removed'
     ? change
     : { type: change.type, doc: toWireDocument(change.doc) };
+}
+
+/** The answer to a request that failed: in the frame that request waits for, if it names one. */
+function errorReply(request: RequestRef | null, error: WireError): ServerFrame {
+  switch (request?.type) {
+    case 'write':
+      return { type: 'ack', id: request.id, error };
+    case 'get':
+      return { type: 'result', id: request.id, error };
+    case 'listen':
+      return { type: 'listenError', id: request.id, error };
+    default:
+      return { type: 'error', error };
+  }
 }
 
 const denied = () => new PlatformError('permission-denied', 'Missing or insufficient permissions.');
@@ -83,40 +97,45 @@ export class Connection {
   }
 
   private receive(data: WebSocket.RawData, isBinary: boolean): void {
-    const size = Array.isArray(data)
-      ? data.reduce((total, part) => total + part.length, 0)
-      : data.byteLength;
-    if (size > MAX_FRAME_BYTES) {
-      this.send({
-        type: 'error',
-        error: {
-          code: 'resource-exhausted',
-          message: `Frames are limited to ${MAX_FRAME_BYTES} bytes`,
-        },
-      });
-      return;
-    }
-    if (isBinary) {
-      this.send({
-        type: 'error',
-        error: { code: 'invalid-argument', message: 'Frames are JSON text' },
-      });
+    const reply = this.problemWith(data, isBinary);
+    if (reply) {
+      // Queued too, so that replies keep the order of the frames they answer.
+      this.enqueue(async () => this.send(reply));
       return;
     }
     const text = Array.isArray(data) ? Buffer.concat(data).toString('utf8') : data.toString();
     const parsed = parseClientFrame(text);
-    if ('problem' in parsed) {
-      const { problem } = parsed;
-      const error: WireError = { code: 'invalid-argument', message: problem.message };
-      const ref = problem.kind === 'invalid' ? problem.ref : null;
-      if (ref?.type === 'write') this.send({ type: 'ack', id: ref.id, error });
-      else if (ref?.type === 'get') this.send({ type: 'result', id: ref.id, error });
-      else if (ref?.type === 'listen') this.send({ type: 'listenError', id: ref.id, error });
-      else this.send({ type: 'error', error });
+    if ('frame' in parsed) {
+      const { frame } = parsed;
+      this.enqueue(() => this.handle(frame));
       return;
     }
-    const { frame } = parsed;
-    this.queue = this.queue.then(() => this.handle(frame));
+    const { problem } = parsed;
+    const error: WireError = { code: 'invalid-argument', message: problem.message };
+    const ref = problem.kind === 'invalid' ? problem.ref : null;
+    this.enqueue(async () => this.send(errorReply(ref, error)));
+  }
+
+  /** The reply to a frame refused before it is even read. */
+  private problemWith(data: WebSocket.RawData, isBinary: boolean): ServerFrame | null {
+    const size = Array.isArray(data)
+      ? data.reduce((total, part) => total + part.length, 0)
+      : data.byteLength;
+    if (size > MAX_FRAME_BYTES) {
+      const message = `Frames are limited to ${MAX_FRAME_BYTES} bytes`;
+      return { type: 'error', error: { code: 'resource-exhausted', message } };
+    }
+    if (isBinary) {
+      return {
+        type: 'error',
+        error: { code: 'invalid-argument', message: 'Frames are JSON text' },
+      };
+    }
+    return null;
+  }
+
+  private enqueue(work: () => Promise<void>): void {
+    this.queue = this.queue.then(work);
   }
 
   private async handle(frame: ClientFrame): Promise<void> {
@@ -147,12 +166,8 @@ export class Connection {
       if (!(error instanceof PlatformError)) {
         this.options.log.error({ err: error, frame: frame.type }, 'document request failed');
       }
-      const wire = wireError(error);
-      if (frame.type === 'write') this.send({ type: 'ack', id: frame.id, error: wire });
-      else if (frame.type === 'get') this.send({ type: 'result', id: frame.id, error: wire });
-      else if (frame.type === 'listen')
-        this.send({ type: 'listenError', id: frame.id, error: wire });
-      else this.send({ type: 'error', error: wire });
+      const ref = frame.type === 'hello' || frame.type === 'unlisten' ? null : frame;
+      this.send(errorReply(ref, wireError(error)));
     }
   }
 

@@ -27,13 +27,16 @@ const clientFrame: z.ZodType<ClientFrame> = z.discriminatedUnion('type', [
   z.object({ type: z.literal('unlisten'), id: requestId }),
 ]);
 
+/** A request that a reply can point at. */
+export type RequestRef = { type: 'write'; id: string } | { type: 'get' | 'listen'; id: number };
+
 export type FrameProblem =
   | { kind: 'unreadable'; message: string }
   /** Readable JSON naming a request the reply can point at, but not a valid frame. */
   | {
       kind: 'invalid';
       message: string;
-      ref: { type: 'write'; id: string } | { type: 'get' | 'listen'; id: number } | null;
+      ref: RequestRef | null;
     };
 
 /** Parses one text frame: either a valid client frame or the problem to report. */
@@ -50,7 +53,7 @@ export function parseClientFrame(text: string): { frame: ClientFrame } | { probl
   return { problem: { kind: 'invalid', message, ref: requestOf(json) } };
 }
 
-function requestOf(json: unknown): Extract<FrameProblem, { kind: 'invalid' }>['ref'] {
+function requestOf(json: unknown): RequestRef | null {
   if (typeof json !== 'object' || json === null) return null;
   const { type, id } = json as { type?: unknown; id?: unknown };
   if (type === 'write' && typeof id === 'string') return { type, id };
