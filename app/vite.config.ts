@@ -4,7 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 
 // In development the app is served by Vite and talks to a separately started platform server.
 const server = process.env.SPARKORA_SERVER ?? 'http://127.0.0.1:8080';
-const serverRoutes = ['/auth', '/storage', '/push', '/app-config.json'];
+const serverRoutes = ['/auth', '/storage', '/push', '/geocode', '/app-config.json'];
 
 export default defineConfig({
   plugins: [

@@ -1,8 +1,7 @@
 import type { AuthUser } from '@sparkora/client';
-import { AlertDialog } from '../components/AlertDialog.tsx';
+import { useExitDialog } from '../components/ExitDialog.tsx';
 import { ContinueButton } from '../components/onboarding/ContinueButton.tsx';
 import { OnboardingFrame } from '../components/onboarding/OnboardingFrame.tsx';
-import { useExitApp } from '../device/exit.ts';
 import { useBackHandler, useNavigator } from '../navigation/ScreenStack.tsx';
 import { usePlatform } from '../platform/PlatformProvider.tsx';
 import { log } from '../util/log.ts';
@@ -29,7 +28,6 @@ export function Welcome() {
   const platform = usePlatform();
   const navigator = useNavigator();
   const frameKey = useFrameKey();
-  const exitApp = useExitApp();
 
   const gotIt = async () => {
     let account: AuthUser | null;
@@ -50,17 +48,7 @@ export function Welcome() {
   // As the first screen of the app there is nothing to go back to: going back means leaving,
   // and the app asks first, as it does on its other first screens.
   const isRoot = () => navigator.depth === 1;
-  const askToExit = () =>
-    navigator.showDialog(
-      <AlertDialog
-        title="Exit"
-        content="Do you want to exit the app?"
-        actions={[
-          { label: 'No', onClick: navigator.pop },
-          { label: 'Yes', onClick: exitApp },
-        ]}
-      />,
-    );
+  const askToExit = useExitDialog();
   const onBack = () => (isRoot() ? askToExit() : navigator.pop());
   useBackHandler(() => {
     if (!isRoot()) return false;

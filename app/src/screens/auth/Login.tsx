@@ -6,12 +6,11 @@ import {
   type Platform,
 } from '@sparkora/client';
 import { lazy, useEffect, useState } from 'react';
-import { AlertDialog } from '../../components/AlertDialog.tsx';
+import { useExitDialog } from '../../components/ExitDialog.tsx';
 import { OutlinedButton } from '../../components/OutlinedButton.tsx';
 import { PrimaryButton } from '../../components/PrimaryButton.tsx';
 import { WaitingIndicator } from '../../components/WaitingIndicator.tsx';
 import { WaveHeader } from '../../components/WaveHeader.tsx';
-import { useExitApp } from '../../device/exit.ts';
 import { createFacebookLogin, type FacebookLogin } from '../../device/facebook.ts';
 import { findAccountDocuments, hasFinishedOnboarding } from '../../models/accountDocument.ts';
 import { useBackHandler, useNavigator } from '../../navigation/ScreenStack.tsx';
@@ -132,7 +131,7 @@ const AGREEMENT =
 export function Login({ facebook }: LoginProps) {
   const navigator = useNavigator();
   const login = useLogin(facebook);
-  const exitApp = useExitApp();
+  const askToExit = useExitDialog();
 
   useEffect(() => {
     login.prepareFacebook();
@@ -140,16 +139,7 @@ export function Login({ facebook }: LoginProps) {
   }, [login]);
 
   useBackHandler(() => {
-    navigator.showDialog(
-      <AlertDialog
-        title="Exit"
-        content="Do you want to exit the app?"
-        actions={[
-          { label: 'No', onClick: () => navigator.pop() },
-          { label: 'Yes', onClick: exitApp },
-        ]}
-      />,
-    );
+    askToExit();
     return true;
   });
 

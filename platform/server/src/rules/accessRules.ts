@@ -1,5 +1,5 @@
 import { type MapValue, Timestamp, type Value, valuesEqual } from '@sparkora/core';
-import type { Principal } from '../principal.ts';
+import type { AccessRequest } from '../documents/access.ts';
 
 /**
  * Who may read and write which documents. The server decides, never the app: a member writes only
@@ -7,19 +7,6 @@ import type { Principal } from '../principal.ts';
  * to its two members. `firestore.rules` states the same rules for Firebase deployments; one table
  * of cases checks both.
  */
-export interface AccessRequest {
-  principal: Principal;
-  kind: 'get' | 'list' | 'write';
-  /** The document path (get, write) or the collection path (list). */
-  path: string;
-  /** For writes: the stored document before and after the write (null: absent / deleted). */
-  before?: MapValue | null;
-  after?: MapValue | null;
-  /** For writes: the commit time, which server timestamps in `after` carry. */
-  commitTime?: Timestamp;
-  /** Reads another stored document, for rules that depend on one. */
-  existing: (path: string) => MapValue | null;
-}
 
 type Decision = (request: AccessRequest, uid: string, segments: string[]) => boolean;
 
