@@ -11,7 +11,8 @@ export default defineConfig({
   fullyParallel: true,
   workers: 4,
   retries: 0,
-  reporter: [['list'], ['json']],
+  // The JSON report goes to a file (scripts/test.mjs names its own), not into the console.
+  reporter: [['list'], ['json', { outputDir: '../test-results', fileName: 'e2e-report.json' }]],
   globalSetup: './support/globalSetup.ts',
   outputDir: '../test-results/e2e',
   use: {

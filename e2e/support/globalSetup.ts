@@ -3,6 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { startFakeGraph } from '../../platform/server/src/auth/testing/fakeGraph.ts';
+import { FACEBOOK_ACCOUNTS, FACEBOOK_APP } from './facebookAccounts.ts';
 
 const root = new URL('../..', import.meta.url).pathname;
 
@@ -31,7 +33,10 @@ async function waitUntilUp(url: string, server: ChildProcess): Promise<void> {
   throw new Error(`server did not answer at ${url}`);
 }
 
-/** Builds the app once and starts one server, on a free port with a fresh data folder. */
+/**
+ * Builds the app once and starts one server, on a free port with a fresh data folder, with
+ * Facebook's Graph API faked on loopback and the journeys' Facebook tokens issued up front.
+ */
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const build = spawnSync(join(root, 'node_modules/.bin/vite'), ['build'], {
     cwd: join(root, 'app'),
@@ -42,6 +47,14 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const dataDir = mkdtempSync(join(tmpdir(), 'sparkora-e2e-'));
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
+  const graph = await startFakeGraph(FACEBOOK_APP);
+  for (const account of Object.values(FACEBOOK_ACCOUNTS)) {
+    graph.issueToken(
+      account.accessToken,
+      { id: account.id, name: account.name, pictureUrl: `${url}${account.picturePath}` },
+      FACEBOOK_APP.appId,
+    );
+  }
   const server = spawn(process.execPath, ['--import', 'tsx', 'platform/server/src/main.ts'], {
     cwd: root,
     env: {
@@ -50,21 +63,29 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       SPARKORA_DATA_DIR: dataDir,
       SPARKORA_MODE: 'development',
       SPARKORA_LOG_LEVEL: 'warn',
-      ...e2eFacebookSettings(),
+      SPARKORA_FACEBOOK_APP_ID: FACEBOOK_APP.appId,
+      SPARKORA_FACEBOOK_APP_SECRET: FACEBOOK_APP.appSecret,
+      SPARKORA_FACEBOOK_GRAPH_URL: graph.url,
+      // Every journey signs in from 127.0.0.1, several times per number (browser and Node side).
+      SPARKORA_SMS_SENDS_PER_ADDRESS: '10000',
+      SPARKORA_SMS_SENDS_PER_NUMBER: '100',
     },
     stdio: ['ignore', 'inherit', 'inherit'],
   });
-  await waitUntilUp(url, server);
+  try {
+    await waitUntilUp(url, server);
+  } catch (error) {
+    server.kill('SIGTERM');
+    await graph.close();
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
   process.env.SPARKORA_E2E_URL = url;
 
   return async () => {
     server.kill('SIGTERM');
     await new Promise((r) => server.once('exit', r));
+    await graph.close();
     rmSync(dataDir, { recursive: true, force: true });
   };
-}
-
-/** Facebook is faked at the network boundary: the journeys answer the SDK and Graph requests. */
-function e2eFacebookSettings(): Record<string, string> {
-  return {};
 }

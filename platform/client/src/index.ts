@@ -1,2 +1,2 @@
-export * from './api.ts';
 export { FieldValue, PlatformError, Timestamp } from '@sparkora/core';
+export * from './api.ts';

@@ -106,7 +106,9 @@ await contractSuite('live reads', (database) => {
     const live = follow<QuerySnapshot>((next, error) =>
       messages.orderBy('time', 'desc').onSnapshot(next, error),
     );
-    await live.until((s) => s.size === 1, 'the old message');
+    // Written only once the listener has the server's state: the emulator can garble a listen
+    // stream that a write on the same connection overtakes while it opens.
+    await live.until((s) => s.size === 1 && !s.metadata.fromCache, "the server's messages");
 
     const sent = messages.add({ text: 'new', time: FieldValue.serverTimestamp() });
     const pending = await live.until((s) => s.size === 2, 'the pending message');

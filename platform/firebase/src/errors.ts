@@ -27,8 +27,8 @@ function readableMessage(message: string): string {
   return firstLine.replace(/^\d+ [A-Z_]+: /, '').trim() || message;
 }
 
-// By shape rather than by class: the SDK's builds for Node and for bundlers each have their own
-// FirestoreError class, and an app may end up with both.
+// By shape rather than by class: more than one copy of the SDK's FirestoreError class can be
+// loaded at once (its Node and bundler builds), and instanceof misses all but one.
 function isFirestoreError(error: unknown): error is { code: FirestoreErrorCode; message: string } {
   if (!(error instanceof Error) || error.name !== 'FirebaseError') return false;
   const code: unknown = (error as Error & { code?: unknown }).code;

@@ -73,10 +73,12 @@ class FirebaseBackedQuery implements Query {
     next: (snapshot: QuerySnapshot) => void,
     error?: (e: PlatformError) => void,
   ): Unsubscribe {
-    return onSnapshot(this.native, LISTEN_OPTIONS, {
-      next: (native) => next(querySnapshot(native, wrapReference)),
-      error: (e) => error?.(toPlatformError(e)),
-    });
+    return translateThrown(() =>
+      onSnapshot(this.native, LISTEN_OPTIONS, {
+        next: (native) => next(querySnapshot(native, wrapReference)),
+        error: (e) => error?.(toPlatformError(e)),
+      }),
+    );
   }
 }
 
@@ -139,10 +141,12 @@ class FirebaseBackedDocumentReference implements DocumentReference {
     next: (snapshot: DocumentSnapshot) => void,
     error?: (e: PlatformError) => void,
   ): Unsubscribe {
-    return onSnapshot(this.native, LISTEN_OPTIONS, {
-      next: (native) => next(documentSnapshot(native, wrapReference)),
-      error: (e) => error?.(toPlatformError(e)),
-    });
+    return translateThrown(() =>
+      onSnapshot(this.native, LISTEN_OPTIONS, {
+        next: (native) => next(documentSnapshot(native, wrapReference)),
+        error: (e) => error?.(toPlatformError(e)),
+      }),
+    );
   }
 
   set(data: DocumentData, options?: SetOptions): Promise<void> {

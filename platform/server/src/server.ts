@@ -44,7 +44,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const { settings } = options;
   const log =
     options.log ??
-    createLogger(settings.SPARKORA_LOG_LEVEL ?? (settings.SPARKORA_MODE === 'development' ? 'debug' : 'info'));
+    createLogger(
+      settings.SPARKORA_LOG_LEVEL ?? (settings.SPARKORA_MODE === 'development' ? 'debug' : 'info'),
+    );
   const dataDir = settings.SPARKORA_DATA_DIR;
   const db = openDatabase(dataDir);
   let publicUrl = settings.SPARKORA_PUBLIC_URL ?? '';
@@ -56,7 +58,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     authenticate: (token) => {
       if (token === null) return null;
       const principal = auth.authenticate(token);
-      if (principal === null) throw new PlatformError('unauthenticated', 'The session has ended; sign in again.');
+      if (principal === null)
+        throw new PlatformError('unauthenticated', 'The session has ended; sign in again.');
       return principal;
     },
     authorize: options.authorize ?? accessRules,
@@ -83,7 +86,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   app.route('/geocode', geocodeRoutes(createGeocoder()));
   app.get('/app-config.json', (c) => {
     const config: AppConfig = {
-      defaultPictureUrl: settings.SPARKORA_DEFAULT_PICTURE_URL ?? `${publicUrl}/asset/default-profile.png`,
+      defaultPictureUrl:
+        settings.SPARKORA_DEFAULT_PICTURE_URL ?? `${publicUrl}/asset/default-profile.png`,
       websiteUrl: settings.SPARKORA_WEBSITE_URL ?? publicUrl,
       facebookAppId: settings.SPARKORA_FACEBOOK_APP_ID ?? null,
       backend: 'selfhosted',
@@ -100,12 +104,15 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   }
 
   const server = await new Promise<ReturnType<typeof serve>>((resolve) => {
-    const s = serve({ fetch: app.fetch, port: settings.SPARKORA_PORT, hostname: settings.SPARKORA_HOST }, () =>
-      resolve(s),
+    const s = serve(
+      { fetch: app.fetch, port: settings.SPARKORA_PORT, hostname: settings.SPARKORA_HOST },
+      () => resolve(s),
     );
   });
   const { port } = server.address() as AddressInfo;
-  const host = settings.SPARKORA_HOST.includes(':') ? `[${settings.SPARKORA_HOST}]` : settings.SPARKORA_HOST;
+  const host = settings.SPARKORA_HOST.includes(':')
+    ? `[${settings.SPARKORA_HOST}]`
+    : settings.SPARKORA_HOST;
   const url = `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`;
   publicUrl ||= url;
   documents.attach(server as unknown as import('node:http').Server);

@@ -43,7 +43,8 @@ describe.skipIf(emulator.state === 'unavailable')('access rules on the document 
   let env: RulesTestEnvironment;
 
   beforeAll(async () => {
-    if (emulator.state !== 'running') throw new Error(`the emulator did not start: ${JSON.stringify(emulator)}`);
+    if (emulator.state !== 'running')
+      throw new Error(`the emulator did not start: ${JSON.stringify(emulator)}`);
     env = await initializeTestEnvironment({
       projectId: 'demo-sparkora-rules',
       firestore: { rules, host: emulator.host, port: emulator.port },

@@ -5,17 +5,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { FieldValue, type Firestore, PlatformError } from '@sparkora/client';
 import { createFirestore } from '@sparkora/client/local';
-import {
-  createWebSocketTransport,
-  memoryTokenStore,
-  Session,
-} from '@sparkora/client/selfhosted';
+import { createWebSocketTransport, memoryTokenStore, Session } from '@sparkora/client/selfhosted';
 import { makeSet } from '@sparkora/core';
 import { pino } from 'pino';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { openDatabase } from '../../../server/src/database.ts';
-import { createDocumentService, type DocumentService } from '../../../server/src/documents/index.ts';
+import {
+  createDocumentService,
+  type DocumentService,
+} from '../../../server/src/documents/index.ts';
 import { authorize } from '../../../server/src/rules/accessRules.ts';
 import { type RulesCase, rulesCases, SERVER_TIME } from './cases.ts';
 
@@ -41,8 +40,12 @@ async function run(db: Firestore, op: RulesCase['op']): Promise<unknown> {
 // that these cases are about the rules alone.
 describe('access rules on the self-hosted server', () => {
   const dataDirs: string[] = [];
-  let open: { server: Server; documents: DocumentService; url: string; clients: Array<{ close(): void }> } | null =
-    null;
+  let open: {
+    server: Server;
+    documents: DocumentService;
+    url: string;
+    clients: Array<{ close(): void }>;
+  } | null = null;
 
   async function start() {
     const dataDir = mkdtempSync(join(tmpdir(), 'sparkora-rules-'));

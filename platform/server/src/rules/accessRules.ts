@@ -105,7 +105,10 @@ const conversation: Decision = (request, uid, segments) => {
   }
   const change = changedFields(before, after);
   return (
-    before.receiver_id === uid && change.length === 1 && change[0] === 'isRead' && after.isRead === true
+    before.receiver_id === uid &&
+    change.length === 1 &&
+    change[0] === 'isRead' &&
+    after.isRead === true
   );
 };
 

@@ -1,0 +1,106 @@
+/**
+ * The document service as the platform runs it (SQLite in a fresh data folder, the members'
+ * access rules, WebSocket on loopback), with signed-in clients that speak to it through the
+ * app's own client stack.
+ */
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Firestore } from '@sparkora/client';
+import { createFirestore } from '@sparkora/client/local';
+import {
+  createWebSocketTransport,
+  memoryTokenStore,
+  Session,
+} from '@sparkora/client/selfhosted';
+import { PlatformError } from '@sparkora/core';
+import WebSocket from 'ws';
+import { openDatabase, type Sqlite } from '../../platform/server/src/database.ts';
+import {
+  createDocumentService,
+  type DocumentService,
+} from '../../platform/server/src/documents/index.ts';
+import { createLogger } from '../../platform/server/src/logger.ts';
+import type { Principal } from '../../platform/server/src/principal.ts';
+import { authorize } from '../../platform/server/src/rules/accessRules.ts';
+
+export interface BenchClient {
+  firestore: Firestore;
+  close(): void;
+}
+
+export interface BenchServer {
+  db: Sqlite;
+  documents: DocumentService;
+  /** A client signed in as `uid`, each with a session of its own (one device), once online. */
+  signIn(uid: string): Promise<BenchClient>;
+  /** Closes every client, the service and the database, and removes the data folder. */
+  stop(): Promise<void>;
+}
+
+export async function startDocumentServer(): Promise<BenchServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'sparkora-bench-'));
+  const db = openDatabase(dataDir);
+  // Sessions as the sign-in service would issue them: an unguessable token per device.
+  const sessions = new Map<string, NonNullable<Principal>>();
+  const documents = createDocumentService({
+    db,
+    log: createLogger('warn'),
+    authenticate: (token) => {
+      if (token === null) return null;
+      const principal = sessions.get(token);
+      if (!principal) throw new PlatformError('unauthenticated', 'The session has ended.');
+      return principal;
+    },
+    authorize,
+  });
+  const http = createServer((_request, response) => {
+    response.statusCode = 404;
+    response.end();
+  });
+  documents.attach(http);
+  await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
+  const url = `ws://127.0.0.1:${(http.address() as AddressInfo).port}/ws`;
+  const clients = new Set<BenchClient>();
+
+  return {
+    db,
+    documents,
+    async signIn(uid) {
+      const token = randomBytes(32).toString('base64url');
+      sessions.set(token, { uid, sessionId: randomBytes(16).toString('hex') });
+      const transport = createWebSocketTransport({
+        url,
+        session: new Session(memoryTokenStore(token)),
+        WebSocket: WebSocket as never,
+      });
+      await new Promise<void>((resolve) => {
+        if (transport.status === 'online') return resolve();
+        const stop = transport.onStatus((status) => {
+          if (status !== 'online') return;
+          stop();
+          resolve();
+        });
+      });
+      const client: BenchClient = {
+        firestore: createFirestore(transport),
+        close: () => {
+          clients.delete(client);
+          transport.close();
+        },
+      };
+      clients.add(client);
+      return client;
+    },
+    async stop() {
+      for (const client of [...clients]) client.close();
+      await documents.close();
+      await new Promise<void>((resolve) => http.close(() => resolve()));
+      db.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

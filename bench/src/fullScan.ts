@@ -1,0 +1,21 @@
+/**
+ * What a server without indexes does for a query: read every document of the collection from
+ * SQLite, decode it, and let core's `runQuery` filter and order them all.
+ */
+import { decodeValue, type Encoded, type MapValue, type QuerySpec, runQuery } from '@sparkora/core';
+import type { Sqlite } from '../../platform/server/src/database.ts';
+
+export function createFullScan(db: Sqlite) {
+  const list = db.prepare<[string], { path: string; data: string }>(
+    'SELECT path, data FROM documents WHERE collection = ?',
+  );
+  return (spec: QuerySpec) => {
+    const docs = list.all(spec.collection).map((row) => {
+      const parsed = JSON.parse(row.data) as Encoded;
+      // As the store reads them: only text with a tagged value (a timestamp, say) needs decoding.
+      const data = (row.data.includes('"$') ? decodeValue(parsed) : parsed) as MapValue;
+      return { path: row.path, data };
+    });
+    return runQuery(spec, docs);
+  };
+}

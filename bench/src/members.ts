@@ -1,0 +1,249 @@
+/**
+ * Member documents as the app writes them, made up from a seeded generator so that every run
+ * loads the same data: who they are, whom they want to see, where they live, and their swipes.
+ */
+import { makeSet, Timestamp, type Write } from '@sparkora/core';
+
+export const ORIENTATIONS = [
+  'Straight',
+  'Gay',
+  'Asexual',
+  'Lesbian',
+  'Bisexual',
+  'Demisexual',
+] as const;
+export type Orientation = (typeof ORIENTATIONS)[number];
+type Gender = 'man' | 'woman' | 'other';
+
+/** Uniform numbers in [0, 1), the same sequence for the same seed (mulberry32). */
+export function seededRandom(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
+  };
+}
+
+type Random = () => number;
+
+function pick<T>(random: Random, items: readonly T[]): T {
+  return items[Math.floor(random() * items.length)] as T;
+}
+
+/** One of `weighted`'s values, each as often as its weight says. */
+function weightedPick<T>(random: Random, weighted: ReadonlyArray<readonly [T, number]>): T {
+  const total = weighted.reduce((sum, [, weight]) => sum + weight, 0);
+  let at = random() * total;
+  for (const [value, weight] of weighted) {
+    at -= weight;
+    if (at < 0) return value;
+  }
+  return (weighted.at(-1) as readonly [T, number])[0];
+}
+
+const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** A 28-character account id, the shape the sign-in service hands out. */
+function accountId(random: Random): string {
+  let id = '';
+  for (let i = 0; i < 28; i++) id += pick(random, [...ID_ALPHABET]);
+  return id;
+}
+
+const CITIES = [
+  { name: 'Bengaluru', region: 'Karnataka', country: 'India', lat: 12.9716, lon: 77.5946 },
+  { name: 'Mumbai', region: 'Maharashtra', country: 'India', lat: 19.076, lon: 72.8777 },
+  { name: 'New Delhi', region: 'Delhi', country: 'India', lat: 28.6139, lon: 77.209 },
+  { name: 'London', region: 'England', country: 'United Kingdom', lat: 51.5074, lon: -0.1278 },
+  { name: 'New York', region: 'New York', country: 'United States', lat: 40.7128, lon: -74.006 },
+  { name: 'Paris', region: 'Île-de-France', country: 'France', lat: 48.8566, lon: 2.3522 },
+] as const;
+
+const FIRST_NAMES: Record<Gender, readonly string[]> = {
+  man: ['Aarav', 'Rohan', 'James', 'Liam', 'Noah', 'Arjun', 'Lucas', 'Omar', 'Kabir', 'Hugo'],
+  woman: ['Priya', 'Ananya', 'Emma', 'Olivia', 'Sofia', 'Isha', 'Chloé', 'Mia', 'Zara', 'Léa'],
+  other: ['Alex', 'Sam', 'Robin', 'Kiran', 'Jordan', 'Noor', 'Sasha', 'Charlie'],
+};
+const UNIVERSITIES = [
+  'IIT Bombay',
+  'Delhi University',
+  'Christ University',
+  'University College London',
+  'New York University',
+  'Sorbonne Université',
+  'Columbia University',
+  "King's College London",
+];
+const JOBS = ['Software engineer', 'Designer', 'Doctor', 'Teacher', 'Analyst', 'Chef', 'Architect'];
+const COMPANIES = ['Infosys', 'Acme Ltd', 'City Hospital', 'Studio Nine', 'Northwind', 'Globex'];
+const ABOUT = [
+  'Coffee first, then adventures.',
+  'Weekend hiker, weekday coder. Looking for someone to share dosa and bad puns with.',
+  'Books, board games and long walks by the river.',
+  'Ask me about my dog.',
+  'New in town and keen to explore the food scene.',
+];
+
+/** Ages 18 to 70, most members in their twenties and early thirties. */
+function memberAge(random: Random): number {
+  const band = weightedPick(random, [
+    [[18, 24], 30],
+    [[25, 34], 42],
+    [[35, 44], 17],
+    [[45, 70], 11],
+  ] as const);
+  return band[0] + Math.floor(random() * (band[1] - band[0] + 1));
+}
+
+function orientationsOf(random: Random, gender: Gender): Orientation[] {
+  const first = weightedPick<Orientation>(random, [
+    ['Straight', gender === 'other' ? 20 : 72],
+    ['Gay', gender === 'man' ? 10 : 2],
+    ['Lesbian', gender === 'woman' ? 7 : 1],
+    ['Bisexual', gender === 'other' ? 40 : 11],
+    ['Asexual', 3],
+    ['Demisexual', 3],
+  ]);
+  const chosen: Orientation[] = [first];
+  // A few members pick a second or third, which the query must also find.
+  const extra = weightedPick(random, [
+    [0, 75],
+    [1, 20],
+    [2, 5],
+  ]);
+  while (chosen.length < 1 + extra) {
+    const next = pick(random, ORIENTATIONS);
+    if (!chosen.includes(next)) chosen.push(next);
+  }
+  return chosen;
+}
+
+function showGenderOf(random: Random, gender: Gender, orientation: Orientation): string {
+  if (orientation === 'Bisexual' || gender === 'other') {
+    return random() < 0.6 ? 'everyone' : pick(random, ['man', 'woman']);
+  }
+  if (orientation === 'Gay') return 'man';
+  if (orientation === 'Lesbian') return 'woman';
+  if (random() < 0.08) return 'everyone';
+  return gender === 'man' ? 'woman' : 'man';
+}
+
+/** The birthday text the app stores: the local midnight of the day, as "YYYY-MM-DD 00:00:00.000". */
+function birthdayText(random: Random, age: number, today: Date): string {
+  const born = new Date(today.getFullYear() - age - 1, today.getMonth(), today.getDate());
+  // One to 365 days later: the member turned `age` within the last year.
+  born.setDate(born.getDate() + 1 + Math.floor(random() * 365));
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${born.getFullYear()}-${pad(born.getMonth() + 1)}-${pad(born.getDate())} 00:00:00.000`;
+}
+
+function digits(random: Random, count: number): string {
+  let out = '';
+  for (let i = 0; i < count; i++) out += Math.floor(random() * 10);
+  return out;
+}
+
+function pictures(random: Random, id: string): string[] {
+  const count = 1 + Math.floor(random() * 6);
+  return Array.from(
+    { length: count },
+    (_, n) =>
+      `https://sparkora.example/storage/o/users/${id}/${n + 1}.jpg?token=${digits(random, 32)}`,
+  );
+}
+
+export interface Member {
+  id: string;
+  data: Record<string, unknown>;
+}
+
+/**
+ * Makes member documents one after another. About one in fifty stopped after the first sign-in
+ * (no profile yet), as in a live service; the rest finished onboarding and may have edited their
+ * profile since.
+ */
+export function createMemberMaker(seed: number, today = new Date()) {
+  const random = seededRandom(seed);
+  return (): Member => {
+    const id = accountId(random);
+    const phoneNumber = random() < 0.8 ? `+91${digits(random, 10)}` : null;
+    const started = { userId: id, phoneNumber, Pictures: pictures(random, id) };
+    if (random() < 0.02) return { id, data: started };
+
+    const gender = weightedPick<Gender>(random, [
+      ['man', 48],
+      ['woman', 48],
+      ['other', 4],
+    ]);
+    const age = memberAge(random);
+    const orientation = orientationsOf(random, gender);
+    const city = pick(random, CITIES);
+    const editInfo: Record<string, unknown> = {
+      university: pick(random, UNIVERSITIES),
+      userGender: gender,
+      showOnProfile: random() < 0.7,
+    };
+    if (random() < 0.6) editInfo.about = pick(random, ABOUT);
+    if (random() < 0.5) editInfo.job_title = pick(random, JOBS);
+    if (random() < 0.4) editInfo.company = pick(random, COMPANIES);
+    if (random() < 0.4) editInfo.living_in = city.name;
+    if (random() < 0.1) editInfo.showMyAge = true;
+    if (random() < 0.1) editInfo.DistanceVisible = false;
+    const minAge = Math.max(18, age - 3 - Math.floor(random() * 6));
+    return {
+      id,
+      data: {
+        ...started,
+        UserName: pick(random, FIRST_NAMES[gender]),
+        user_DOB: birthdayText(random, age, today),
+        age,
+        showGender: showGenderOf(random, gender, orientation[0] as Orientation),
+        sexualOrientation: { orientation, showOnProfile: random() < 0.5 },
+        editInfo,
+        location: {
+          // Within about 20 km of the city centre.
+          latitude: city.lat + (random() - 0.5) * 0.36,
+          longitude: city.lon + (random() - 0.5) * 0.36,
+          address: `${pick(random, ['Central', 'North', 'East', 'Old Town', 'Riverside'])}, ${city.name}, ${city.region}, ${city.country}`,
+        },
+        maximum_distance: pick(random, [20, 20, 20, 10, 50, 100]),
+        age_range: { min: String(minAge), max: String(minAge + 5 + Math.floor(random() * 20)) },
+        pushToken: digits(random, 16) + accountId(random) + accountId(random),
+      },
+    };
+  };
+}
+
+export function memberWrite(member: Member): Write {
+  return makeSet(`Users/${member.id}`, member.data, false);
+}
+
+/**
+ * The swipe records of `swiper` on `count` members of `others`: mostly passes, some likes, each
+ * stamped with the swiping device's clock over the last weeks.
+ */
+export function swipeWrites(
+  seed: number,
+  swiper: string,
+  others: readonly string[],
+  count: number,
+): Write[] {
+  const random = seededRandom(seed);
+  const swiped = new Set<string>();
+  const writes: Write[] = [];
+  const now = Date.now();
+  // Less one, as `others` may hold the swiper.
+  const wanted = Math.min(count, others.length - 1);
+  while (swiped.size < wanted) {
+    const other = pick(random, others);
+    if (other === swiper || swiped.has(other)) continue;
+    swiped.add(other);
+    const timestamp = Timestamp.fromMillis(now - Math.floor(random() * 30 * 24 * 3600 * 1000));
+    const record = random() < 0.35 ? { LikedUser: other } : { DislikedUser: other };
+    writes.push(makeSet(`Users/${swiper}/CheckedUser/${other}`, { ...record, timestamp }, false));
+  }
+  return writes;
+}

@@ -1,0 +1,143 @@
+/**
+ * Sign-in in the browser: phone code and Facebook, the first document of a new account, the
+ * first screen after a sign-in, the refusal of a wrong code, and the exit dialog of `Login`.
+ */
+import { FACEBOOK_ACCOUNTS } from '../support/facebookAccounts.ts';
+import { expect, fakeFacebookSdk, test } from '../support/journey.ts';
+import {
+  readAppConfig,
+  readMemberDocument,
+  seedMemberDocument,
+  serverUrl,
+  signInFacebookMember,
+} from '../support/member.ts';
+import {
+  expectTabbar,
+  expectWelcome,
+  indianNumber,
+  openLogin,
+  requestCode,
+  signInByPhone,
+  verifyCode,
+} from '../support/phoneSignIn.ts';
+
+const BENGALURU = { latitude: 12.9716, longitude: 77.5946, address: 'Bengaluru  Bangalore\n India ,' };
+
+test('a new phone member gets the first document and reaches Welcome', async ({ page, shot }) => {
+  const number = indianNumber('9810000001');
+  await signInByPhone(page, number, shot);
+  await expectWelcome(page);
+  await shot(page, 'welcome');
+
+  const { defaultPictureUrl } = await readAppConfig();
+  const { uid, data } = await readMemberDocument(number.e164);
+  expect(data).toEqual({ userId: uid, phoneNumber: number.e164, Pictures: [defaultPictureUrl] });
+});
+
+test.describe('a returning phone member', () => {
+  const cases = [
+    {
+      name: 'whose document has a location reaches Tabbar',
+      number: indianNumber('9810000002'),
+      document: { location: BENGALURU },
+      expectScreen: expectTabbar,
+      screen: 'tabbar',
+    },
+    {
+      name: 'whose document lacks a location reaches Welcome',
+      number: indianNumber('9810000003'),
+      document: { UserName: 'Ira' },
+      expectScreen: expectWelcome,
+      screen: 'welcome',
+    },
+  ];
+  for (const { name, number, document, expectScreen, screen } of cases) {
+    test(name, async ({ page, shot }) => {
+      const seeded = await seedMemberDocument(number.e164, () => ({
+        phoneNumber: number.e164,
+        Pictures: ['https://pictures.example/ira.jpg'],
+        ...document,
+      }));
+      await signInByPhone(page, number, shot);
+      await expectScreen(page);
+      await shot(page, screen);
+
+      // A known account gets no write at all.
+      const { data } = await readMemberDocument(number.e164);
+      expect(data).toEqual(seeded);
+    });
+  }
+});
+
+test('a wrong code is refused with a transient message at the bottom', async ({ page, shot }) => {
+  const number = indianNumber('9810000004');
+  await openLogin(page, shot);
+  const code = await requestCode(page, number, shot);
+  const wrong = code.replace(/.$/, (last) => String((Number(last) + 1) % 10));
+  await verifyCode(page, wrong, shot);
+
+  // The refusal arrives while VERIFY's waiting indicator still covers the screen: the message
+  // is timed from its arrival, though it is seen only once the indicator has gone.
+  const message = page
+    .getByRole('status', { includeHidden: true })
+    .filter({ hasText: 'The verification code is invalid' });
+  await expect(message).toBeAttached();
+  const shownAt = Date.now();
+  await expect(message).toHaveText(/^\[invalid-argument\] .+ $/);
+  await expect(page.getByRole('status').getByText('The verification code is invalid')).toBeVisible();
+  await shot(page, 'refusal-message');
+  const box = await message.boundingBox();
+  const viewport = page.viewportSize();
+  expect(box && viewport && viewport.height - (box.y + box.height)).toBeLessThan(80);
+
+  // Still there a moment before its three seconds are up, gone soon after.
+  await page.waitForTimeout(Math.max(0, 2500 - (Date.now() - shownAt)));
+  await expect(message).toBeVisible({ timeout: 100 });
+  await expect(message).toBeHidden({ timeout: 1500 });
+  await shot(page, 'refusal-gone');
+
+  // The member stays on the code screen with the code as typed.
+  await expect(page.getByRole('button', { name: 'VERIFY' })).toBeVisible();
+  await expect(page.getByRole('textbox', { name: 'SMS code' })).toHaveValue(wrong);
+});
+
+test('a Facebook newcomer gets the first document with name and picture, then Welcome', async ({
+  page,
+  context,
+  shot,
+}) => {
+  const account = FACEBOOK_ACCOUNTS.newcomer;
+  await fakeFacebookSdk(context, account.accessToken);
+  await openLogin(page, shot);
+  await page.getByRole('button', { name: 'LOG IN WITH FACEBOOK' }).click();
+  await expectWelcome(page);
+  await shot(page, 'welcome');
+
+  const member = await signInFacebookMember(account.accessToken);
+  try {
+    expect(await member.readDocument()).toEqual({
+      userId: member.user.uid,
+      UserName: account.name,
+      Pictures: [`${serverUrl()}${account.picturePath}`],
+      phoneNumber: null,
+    });
+  } finally {
+    member.close();
+  }
+});
+
+test('back on Login, then "No", keeps the app as it was', async ({ page, shot }) => {
+  await openLogin(page, shot);
+  for (const attempt of ['first', 'second']) {
+    await page.goBack();
+    const dialog = page.getByRole('alertdialog', { name: 'Exit' });
+    await expect(dialog).toBeVisible();
+    await expect(dialog).toHaveAccessibleDescription('Do you want to exit the app?');
+    await shot(page, `exit-dialog-${attempt}`);
+    await dialog.getByRole('button', { name: 'No' }).click();
+    await expect(dialog).toBeHidden();
+    await expect(page.getByRole('button', { name: 'LOG IN WITH PHONE NUMBER' })).toBeVisible();
+    expect(new URL(page.url()).origin).toBe(serverUrl());
+  }
+  await shot(page, 'login-kept');
+});
