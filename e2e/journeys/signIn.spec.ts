@@ -83,7 +83,8 @@ test('a wrong code is refused with a transient message at the bottom', async ({ 
     .filter({ hasText: 'The verification code is invalid' });
   await expect(message).toBeAttached();
   const shownAt = Date.now();
-  await expect(message).toHaveText(/^\[invalid-argument\] .+ $/);
+  // The error's text form, followed by one space.
+  expect(await message.textContent()).toMatch(/^\[invalid-argument\] The verification code .+\. $/);
   await expect(page.getByRole('status').getByText('The verification code is invalid')).toBeVisible();
   await shot(page, 'refusal-message');
   const box = await message.boundingBox();

@@ -25,9 +25,21 @@ export function parseBirthday(text: string): Date | null {
   if (!m) return null;
   const [year, month, day, hours, minutes, seconds] = m.slice(1, 7).map(Number) as number[];
   const millis = Number((m[7] ?? '0').padEnd(3, '0').slice(0, 3));
-  const date = new Date(year as number, (month as number) - 1, day, hours, minutes, seconds, millis);
+  const date = new Date(
+    year as number,
+    (month as number) - 1,
+    day,
+    hours,
+    minutes,
+    seconds,
+    millis,
+  );
   // Reject texts such as 2001-02-30 that Date would silently roll over.
-  if (date.getFullYear() !== year || date.getMonth() !== (month as number) - 1 || date.getDate() !== day) {
+  if (
+    date.getFullYear() !== year ||
+    date.getMonth() !== (month as number) - 1 ||
+    date.getDate() !== day
+  ) {
     return null;
   }
   return date;

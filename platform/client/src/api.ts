@@ -2,8 +2,7 @@
  * The platform API the app is written against: documents, accounts, pictures and push.
  * Every implementation (in-memory, self-hosted, Firebase) provides exactly this shape.
  */
-import type { FieldValue, PlatformError, Timestamp } from '@sparkora/core';
-
+import type { PlatformError } from '@sparkora/core';
 
 // ---------------------------------------------------------------- documents
 
@@ -41,6 +40,10 @@ export type DocumentChangeType = 'added' | 'modified' | 'removed';
 export interface DocumentChange {
   readonly type: DocumentChangeType;
   readonly doc: QueryDocumentSnapshot;
+  /** Position in the previous result; -1 for an added document. */
+  readonly oldIndex: number;
+  /** Position in the new result; -1 for a removed document. */
+  readonly newIndex: number;
 }
 
 export interface QuerySnapshot {
@@ -56,7 +59,10 @@ export interface Query {
   where(fieldPath: string, op: WhereOp, value: unknown): Query;
   orderBy(fieldPath: string, direction?: OrderDirection): Query;
   get(): Promise<QuerySnapshot>;
-  onSnapshot(next: (snapshot: QuerySnapshot) => void, error?: (e: PlatformError) => void): Unsubscribe;
+  onSnapshot(
+    next: (snapshot: QuerySnapshot) => void,
+    error?: (e: PlatformError) => void,
+  ): Unsubscribe;
 }
 
 export interface CollectionReference extends Query {
@@ -77,7 +83,10 @@ export interface DocumentReference {
   readonly parent: CollectionReference;
   collection(path: string): CollectionReference;
   get(): Promise<DocumentSnapshot>;
-  onSnapshot(next: (snapshot: DocumentSnapshot) => void, error?: (e: PlatformError) => void): Unsubscribe;
+  onSnapshot(
+    next: (snapshot: DocumentSnapshot) => void,
+    error?: (e: PlatformError) => void,
+  ): Unsubscribe;
   /** Resolves when the server has applied the write. */
   set(data: DocumentData, options?: SetOptions): Promise<void>;
   /** Replaces the named fields (dotted paths allowed); fails with `not-found` on a missing document. */

@@ -68,6 +68,8 @@ export function querySnapshot(
       return native.docChanges().map((change) => ({
         type: change.type,
         doc: queryDocumentSnapshot(change.doc, wrapReference),
+        oldIndex: change.oldIndex,
+        newIndex: change.newIndex,
       }));
     },
     forEach(callback) {

@@ -12,7 +12,11 @@ export { createSelfHostedGeocoding, type Geocoding, type Place } from './geocodi
 export { createSelfHostedMessaging } from './messaging.ts';
 export { browserTokenStore, memoryTokenStore, Session, type TokenStore } from './session.ts';
 export { createSelfHostedStorage } from './storage.ts';
-export { createWebSocketTransport, documentsUrl } from './webSocketTransport.ts';
+export {
+  createWebSocketTransport,
+  documentsUrl,
+  type WebSocketConstructor,
+} from './webSocketTransport.ts';
 
 export interface SelfHostedPlatformOptions {
   /** The server's address; '' for the server that serves the app. */
