@@ -61,6 +61,8 @@ export interface Member {
   readonly user: AuthUser;
   readonly auth: Auth;
   readonly firestore: Firestore;
+  /** The session token, as the app keeps it in its storage. */
+  readonly sessionToken: string;
   /** The member's document, `Users/<uid>`; null when there is none. */
   readDocument(): Promise<DocumentData | null>;
   close(): void;
@@ -103,10 +105,13 @@ async function signIn(credentialOf: (auth: Auth) => Promise<AuthCredential>): Pr
     WebSocket: WebSocket as unknown as WebSocketConstructor,
   });
   const firestore = createFirestore(transport);
+  const sessionToken = session.current;
+  if (!sessionToken) throw new Error('signed in without a session token');
   return {
     user,
     auth,
     firestore,
+    sessionToken,
     async readDocument() {
       const snapshot = await firestore.collection('Users').doc(user.uid).get();
       return snapshot.exists ? (snapshot.data() ?? null) : null;

@@ -1,19 +1,7 @@
-import { type ErrorCode, PlatformError } from '@sparkora/core';
+import { type ErrorCode, type Place, PlatformError } from '@sparkora/core';
 import type { Session } from './session.ts';
 
-/** One answer of reverse geocoding; a part the place data does not supply is "". */
-export interface Place {
-  /** The most specific name there is: the sub-locality, else the locality, else the area. */
-  name: string;
-  locality: string;
-  subLocality: string;
-  subAdministrativeArea: string;
-  administrativeArea: string;
-  country: string;
-  postalCode: string;
-  /** ISO 3166-1 alpha-2 code. */
-  isoCountryCode: string;
-}
+export type { Place };
 
 export interface Geocoding {
   /** The places around the position, the one that describes it first; empty at sea. */

@@ -389,3 +389,39 @@ export const rulesCases: RulesCase[] = [
     allow: false,
   },
 ];
+
+/** The part of a documents client that the cases use; both the SDK and our API have it. */
+interface RulesClient {
+  doc(path: string): {
+    get(): Promise<unknown>;
+    set(data: Record<string, unknown>): Promise<unknown>;
+    update(data: Record<string, unknown>): Promise<unknown>;
+    delete(): Promise<unknown>;
+  };
+  collection(path: string): RulesQuery & { add(data: Record<string, unknown>): Promise<unknown> };
+}
+interface RulesQuery {
+  where(field: string, op: '==' | '>=' | '<=', value: unknown): RulesQuery;
+  get(): Promise<unknown>;
+}
+
+/** Runs one case's operation, with `serverTime` (the client's own transform) for SERVER_TIME. */
+export function runOperation(
+  db: RulesClient,
+  op: RulesOperation,
+  serverTime: unknown,
+): Promise<unknown> {
+  const withTransforms = (data: Record<string, unknown>) =>
+    Object.fromEntries(
+      Object.entries(data).map(([k, v]) => [k, v === SERVER_TIME ? serverTime : v]),
+    );
+  if ('get' in op) return db.doc(op.get).get();
+  if ('list' in op) {
+    const collection = db.collection(op.list);
+    return (op.where ? collection.where(...op.where) : collection).get();
+  }
+  if ('set' in op) return db.doc(op.set).set(withTransforms(op.data));
+  if ('update' in op) return db.doc(op.update).update(withTransforms(op.data));
+  if ('add' in op) return db.collection(op.add).add(withTransforms(op.data));
+  return db.doc(op.delete).delete();
+}

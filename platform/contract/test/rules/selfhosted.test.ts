@@ -16,25 +16,7 @@ import {
   type DocumentService,
 } from '../../../server/src/documents/index.ts';
 import { authorize } from '../../../server/src/rules/accessRules.ts';
-import { type RulesCase, rulesCases, SERVER_TIME } from './cases.ts';
-
-function withTransforms(data: Record<string, unknown>): Record<string, unknown> {
-  return Object.fromEntries(
-    Object.entries(data).map(([k, v]) => [k, v === SERVER_TIME ? FieldValue.serverTimestamp() : v]),
-  );
-}
-
-async function run(db: Firestore, op: RulesCase['op']): Promise<unknown> {
-  if ('get' in op) return db.doc(op.get).get();
-  if ('list' in op) {
-    const collection = db.collection(op.list);
-    return (op.where ? collection.where(...op.where) : collection).get();
-  }
-  if ('set' in op) return db.doc(op.set).set(withTransforms(op.data));
-  if ('update' in op) return db.doc(op.update).update(withTransforms(op.data));
-  if ('add' in op) return db.collection(op.add).add(withTransforms(op.data));
-  return db.doc(op.delete).delete();
-}
+import { rulesCases, runOperation } from './cases.ts';
 
 // Each case gets a fresh database; sessions are stood in for by the member's id as the token, so
 // that these cases are about the rules alone.
@@ -91,7 +73,7 @@ describe('access rules on the self-hosted server', () => {
     for (const [path, data] of Object.entries(c.seed ?? {})) {
       await documents.store.commit(makeSet(path, data, false));
     }
-    const attempt = run(clientAs(c.as), c.op);
+    const attempt = runOperation(clientAs(c.as), c.op, FieldValue.serverTimestamp());
     if (c.allow) {
       await expect(attempt).resolves.not.toThrow();
     } else {

@@ -4,9 +4,10 @@
  * has one, the two administrative levels, the country by its borders and a postal code where a
  * dataset has them. Far from every populated place it answers nothing.
  */
+
+import type { Place } from '@sparkora/core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { createGeocoder, DEFAULT_LIMIT } from './geocoder.ts';
-import type { Place } from './place.ts';
 
 const geocoder = createGeocoder();
 

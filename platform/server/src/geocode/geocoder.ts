@@ -7,8 +7,9 @@
  * const [place] = geocoder.reverse(12.9716, 77.5946);
  * // place.locality === 'Bengaluru', place.administrativeArea === 'Karnataka'
  */
+
+import type { Place } from '@sparkora/core';
 import { type CountryBorders, loadCountryBorders } from './countryBorders.ts';
-import type { Place } from './place.ts';
 import { LARGE_PLACE_POPULATION, loadPlaceData, type PlaceData } from './placeData.ts';
 
 export interface ReverseOptions {

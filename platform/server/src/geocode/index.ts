@@ -1,3 +1,4 @@
+export type { Place } from '@sparkora/core';
 export {
   createGeocoder,
   DEFAULT_LIMIT,
@@ -5,5 +6,4 @@ export {
   MAX_LIMIT,
   type ReverseOptions,
 } from './geocoder.ts';
-export type { Place } from './place.ts';
 export { type GeocodeRoutesOptions, geocodeRoutes } from './routes.ts';

@@ -3,10 +3,11 @@
  * anything else is refused with 400 and a message naming the parameter, before any lookup. An
  * `authenticate` guard, when given, decides first.
  */
+
+import type { Place } from '@sparkora/core';
 import { Hono, type MiddlewareHandler } from 'hono';
 import { describe, expect, it } from 'vitest';
 import { createGeocoder, type Geocoder, type ReverseOptions } from './geocoder.ts';
-import type { Place } from './place.ts';
 import { type GeocodeRoutesOptions, geocodeRoutes } from './routes.ts';
 
 const PARIS: Place = {
