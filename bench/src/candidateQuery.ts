@@ -36,7 +36,11 @@ export function candidateSpec(preferences: Preferences): QuerySpec {
         : [{ fieldPath: ['editInfo', 'userGender'], op: '==' as const, value: showGender }]),
       { fieldPath: ['age'], op: '>=', value: minAge },
       { fieldPath: ['age'], op: '<=', value: maxAge },
-      { fieldPath: ['sexualOrientation', 'orientation'], op: 'array-contains-any', value: orientations },
+      {
+        fieldPath: ['sexualOrientation', 'orientation'],
+        op: 'array-contains-any',
+        value: orientations,
+      },
     ],
     orderBy: { fieldPath: ['age'], direction: 'asc' },
   };

@@ -11,11 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Firestore } from '@sparkora/client';
 import { createFirestore } from '@sparkora/client/local';
-import {
-  createWebSocketTransport,
-  memoryTokenStore,
-  Session,
-} from '@sparkora/client/selfhosted';
+import { createWebSocketTransport, memoryTokenStore, Session } from '@sparkora/client/selfhosted';
 import { PlatformError } from '@sparkora/core';
 import WebSocket from 'ws';
 import { openDatabase, type Sqlite } from '../../platform/server/src/database.ts';

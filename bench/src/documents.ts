@@ -21,22 +21,22 @@ import { createMemberMaker, memberWrite, seededRandom, swipeWrites } from './mem
 import { measureSnapshotFanout } from './snapshotFanout.ts';
 
 const SEED = 20_240_601;
-const BATCH = 2_000;
+const BATCH = 10_000;
 /** Swipes of the member whose deck is loaded. */
 const OWN_SWIPES = 300;
 /** One member in this many has swiped too, 10 to 60 times. */
-const SWIPER_EVERY = 50;
+const SWIPER_EVERY = 100;
 
 interface Stage {
   members: number;
-  /** Runs of each candidate query through the client, and of its full scan. */
-  clientRuns: number;
-  scanRuns: number;
+  /** Rounds over the preference sets: of client reads, of in-server queries, of full scans. */
+  rounds: number;
+  scanRounds: number;
 }
 
 const STAGES: Stage[] = [
-  { members: 10_000, clientRuns: 60, scanRuns: 10 },
-  { members: 100_000, clientRuns: 15, scanRuns: 3 },
+  { members: 10_000, rounds: 30, scanRounds: 5 },
+  { members: 100_000, rounds: 8, scanRounds: 2 },
 ];
 
 const PREFERENCES: Preferences[] = [
@@ -45,12 +45,7 @@ const PREFERENCES: Preferences[] = [
   { showGender: 'man', minAge: 24, maxAge: 30, orientations: ['Straight'] },
   { showGender: 'man', minAge: 25, maxAge: 35, orientations: ['Gay', 'Bisexual'] },
   { showGender: 'everyone', minAge: 28, maxAge: 38, orientations: ['Bisexual', 'Lesbian'] },
-  {
-    showGender: 'everyone',
-    minAge: 18,
-    maxAge: 70,
-    orientations: ['Asexual', 'Demisexual', 'Bisexual'],
-  },
+  { showGender: 'everyone', minAge: 30, maxAge: 45, orientations: ['Asexual', 'Demisexual'] },
 ];
 
 const FANOUT = { devices: 100, messages: 200, warmup: 10 };
@@ -59,9 +54,10 @@ function count(n: number): string {
   return n.toLocaleString('en-US');
 }
 
-function row(cells: Array<[string | number, number]>): string {
+/** Cells padded to their widths: a negative width pads on the right (left-aligned text). */
+function row(cells: Array<[string, number]>): string {
   return cells
-    .map(([text, width]) => (width < 0 ? String(text).padEnd(-width) : String(text).padStart(width)))
+    .map(([text, width]) => (width < 0 ? text.padEnd(-width) : text.padStart(width)))
     .join('  ');
 }
 
@@ -82,16 +78,17 @@ class MemberLoader {
     while (this.ids.length < target) {
       const writes: Write[] = [];
       const size = Math.min(BATCH, target - this.ids.length);
+      const first = this.ids.length;
       for (let i = 0; i < size; i++) {
         const member = this.makeMember();
         this.ids.push(member.id);
         if ('location' in member.data) this.complete.push(member.id);
         writes.push(memberWrite(member));
       }
-      for (let i = this.ids.length - size; i < this.ids.length; i += SWIPER_EVERY) {
-        const swiper = this.ids[i] as string;
+      // Never the first members, whose own swipes are set apart.
+      for (let i = first + SWIPER_EVERY - 1; i < this.ids.length; i += SWIPER_EVERY) {
         const swipes = 10 + Math.floor(this.random() * 51);
-        writes.push(...swipeWrites(SEED + i, swiper, this.ids, swipes));
+        writes.push(...swipeWrites(SEED + i, this.ids[i] as string, this.ids, swipes));
       }
       this.swipeRecords += writes.length - size;
       documents += writes.length;
@@ -133,39 +130,49 @@ async function measureStage(
   }));
 
   for (const q of queries) {
-    const snapshot = await q.query.get();
-    q.results = snapshot.size;
+    q.results = (await q.query.get()).size;
     const scanned = fullScan(q.spec).length;
     if (scanned !== q.results) {
-      console.log(`  (!) ${describePreferences(q.preferences)}: client ${q.results}, scan ${scanned}`);
+      console.log(
+        `  (!) ${describePreferences(q.preferences)}: client ${q.results}, scan ${scanned}`,
+      );
     }
   }
-  // Round robin, so that one set's documents do not sit warm in the server's cache for the next run.
-  for (let round = 0; round < stage.clientRuns; round++) {
-    for (const q of queries) {
-      q.client.push(...(await timeRuns(1, () => q.query.get())));
-      q.store.push(...(await timeRuns(1, () => server.documents.store.query(q.spec))));
-    }
-  }
-  for (let round = 0; round < stage.scanRuns; round++) {
-    for (const q of queries) q.scan.push(...(await timeRuns(1, () => fullScan(q.spec))));
-  }
+  // Round robin, so that no run finds the documents of its own previous run in the server's
+  // cache any more than a member's next load would.
+  const roundRobin = async (
+    rounds: number,
+    run: (q: (typeof queries)[number]) => Promise<void>,
+  ) => {
+    for (let round = 0; round < rounds; round++) for (const q of queries) await run(q);
+  };
+  await roundRobin(stage.rounds, async (q) => {
+    q.client.push(...(await timeRuns(1, () => q.query.get())));
+  });
+  await roundRobin(stage.rounds, async (q) => {
+    q.store.push(...(await timeRuns(1, () => server.documents.store.query(q.spec))));
+  });
+  await roundRobin(stage.scanRounds, async (q) => {
+    q.scan.push(...(await timeRuns(1, () => fullScan(q.spec))));
+  });
 
   console.log(
-    `  candidate query: ${stage.clientRuns} runs each through the signed-in client (get()), ` +
-      `${stage.scanRuns} full scans each; ms`,
+    `  candidate query, ms: ${stage.rounds} client reads and ${stage.rounds} in-server queries ` +
+      `of each, ${stage.scanRounds} full scans of each`,
   );
-  const widths = { name: -36, n: 7, t: 8 };
+  const name = -33;
+  const n = 7;
+  const t = 8;
   console.log(
     row([
-      ['preferences', widths.name],
-      ['results', widths.n],
-      ['get med', widths.t],
-      ['get p95', widths.t],
-      ['store med', widths.t + 1],
-      ['scan med', widths.t],
-      ['scan p95', widths.t],
-      ['speed-up', widths.t],
+      ['preferences', name],
+      ['results', n],
+      ['get med', t],
+      ['get p95', t],
+      ['server med', t + 2],
+      ['scan med', t],
+      ['scan p95', t],
+      ['speed-up', t],
     ]),
   );
   for (const q of queries) {
@@ -174,21 +181,20 @@ async function measureStage(
     const scan = summarize(q.scan);
     console.log(
       row([
-        [describePreferences(q.preferences), widths.name],
-        [count(q.results), widths.n],
-        [ms(client.median), widths.t],
-        [ms(client.p95), widths.t],
-        [ms(store.median), widths.t + 1],
-        [ms(scan.median), widths.t],
-        [ms(scan.p95), widths.t],
-        [`${(scan.median / client.median).toFixed(1)}x`, widths.t],
+        [describePreferences(q.preferences), name],
+        [count(q.results), n],
+        [ms(client.median), t],
+        [ms(client.p95), t],
+        [ms(store.median), t + 2],
+        [ms(scan.median), t],
+        [ms(scan.p95), t],
+        [`${(scan.median / client.median).toFixed(1)}x`, t],
       ]),
     );
   }
-  console.log(
-    '  (get: the whole round trip from the app API; store: the same query inside the server, no network;',
-  );
-  console.log('   scan: every Users document read from SQLite, decoded and filtered by runQuery)');
+  console.log('  get: get() of the query through the app API, a signed-in client over WebSocket;');
+  console.log('  server: store.query inside the server, no network; scan: every Users document');
+  console.log('  read from SQLite, decoded and filtered by runQuery; speed-up: scan med / get med');
 
   const swipes = me.firestore.collection(`Users/${myId}/CheckedUser`);
   const swipeCount = (await swipes.get()).size;
@@ -199,6 +205,37 @@ async function measureStage(
   );
   printPlan(server, PREFERENCES[0] as Preferences);
   printPlan(server, PREFERENCES[3] as Preferences);
+}
+
+async function printFanout(
+  server: BenchServer,
+  sender: string,
+  receiver: string,
+  devices: number,
+): Promise<void> {
+  const { messages, warmup } = FANOUT;
+  const { delivery, acknowledged } = await measureSnapshotFanout({
+    server,
+    sender,
+    receiver,
+    devices,
+    messages,
+    warmup,
+  });
+  const seen = summarize(delivery);
+  const acked = summarize(acknowledged);
+  const watchers = devices - 1;
+  // Deliveries are recorded message by message, so a slice of them is a stretch of the conversation.
+  const stretch = (from: number, to: number) =>
+    ms(summarize(delivery.slice(from * watchers, to * watchers)).median);
+  console.log(
+    `  ${devices} devices (${watchers} watching): remote snapshot median ${ms(seen.median)} ms, ` +
+      `p95 ${ms(seen.p95)} ms, max ${ms(seen.max)} ms; ack median ${ms(acked.median)} ms`,
+  );
+  console.log(
+    `    median while the conversation holds ${warmup + 1}-${warmup + 50} messages: ${stretch(0, 50)} ms, ` +
+      `${warmup + messages - 49}-${warmup + messages}: ${stretch(messages - 50, messages)} ms`,
+  );
 }
 
 async function main(): Promise<void> {
@@ -239,29 +276,13 @@ async function main(): Promise<void> {
 
     console.log('');
     console.log(
-      `== write-to-remote-snapshot: ${FANOUT.devices} devices follow one conversation ==`,
+      `== write-to-remote-snapshot: ${FANOUT.messages} messages sent one at a time into a new ` +
+        'conversation that every device follows (time desc) ==',
     );
-    const fanout = await measureSnapshotFanout({
-      server,
-      sender: loader.complete[0] as string,
-      receiver: loader.complete[1] as string,
-      ...FANOUT,
-    });
-    const delivery = summarize(fanout.delivery);
-    const acknowledged = summarize(fanout.acknowledged);
-    console.log(
-      `  ${FANOUT.messages} messages, one at a time, each seen by ${FANOUT.devices - 1} other devices ` +
-        `(${count(fanout.delivery.length)} deliveries)`,
-    );
-    console.log(
-      `  send to remote snapshot: median ${ms(delivery.median)} ms, p95 ${ms(delivery.p95)} ms, ` +
-        `max ${ms(delivery.max)} ms`,
-    );
-    console.log(
-      `  send to sender's ack:    median ${ms(acknowledged.median)} ms, p95 ${ms(acknowledged.p95)} ms, ` +
-        `max ${ms(acknowledged.max)} ms`,
-    );
-    console.log('  (server and all devices share this one process and thread)');
+    const [sender, first, second] = loader.complete as [string, string, string];
+    await printFanout(server, sender, first, 2);
+    await printFanout(server, sender, second, FANOUT.devices);
+    console.log('  (server and devices share this one process and thread; ms from the send call)');
   } finally {
     await server.stop();
   }

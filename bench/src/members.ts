@@ -2,7 +2,7 @@
  * Member documents as the app writes them, made up from a seeded generator so that every run
  * loads the same data: who they are, whom they want to see, where they live, and their swipes.
  */
-import { makeSet, Timestamp, type Write } from '@sparkora/core';
+import { parseSetData, Timestamp, type Write } from '@sparkora/core';
 
 export const ORIENTATIONS = [
   'Straight',
@@ -49,7 +49,7 @@ const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456
 /** A 28-character account id, the shape the sign-in service hands out. */
 function accountId(random: Random): string {
   let id = '';
-  for (let i = 0; i < 28; i++) id += pick(random, [...ID_ALPHABET]);
+  for (let i = 0; i < 28; i++) id += ID_ALPHABET.charAt(Math.floor(random() * ID_ALPHABET.length));
   return id;
 }
 
@@ -217,8 +217,16 @@ export function createMemberMaker(seed: number, today = new Date()) {
   };
 }
 
+/**
+ * A plain write of generated data. `makeSet` would also measure each document's size, which the
+ * server does again when it applies the write; here that would only slow the loading down.
+ */
+function plainWrite(path: string, data: Record<string, unknown>): Write {
+  return { kind: 'set', path, data: parseSetData(data), merge: false };
+}
+
 export function memberWrite(member: Member): Write {
-  return makeSet(`Users/${member.id}`, member.data, false);
+  return plainWrite(`Users/${member.id}`, member.data);
 }
 
 /**
@@ -243,7 +251,7 @@ export function swipeWrites(
     swiped.add(other);
     const timestamp = Timestamp.fromMillis(now - Math.floor(random() * 30 * 24 * 3600 * 1000));
     const record = random() < 0.35 ? { LikedUser: other } : { DislikedUser: other };
-    writes.push(makeSet(`Users/${swiper}/CheckedUser/${other}`, { ...record, timestamp }, false));
+    writes.push(plainWrite(`Users/${swiper}/CheckedUser/${other}`, { ...record, timestamp }));
   }
   return writes;
 }

@@ -3,7 +3,13 @@
  * first screen after a sign-in, the refusal of a wrong code, and the exit dialog of `Login`.
  */
 import { FACEBOOK_ACCOUNTS } from '../support/facebookAccounts.ts';
-import { expect, fakeFacebookSdk, test } from '../support/journey.ts';
+import {
+  expect,
+  fakeFacebookSdk,
+  recordTransientMessages,
+  test,
+  transientMessages,
+} from '../support/journey.ts';
 import {
   readAppConfig,
   readMemberDocument,
@@ -21,7 +27,11 @@ import {
   verifyCode,
 } from '../support/phoneSignIn.ts';
 
-const BENGALURU = { latitude: 12.9716, longitude: 77.5946, address: 'Bengaluru  Bangalore\n India ,' };
+const BENGALURU = {
+  latitude: 12.9716,
+  longitude: 77.5946,
+  address: 'Bengaluru  Bangalore Urban\n India ,',
+};
 
 test('a new phone member gets the first document and reaches Welcome', async ({ page, shot }) => {
   const number = indianNumber('9810000001');
@@ -70,32 +80,30 @@ test.describe('a returning phone member', () => {
 });
 
 test('a wrong code is refused with a transient message at the bottom', async ({ page, shot }) => {
+  await recordTransientMessages(page);
   const number = indianNumber('9810000004');
   await openLogin(page, shot);
   const code = await requestCode(page, number, shot);
   const wrong = code.replace(/.$/, (last) => String((Number(last) + 1) % 10));
   await verifyCode(page, wrong, shot);
 
-  // The refusal arrives while VERIFY's waiting indicator still covers the screen: the message
-  // is timed from its arrival, though it is seen only once the indicator has gone.
-  const message = page
-    .getByRole('status', { includeHidden: true })
-    .filter({ hasText: 'The verification code is invalid' });
-  await expect(message).toBeAttached();
-  const shownAt = Date.now();
-  // The error's text form, followed by one space.
-  expect(await message.textContent()).toMatch(/^\[invalid-argument\] The verification code .+\. $/);
-  await expect(page.getByRole('status').getByText('The verification code is invalid')).toBeVisible();
+  // The refusal arrives while VERIFY's waiting indicator still covers the screen; it is seen
+  // once the indicator has gone.
+  const message = page.getByRole('status').getByText('The verification code is invalid');
+  await expect(message).toBeVisible();
   await shot(page, 'refusal-message');
   const box = await message.boundingBox();
   const viewport = page.viewportSize();
   expect(box && viewport && viewport.height - (box.y + box.height)).toBeLessThan(80);
 
-  // Still there a moment before its three seconds are up, gone soon after.
-  await page.waitForTimeout(Math.max(0, 2500 - (Date.now() - shownAt)));
-  await expect(message).toBeVisible({ timeout: 100 });
-  await expect(message).toBeHidden({ timeout: 1500 });
+  await expect(message).toBeHidden();
   await shot(page, 'refusal-gone');
+  const [shown, ...others] = await transientMessages(page);
+  expect(others).toEqual([]);
+  // The error's text form, followed by one space, for three seconds.
+  expect(shown?.text).toMatch(/^\[invalid-argument\] The verification code .+\. $/);
+  expect((shown?.goneAt ?? 0) - (shown?.shownAt ?? 0)).toBeGreaterThanOrEqual(2900);
+  expect((shown?.goneAt ?? 0) - (shown?.shownAt ?? 0)).toBeLessThan(3500);
 
   // The member stays on the code screen with the code as typed.
   await expect(page.getByRole('button', { name: 'VERIFY' })).toBeVisible();

@@ -2,7 +2,10 @@
  * The Facebook accounts of the journeys. Their access tokens are issued to the fake Graph API
  * before the server starts; the fake SDK in the browser hands one of them to the app.
  */
-export const FACEBOOK_APP = { appId: 'e2e-facebook-app', appSecret: 'e2e-facebook-secret' } as const;
+export const FACEBOOK_APP = {
+  appId: 'e2e-facebook-app',
+  appSecret: 'e2e-facebook-secret',
+} as const;
 
 export interface FacebookAccount {
   readonly accessToken: string;

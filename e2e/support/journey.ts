@@ -64,6 +64,51 @@ export async function settle(page: Page): Promise<void> {
   );
 }
 
+/** One transient message as the page showed it, in page time (ms). */
+export interface TransientMessage {
+  text: string;
+  shownAt: number;
+  goneAt: number | null;
+}
+
+declare global {
+  interface Window {
+    __transientMessages?: TransientMessage[];
+  }
+}
+
+/**
+ * Notes, in the page's own clock, when each transient message appears and goes, so that how
+ * long one stayed does not depend on how often the test looks.
+ */
+export async function recordTransientMessages(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: TransientMessage[] = [];
+    const shown = new Map<Element, TransientMessage>();
+    window.__transientMessages = seen;
+    new MutationObserver(() => {
+      const now = performance.now();
+      const current = new Set(document.querySelectorAll('.snackbar'));
+      for (const element of current) {
+        if (shown.has(element)) continue;
+        const message = { text: element.textContent ?? '', shownAt: now, goneAt: null };
+        shown.set(element, message);
+        seen.push(message);
+      }
+      for (const [element, message] of shown) {
+        if (current.has(element)) continue;
+        message.goneAt = now;
+        shown.delete(element);
+      }
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  });
+}
+
+/** The transient messages recorded so far (see `recordTransientMessages`). */
+export async function transientMessages(page: Page): Promise<TransientMessage[]> {
+  return page.evaluate(() => window.__transientMessages ?? []);
+}
+
 export type Shot = (page: Page, name: string) => Promise<void>;
 
 interface JourneyFixtures {

@@ -1,7 +1,7 @@
 import {
   type Auth,
-  type AuthUser,
   type AuthCredential,
+  type AuthUser,
   type DocumentData,
   FacebookAuthProvider,
   type Firestore,

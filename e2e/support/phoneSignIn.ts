@@ -6,10 +6,16 @@ import { inboxCount, nextCode } from './member.ts';
 export const indianNumber = (national: string) => ({ national, e164: `+91${national}` });
 export type PhoneNumber = ReturnType<typeof indianNumber>;
 
+/** The sign-in screen is the top screen. */
+export async function expectLogin(page: Page): Promise<void> {
+  await expect(page.getByRole('button', { name: 'LOG IN WITH PHONE NUMBER' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'LOG IN WITH FACEBOOK' })).toBeVisible();
+}
+
 /** Opens the app and waits for the sign-in screen. */
 export async function openLogin(page: Page, shot: Shot): Promise<void> {
   await page.goto('/');
-  await expect(page.getByRole('button', { name: 'LOG IN WITH PHONE NUMBER' })).toBeVisible();
+  await expectLogin(page);
   await shot(page, 'login');
 }
 

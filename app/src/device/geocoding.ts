@@ -1,16 +1,7 @@
-import { createSelfHostedGeocoding } from '@sparkora/client/selfhosted';
+import { createSelfHostedGeocoding, type Place } from '@sparkora/client/selfhosted';
 import { createContext, useContext } from 'react';
 
-/** One reverse-geocoded place; a part the geocoder does not know is "". */
-export interface Place {
-  readonly locality: string;
-  readonly subLocality: string;
-  readonly subAdministrativeArea: string;
-  readonly administrativeArea: string;
-  readonly country: string;
-  readonly postalCode: string;
-  readonly isoCountryCode: string;
-}
+export type { Place };
 
 /** Reverse geocoding: from a position to the places there. */
 export interface Geocoding {

@@ -53,11 +53,13 @@ export function Gender({ userData }: GenderProps) {
           />
         ))}
       </div>
-      <TickBox
-        label="Show my gender on my profile"
-        checked={showOnProfile}
-        onToggle={() => setShowOnProfile((shown) => !shown)}
-      />
+      <div className="onboarding-bottom">
+        <TickBox
+          label="Show my gender on my profile"
+          checked={showOnProfile}
+          onToggle={() => setShowOnProfile((shown) => !shown)}
+        />
+      </div>
     </OnboardingFrame>
   );
 }

@@ -22,6 +22,7 @@ export const TEST_CONFIG: AppConfig = {
 export const LYON: Position = { latitude: 45.7676, longitude: 4.8345 };
 
 export const LYON_PLACE: Place = {
+  name: 'Lyon',
   locality: 'Lyon',
   subLocality: '',
   subAdministrativeArea: 'Rhône',

@@ -1,0 +1,60 @@
+/**
+ * Changing the phone number: from the phone number settings through the code screens, the new
+ * number stored, and a new `Tabbar` on top with the screens that led there still beneath it.
+ */
+import { expect, test } from '../support/journey.ts';
+import { inboxCount, nextCode, readMemberDocument, seedMemberDocument } from '../support/member.ts';
+import { expectTabbar, indianNumber, signInByPhone } from '../support/phoneSignIn.ts';
+
+test('a number change stores the new number and shows Tabbar over the old screens', async ({
+  page,
+  shot,
+}) => {
+  const oldNumber = indianNumber('9810000201');
+  const newNumber = indianNumber('9810000202');
+  await seedMemberDocument(oldNumber.e164, () => ({
+    phoneNumber: oldNumber.e164,
+    Pictures: ['https://pictures.example/meera.jpg'],
+    location: { latitude: 12.9716, longitude: 77.5946, address: 'Bengaluru' },
+  }));
+  await signInByPhone(page, oldNumber, shot);
+  await expectTabbar(page);
+
+  await page.getByRole('button', { name: 'Phone number settings' }).click();
+  await expect(page.getByRole('heading', { name: 'Phone number settings' })).toBeVisible();
+  await expect(page.getByText(oldNumber.e164, { exact: true })).toBeVisible();
+  await expect(page.getByRole('img', { name: 'Verified' })).toBeVisible();
+  await shot(page, 'update-number');
+
+  await page.getByRole('button', { name: 'Update my phone number' }).click();
+  await expect(page.getByRole('heading', { name: 'Verify Your Number' })).toBeVisible();
+  await page.getByRole('textbox', { name: 'Phone number' }).fill(newNumber.national);
+  const seen = await inboxCount(newNumber.e164);
+  await page.getByRole('button', { name: 'CONTINUE' }).click();
+  const code = await nextCode(newNumber.e164, seen);
+  await expect(page.getByText(`Enter the code sent to ${newNumber.e164}`)).toBeVisible();
+  await shot(page, 'verification');
+
+  await page.getByRole('textbox', { name: 'SMS code' }).fill(code);
+  await page.getByRole('button', { name: 'VERIFY' }).click();
+  await expect(
+    page.getByRole('dialog', { name: 'Phone Number Changed Successfully' }),
+  ).toBeVisible();
+  await shot(page, 'changed-card');
+  await expectTabbar(page);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await shot(page, 'new-tabbar');
+
+  const { data } = await readMemberDocument(newNumber.e164);
+  expect(data?.phoneNumber).toBe(newNumber.e164);
+
+  // The new Tabbar replaced the code screen only: back leads through the number screen to the
+  // settings, which still show the number they were opened with.
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: 'Verify Your Number' })).toBeVisible();
+  await page.goBack();
+  await expect(page.getByText(oldNumber.e164, { exact: true })).toBeVisible();
+  await shot(page, 'update-number-beneath');
+  await page.goBack();
+  await expectTabbar(page);
+});
