@@ -35,8 +35,8 @@ interface Stage {
 }
 
 const STAGES: Stage[] = [
-  { members: 10_000, rounds: 30, scanRounds: 5 },
-  { members: 100_000, rounds: 8, scanRounds: 2 },
+  { members: 10_000, rounds: 20, scanRounds: 5 },
+  { members: 100_000, rounds: 6, scanRounds: 2 },
 ];
 
 const PREFERENCES: Preferences[] = [
