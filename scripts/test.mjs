@@ -1,6 +1,7 @@
 #!/usr/bin/env node
-// Runs every suite: vitest (unit, component, contract, server), then the browser journeys
-// where Chromium is installed. Ends with one plain "N passed, N failed" line over all of them.
+// Runs every check: the type checker and the linter, vitest (unit, component, contract, server),
+// then the browser journeys where Chromium is installed. Ends with one plain "N passed, N failed"
+// line over all of them; a failed type check or lint counts as one failed test each.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
@@ -36,6 +37,16 @@ function findChromium() {
     }
   }
   return null;
+}
+
+for (const [name, command, args] of [
+  ['type check', bin('tsc'), ['-p', 'tsconfig.json', '--noEmit']],
+  ['lint', bin('biome'), ['check', '.']],
+]) {
+  if (run(command, args) !== 0) {
+    console.log(`\n${name} failed`);
+    totals.failed += 1;
+  }
 }
 
 const unitReport = join(root, '.vitest-report.json');
@@ -75,4 +86,4 @@ if (!chromium) {
 }
 
 console.log(`\n${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`);
-process.exit(unitStatus !== 0 || e2eStatus !== 0 ? 1 : 0);
+process.exit(totals.failed > 0 || unitStatus !== 0 || e2eStatus !== 0 ? 1 : 0);
