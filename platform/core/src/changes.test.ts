@@ -38,6 +38,14 @@ describe('diffDocuments', () => {
     ['removals before additions', 'a:1 b:2', 'b:2 c:3', ['removed a 0>-1', 'added c -1>1']],
     ['two swapped', 'a:1 b:2', 'b:0 a:3', ['modified b 1>0', 'modified a 1>1']],
     [
+      'a move between unchanged ends',
+      'a:1 b:2 c:3 d:4 e:5',
+      'a:1 c:3 b:3.5 d:4 e:5',
+      ['modified b 1>2'],
+    ],
+    ['an addition before an unchanged rest', 'a:1 b:2', 'z:0 a:1 b:2', ['added z -1>0']],
+    ['changes at both ends', 'a:1 b:2 c:3', 'a:0 b:2', ['removed c 2>-1', 'modified a 0>0']],
+    [
       'everything at once',
       'a:1 b:2 c:3 d:4',
       'e:0 d:1 b:2',

@@ -33,13 +33,28 @@ export function diffDocuments<T extends DiffableDocument>(
   after: readonly T[],
   compare: (a: T, b: T) => number = byId,
 ): DocumentChangeEntry<T>[] {
-  const oldByPath = new Map(before.map((doc) => [doc.path, doc]));
-  const newPaths = new Set(after.map((doc) => doc.path));
+  // Unchanged documents at the start and the end hold their places, and a path appears once in
+  // a result: only the documents between them can have changed.
+  let start = 0;
+  const shortest = Math.min(before.length, after.length);
+  while (start < shortest && unchanged(before[start] as T, after[start] as T)) start++;
+  let end = 0;
+  while (
+    end < shortest - start &&
+    unchanged(before[before.length - 1 - end] as T, after[after.length - 1 - end] as T)
+  ) {
+    end++;
+  }
+  const oldMiddle = before.slice(start, before.length - end);
+  const newMiddle = after.slice(start, after.length - end);
+
+  const oldByPath = new Map(oldMiddle.map((doc) => [doc.path, doc]));
+  const newPaths = new Set(newMiddle.map((doc) => doc.path));
   const changes: Array<{ type: ChangeType; doc: T; old: T | undefined }> = [];
-  for (const doc of before) {
+  for (const doc of oldMiddle) {
     if (!newPaths.has(doc.path)) changes.push({ type: 'removed', doc, old: doc });
   }
-  for (const doc of after) {
+  for (const doc of newMiddle) {
     const old = oldByPath.get(doc.path);
     if (old === undefined) changes.push({ type: 'added', doc, old });
     else if (!sameDocument(old, doc)) changes.push({ type: 'modified', doc, old });
@@ -74,11 +89,16 @@ function insertionIndex<T>(sorted: readonly T[], doc: T, compare: (a: T, b: T) =
   return low;
 }
 
+function unchanged(a: DiffableDocument, b: DiffableDocument): boolean {
+  return a === b || sameDocument(a, b);
+}
+
 /** Same content and pending state: what decides whether a listener sees a change. */
 export function sameDocument(a: DiffableDocument, b: DiffableDocument): boolean {
   return (
     a.path === b.path &&
     Boolean(a.hasPendingWrites) === Boolean(b.hasPendingWrites) &&
-    compareValues(a.data, b.data) === 0
+    // An unchanged document is most often the very same object.
+    (a.data === b.data || compareValues(a.data, b.data) === 0)
   );
 }

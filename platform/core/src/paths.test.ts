@@ -11,6 +11,7 @@ import {
   parseCollectionPath,
   parseDocumentPath,
   parseFieldPath,
+  utf8Length,
 } from './paths.ts';
 
 const refused = (parse: (path: string) => unknown, path: string, message: RegExp) =>
@@ -57,5 +58,21 @@ describe('paths', () => {
     expect(new Set(ids).size).toBe(ids.length);
     // Every character of the alphabet turns up, including the last ones a biased draw would starve.
     expect(new Set(ids.join('')).size).toBe(62);
+  });
+});
+
+describe('utf8Length', () => {
+  it.each([
+    ['ASCII', 'Users/abc'],
+    ['two-byte letters', 'Île-de-France, Chloé'],
+    ['three-byte letters', 'डेटा 日本'],
+    ['a surrogate pair', 'hi 😀!'],
+    ['a lone high surrogate', 'a\ud83db'],
+    ['a lone high surrogate at the end', 'ab\ud83d'],
+    ['a lone low surrogate', 'a\ude00b'],
+    ['reversed surrogates', '\ude00\ud83d'],
+    ['the empty string', ''],
+  ])('counts %s as encoding does', (_name, text) => {
+    expect(utf8Length(text)).toBe(new TextEncoder().encode(text).length);
   });
 });

@@ -6,10 +6,23 @@ const MAX_PATH_BYTES = 6144;
 const RESERVED_ID = /^__.*__$/;
 const FORBIDDEN_FIELD_CHARACTERS = /[~*/[\]]/;
 
-const encoder = new TextEncoder();
-
+/** The length of `text` in UTF-8, counted without encoding it. A lone surrogate counts as the
+ * three bytes of the replacement character that encoding would put in its place. */
 export function utf8Length(text: string): number {
-  return encoder.encode(text).length;
+  let bytes = 0;
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit < 0x80) bytes += 1;
+    else if (unit < 0x800) bytes += 2;
+    else if (unit >= 0xd800 && unit <= 0xdbff && i + 1 < text.length) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        bytes += 4;
+        i++;
+      } else bytes += 3;
+    } else bytes += 3;
+  }
+  return bytes;
 }
 
 function parseSegments(path: string, what: string): string[] {

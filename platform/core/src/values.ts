@@ -188,14 +188,19 @@ export function decodeValue(encoded: Encoded): Value | FieldValue {
 
 function decodeMap(encoded: { [key: string]: Encoded }): MapValue {
   const out: MapValue = {};
-  for (const [k, v] of Object.entries(encoded)) {
-    // defineProperty keeps a field named "__proto__" a field instead of replacing the prototype.
-    Object.defineProperty(out, k, {
-      value: decodeValue(v) as Value,
-      enumerable: true,
-      writable: true,
-      configurable: true,
-    });
+  for (const k of Object.keys(encoded)) {
+    const value = decodeValue(encoded[k] as Encoded) as Value;
+    // Assigning "__proto__" would replace the prototype; defined, it stays a field.
+    if (k === '__proto__') {
+      Object.defineProperty(out, k, {
+        value,
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
+    } else {
+      out[k] = value;
+    }
   }
   return out;
 }

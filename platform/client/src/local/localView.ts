@@ -41,7 +41,8 @@ interface Listener {
   target: Target;
   /** The server's latest result, null until the first one arrives. */
   server: ServerDocument[] | null;
-  serverByPath: Map<string, ServerDocument>;
+  /** `server` by path, made when pending writes first need it after each new result. */
+  serverByPath: Map<string, ServerDocument> | null;
   /** What the listener was last handed, null before the first delivery. */
   delivered: { documents: ViewDocument[]; hasPendingWrites: boolean } | null;
   onView: (view: ViewResult) => void;
@@ -100,7 +101,7 @@ export class LocalView {
     const listener: Listener = {
       target,
       server: null,
-      serverByPath: new Map(),
+      serverByPath: null,
       delivered: null,
       onView,
       onError,
@@ -113,7 +114,7 @@ export class LocalView {
       (docs) => {
         if (!listener.active) return;
         listener.server = docs;
-        listener.serverByPath = new Map(docs.map((doc) => [doc.path, doc]));
+        listener.serverByPath = null;
         // Other listeners may lay pending writes over these documents.
         if (this.pending.length > 0) this.markAll();
         else this.mark(listener);
@@ -130,10 +131,17 @@ export class LocalView {
   /** One read: the server's result with the pending writes laid over it at arrival. */
   async get(target: Target): Promise<ViewResult> {
     const server = await this.transport.get(target);
-    const documents = this.compute(target, server, new Map(server.map((d) => [d.path, d])));
+    const documents = this.compute(target, server, () => byPath(server));
     return {
       documents: documents.documents,
-      changes: diffDocuments([], documents.documents, this.comparator(target)),
+      // Against an empty result every document is added where it stands: the result is in
+      // query order already, so there is nothing to diff.
+      changes: documents.documents.map((doc, newIndex) => ({
+        type: 'added' as const,
+        doc,
+        oldIndex: -1,
+        newIndex,
+      })),
       hasPendingWrites: documents.hasPendingWrites,
     };
   }
@@ -180,7 +188,7 @@ export class LocalView {
   }
 
   private refresh(listener: Listener, server: ServerDocument[]): void {
-    const next = this.compute(listener.target, server, listener.serverByPath);
+    const next = this.compute(listener.target, server, () => serverByPath(listener));
     const previous = listener.delivered;
     if (previous !== null && sameView(previous, next)) return;
     listener.delivered = next;
@@ -207,7 +215,7 @@ export class LocalView {
   private compute(
     target: Target,
     server: ServerDocument[],
-    serverByPath: Map<string, ServerDocument>,
+    serverByPath: () => Map<string, ServerDocument>,
   ): { documents: ViewDocument[]; hasPendingWrites: boolean } {
     const relevant = this.pending.filter((entry) =>
       target.kind === 'document'
@@ -220,7 +228,7 @@ export class LocalView {
     const working = new Map<string, Working>();
     for (const { write, localWriteTime } of relevant) {
       const base = working.get(write.path) ?? {
-        doc: this.knownDocument(write.path, serverByPath),
+        doc: this.knownDocument(write.path, serverByPath()),
         pendingTimestamps: [],
         touched: false,
       };
@@ -262,7 +270,7 @@ export class LocalView {
   private knownDocument(path: string, own: Map<string, ServerDocument>): StoredDocument | null {
     let newest = own.get(path);
     for (const listener of this.listeners) {
-      const candidate = listener.serverByPath.get(path);
+      const candidate = serverByPath(listener).get(path);
       if (candidate && (!newest || candidate.updateTime.compareTo(newest.updateTime) > 0)) {
         newest = candidate;
       }
@@ -270,6 +278,15 @@ export class LocalView {
     if (!newest) return null;
     return { ...newest, createTime: newest.updateTime };
   }
+}
+
+function byPath(docs: readonly ServerDocument[]): Map<string, ServerDocument> {
+  return new Map(docs.map((doc) => [doc.path, doc]));
+}
+
+function serverByPath(listener: Listener): Map<string, ServerDocument> {
+  listener.serverByPath ??= byPath(listener.server ?? []);
+  return listener.serverByPath;
 }
 
 function applyPending(base: Working, write: Write, localWriteTime: Timestamp): Working {

@@ -22,7 +22,9 @@ import {
   type WireChange,
   type WireError,
   type WireTarget,
+  wireDocumentJson,
 } from './protocol.ts';
+import { encodedDataJson } from './storage.ts';
 import type { DocumentStore } from './store.ts';
 
 /** A client that reads this much less than it is sent is dropped; it reconnects and resumes. */
@@ -212,8 +214,7 @@ export class Connection {
   private async get(id: number, wireTarget: WireTarget): Promise<void> {
     const target = decodeTarget(wireTarget);
     await this.check(target);
-    const docs = this.read(target);
-    this.send({ type: 'result', id, docs: docs.map(toWireDocument) });
+    this.sendDocuments('result', id, this.read(target));
   }
 
   private async listen(id: number, wireTarget: WireTarget): Promise<void> {
@@ -232,7 +233,7 @@ export class Connection {
         ? listeners.addDocument(target.path, docs[0] ?? null, onChange)
         : listeners.addQuery(target.query, docs, onChange);
     this.listeners.set(id, stop);
-    this.send({ type: 'snapshot', id, docs: docs.map(toWireDocument) });
+    this.sendDocuments('snapshot', id, docs);
   }
 
   private read(target: Target): StoredDocument[] {
@@ -267,6 +268,16 @@ export class Connection {
   }
 
   private send(frame: ServerFrame): void {
+    this.sendJson(JSON.stringify(frame));
+  }
+
+  /** A result or snapshot frame, the stored text of each document's data spliced in as it is. */
+  private sendDocuments(type: 'result' | 'snapshot', id: number, docs: StoredDocument[]): void {
+    const json = docs.map((doc) => wireDocumentJson(doc, encodedDataJson(doc))).join(',');
+    this.sendJson(`{"type":"${type}","id":${id},"docs":[${json}]}`);
+  }
+
+  private sendJson(json: string): void {
     const { socket } = this.options;
     if (socket.readyState !== WebSocket.OPEN) return;
     if (socket.bufferedAmount > MAX_BUFFERED_BYTES) {
@@ -274,7 +285,7 @@ export class Connection {
       socket.terminate();
       return;
     }
-    socket.send(JSON.stringify(frame));
+    socket.send(json);
   }
 
   private shutDown(): void {

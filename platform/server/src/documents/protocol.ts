@@ -148,6 +148,14 @@ export function toWireDocument(doc: StoredDocument): WireDocument {
   };
 }
 
+/** `JSON.stringify(toWireDocument(doc))`, given `dataJson`, the JSON of its encoded data. */
+export function wireDocumentJson(doc: StoredDocument, dataJson: string): string {
+  const path = JSON.stringify(doc.path);
+  const created = doc.createTime.toMicros();
+  const updated = doc.updateTime.toMicros();
+  return `{"path":${path},"data":${dataJson},"createTime":"${created}","updateTime":"${updated}"}`;
+}
+
 export function fromWireDocument(wire: WireDocument): StoredDocument {
   return {
     path: wire.path,

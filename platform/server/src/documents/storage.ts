@@ -51,13 +51,27 @@ function timestampOf(micros: number): Timestamp {
   return new Timestamp(seconds, (micros - seconds * 1_000_000) * 1000);
 }
 
+/** Each document read, with the text its data was stored as: core's encoded form, as JSON. */
+const storedText = new WeakMap<StoredDocument, string>();
+
 function toDocument(row: DocumentRow): StoredDocument {
-  return {
+  const doc: StoredDocument = {
     path: row.path,
     data: decodeData(row.data),
     createTime: timestampOf(row.create_time),
     updateTime: timestampOf(row.update_time),
   };
+  storedText.set(doc, row.data);
+  return doc;
+}
+
+/**
+ * `JSON.stringify(encodeValue(doc.data))`, with no work for a document read from storage: the
+ * text it was stored as is that already (documents read are never changed; cached ones are
+ * frozen).
+ */
+export function encodedDataJson(doc: StoredDocument): string {
+  return storedText.get(doc) ?? JSON.stringify(encodeValue(doc.data));
 }
 
 // Bumped whenever the layout of index keys changes, so that old entries are remade.
@@ -97,6 +111,9 @@ function scanParameters(
 
 /** How many decoded documents are kept in memory, most recently used first. */
 const CACHED_DOCUMENTS = 20_000;
+/** The cache may grow this far past its size before the oldest are dropped, all in one pass:
+ * finding the oldest entry of a Map walks over every entry deleted before it. */
+const EVICTION_BATCH = 2_000;
 /** Documents missing from the cache are read this many at a time. */
 const READ_BATCH = 256;
 
@@ -210,10 +227,16 @@ export class DocumentStorage {
     const doc = deepFreeze(toDocument(row));
     this.cache.delete(row.path);
     this.cache.set(row.path, doc);
-    if (this.cache.size > CACHED_DOCUMENTS) {
-      this.cache.delete(this.cache.keys().next().value as string);
-    }
+    if (this.cache.size >= CACHED_DOCUMENTS + EVICTION_BATCH) this.evictOldest();
     return doc;
+  }
+
+  private evictOldest(): void {
+    let excess = this.cache.size - CACHED_DOCUMENTS;
+    for (const path of this.cache.keys()) {
+      if (excess-- <= 0) break;
+      this.cache.delete(path);
+    }
   }
 
   list(collection: string): StoredDocument[] {

@@ -1,0 +1,41 @@
+/**
+ * Decoding the wire and storage form: a field named "__proto__" stays a field of a plain
+ * object, at any depth and inside a wrapped map, and never becomes the prototype.
+ */
+import { describe, expect, it } from 'vitest';
+import { Timestamp } from './timestamp.ts';
+import { decodeValue, type Encoded, encodeValue } from './values.ts';
+
+const fieldAt = (value: unknown, path: string[]) =>
+  path.reduce((map, key) => (map as Record<string, unknown>)[key], value) as Record<
+    string,
+    unknown
+  >;
+
+describe('decodeValue', () => {
+  it.each([
+    ['at the top', '{"__proto__":{"polluted":1},"b":2}', []],
+    ['in a nested map', '{"m":{"__proto__":{"polluted":1},"b":2}}', ['m']],
+    ['in a wrapped map', '{"$map":{"__proto__":{"polluted":1},"$b":2}}', []],
+  ])('keeps "__proto__" a field %s', (_name, json, path) => {
+    const map = fieldAt(decodeValue(JSON.parse(json) as Encoded), path);
+    expect(Object.getPrototypeOf(map)).toBe(Object.prototype);
+    expect(Object.keys(map)).toContain('__proto__');
+    expect(Object.getOwnPropertyDescriptor(map, '__proto__')?.value).toEqual({ polluted: 1 });
+    expect(map.polluted).toBeUndefined();
+    expect(({} as { polluted?: unknown }).polluted).toBeUndefined();
+  });
+
+  it('gives back what was encoded, as plain objects', () => {
+    const value = {
+      name: 'Léa',
+      age: 27,
+      at: new Timestamp(1_700_000_000, 5),
+      tags: ['a', { $x: 1 }],
+      nested: { n: Number.NaN, deep: { ok: true } },
+    };
+    const decoded = decodeValue(JSON.parse(JSON.stringify(encodeValue(value))) as Encoded);
+    expect(decoded).toEqual(value);
+    expect(Object.getPrototypeOf((decoded as { nested: object }).nested)).toBe(Object.prototype);
+  });
+});
