@@ -2,7 +2,7 @@ import { loadSettings } from './config.ts';
 import { startServer } from './server.ts';
 
 const settings = loadSettings();
-const server = await startServer({ settings });
+const server = await startServer({ settings, preloadPlaces: true });
 
 if (settings.SPARKORA_MODE === 'development') {
   const codes =

@@ -19,6 +19,8 @@ export interface ServerOptions {
   log?: Logger;
   /** The access rules; the members' rules unless a test replaces them. */
   authorize?: Authorize;
+  /** Load the place data right after start instead of on the first lookup, which it would stall. */
+  preloadPlaces?: boolean;
 }
 
 export interface RunningServer {
@@ -83,7 +85,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   app.route('/auth', auth.routes);
   app.route('/storage', storage.routes);
   app.route('/push', push.routes);
-  app.route('/geocode', geocodeRoutes(createGeocoder()));
+  const geocoder = createGeocoder();
+  app.route('/geocode', geocodeRoutes(geocoder));
   app.get('/app-config.json', (c) => {
     const config: AppConfig = {
       defaultPictureUrl:
@@ -117,6 +120,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   publicUrl ||= url;
   documents.attach(server as unknown as import('node:http').Server);
   log.info({ url }, 'sparkora is serving');
+  if (options.preloadPlaces) setImmediate(() => geocoder.reverse(0, 0));
 
   return {
     url,
