@@ -19,3 +19,15 @@ export interface Place {
   /** ISO 3166-1 alpha-2 code. */
   isoCountryCode: string;
 }
+
+/** Every field of a place record, in the order above. */
+export const PLACE_FIELDS = [
+  'name',
+  'locality',
+  'subLocality',
+  'subAdministrativeArea',
+  'administrativeArea',
+  'country',
+  'postalCode',
+  'isoCountryCode',
+] as const satisfies readonly (keyof Place)[];

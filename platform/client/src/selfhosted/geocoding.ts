@@ -1,4 +1,4 @@
-import { type ErrorCode, type Place, PlatformError } from '@sparkora/core';
+import { type ErrorCode, PLACE_FIELDS, type Place, PlatformError } from '@sparkora/core';
 import type { Session } from './session.ts';
 
 export type { Place };
@@ -15,17 +15,6 @@ export interface SelfHostedGeocodingOptions {
   /** Sends the signed-in account's session token, for a server that asks for one. */
   session?: Session;
 }
-
-const PLACE_FIELDS = [
-  'name',
-  'locality',
-  'subLocality',
-  'subAdministrativeArea',
-  'administrativeArea',
-  'country',
-  'postalCode',
-  'isoCountryCode',
-] as const satisfies readonly (keyof Place)[];
 
 const CODE_BY_STATUS: Record<number, ErrorCode> = {
   400: 'invalid-argument',

@@ -5,7 +5,7 @@
  * dataset has them. Far from every populated place it answers nothing.
  */
 
-import type { Place } from '@sparkora/core';
+import { PLACE_FIELDS, type Place } from '@sparkora/core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { createGeocoder, DEFAULT_LIMIT } from './geocoder.ts';
 
@@ -15,17 +15,6 @@ const geocoder = createGeocoder();
 beforeAll(() => {
   geocoder.reverse(0, 0);
 }, 60_000);
-
-const PLACE_FIELDS: (keyof Place)[] = [
-  'name',
-  'locality',
-  'subLocality',
-  'subAdministrativeArea',
-  'administrativeArea',
-  'country',
-  'postalCode',
-  'isoCountryCode',
-];
 
 describe('the first place of a known position', () => {
   it.each<[string, number, number, Partial<Place>]>([
