@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { type HttpBindings, serve } from '@hono/node-server';
 import { serveStatic } from '@hono/node-server/serve-static';
@@ -7,7 +8,7 @@ import { Hono } from 'hono';
 import { createAuthService } from './auth/index.ts';
 import type { Settings } from './config.ts';
 import { openDatabase } from './database.ts';
-import { type Authorize, createDocumentService } from './documents/index.ts';
+import { createDocumentService } from './documents/index.ts';
 import { createGeocoder, geocodeRoutes } from './geocode/index.ts';
 import { createLogger, type Logger } from './logger.ts';
 import { createPushService } from './push/index.ts';
@@ -17,8 +18,6 @@ import { createStorageService } from './storage/index.ts';
 export interface ServerOptions {
   settings: Settings;
   log?: Logger;
-  /** The access rules; the members' rules unless a test replaces them. */
-  authorize?: Authorize;
   /** Load the place data right after start instead of on the first lookup, which it would stall. */
   preloadPlaces?: boolean;
 }
@@ -64,7 +63,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         throw new PlatformError('unauthenticated', 'The session has ended; sign in again.');
       return principal;
     },
-    authorize: options.authorize ?? accessRules,
+    authorize: accessRules,
   });
   auth.onSessionRevoked((sessionId) => documents.closeSession(sessionId));
   const storage = createStorageService({
@@ -118,7 +117,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     : settings.SPARKORA_HOST;
   const url = `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`;
   publicUrl ||= url;
-  documents.attach(server as unknown as import('node:http').Server);
+  documents.attach(server as Server);
   log.info({ url }, 'sparkora is serving');
   if (options.preloadPlaces) setImmediate(() => geocoder.reverse(0, 0));
 
