@@ -4,7 +4,6 @@ export * from './errors.ts';
 export * from './fieldValue.ts';
 export * from './input.ts';
 export * from './paths.ts';
-export * from './place.ts';
 export * from './query.ts';
 export * from './timestamp.ts';
 export * from './values.ts';

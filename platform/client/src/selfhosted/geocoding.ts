@@ -1,4 +1,5 @@
-import { type ErrorCode, PLACE_FIELDS, type Place, PlatformError } from '@sparkora/core';
+import { type ErrorCode, PlatformError } from '@sparkora/core';
+import { PLACE_FIELDS, type Place } from '@sparkora/domain';
 import type { Session } from './session.ts';
 
 export type { Place };

@@ -5,7 +5,7 @@
  * dataset has them. Far from every populated place it answers nothing.
  */
 
-import { PLACE_FIELDS, type Place } from '@sparkora/core';
+import { PLACE_FIELDS, type Place } from '@sparkora/domain';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { createGeocoder, DEFAULT_LIMIT } from './geocoder.ts';
 

@@ -8,7 +8,7 @@
  * // place.locality === 'Bengaluru', place.administrativeArea === 'Karnataka'
  */
 
-import type { Place } from '@sparkora/core';
+import type { Place } from '@sparkora/domain';
 import { type CountryBorders, loadCountryBorders } from './countryBorders.ts';
 import { LARGE_PLACE_POPULATION, loadPlaceData, type PlaceData } from './placeData.ts';
 

@@ -1,4 +1,4 @@
-export type { Place } from '@sparkora/core';
+export type { Place } from '@sparkora/domain';
 export {
   createGeocoder,
   DEFAULT_LIMIT,

@@ -4,7 +4,7 @@
  * `authenticate` guard, when given, decides first.
  */
 
-import type { Place } from '@sparkora/core';
+import type { Place } from '@sparkora/domain';
 import { Hono, type MiddlewareHandler } from 'hono';
 import { describe, expect, it } from 'vitest';
 import { createGeocoder, type Geocoder, type ReverseOptions } from './geocoder.ts';
