@@ -14,7 +14,7 @@ import {
 import { act, render } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { vi } from 'vitest';
-import { type Geocoding, GeocodingContext, type Place } from '../device/geocoding.ts';
+import type { Geocoding, Place } from '../device/geocoding.ts';
 import { LocationContext, type LocationService, type Position } from '../device/location.ts';
 import { ScreenStack, useNavigator } from '../navigation/ScreenStack.tsx';
 import type { Navigator } from '../navigation/types.ts';
@@ -68,18 +68,15 @@ export function renderWithPlatform(
   const position = options.position === undefined ? LYON : options.position;
   const places = options.places ?? [LYON_PLACE];
   const location = { currentPosition: vi.fn(async () => position) };
-  const geocoding = {
-    reverse: vi.fn(async () => {
-      if (places instanceof Error) throw places;
-      return places;
-    }),
-  };
+  if (places instanceof Error) platform.geocoding.failWith(places);
+  else if (position) platform.geocoding.seed(position.latitude, position.longitude, places);
+  const geocoding = Object.assign(platform.geocoding, {
+    reverse: vi.fn(platform.geocoding.reverse),
+  });
   render(
     <PlatformProvider platform={platform} config={{ ...testConfig, ...options.config }}>
       <LocationContext.Provider value={location}>
-        <GeocodingContext.Provider value={geocoding}>
-          <div className="app-frame">{ui}</div>
-        </GeocodingContext.Provider>
+        <div className="app-frame">{ui}</div>
       </LocationContext.Provider>
     </PlatformProvider>,
   );
