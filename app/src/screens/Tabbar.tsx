@@ -30,7 +30,7 @@ export function Tabbar() {
 
   return (
     <Scaffold frameKey={frameKey}>
-      <main className="tabbar-standin">
+      <div className="tabbar-standin">
         <h1>Tabbar</h1>
         <p>Stand-in for the main tabbed screen.</p>
         {currentUser && (
@@ -40,7 +40,7 @@ export function Tabbar() {
             Phone number settings
           </OutlinedButton>
         )}
-      </main>
+      </div>
     </Scaffold>
   );
 }
