@@ -11,6 +11,7 @@ import type { Logger } from '../logger.ts';
 import type { Principal } from '../principal.ts';
 import type { Authenticate, Authorize } from './access.ts';
 import { parseClientFrame, type RequestRef } from './frames.ts';
+import { changesFrameJson } from './changeFrames.ts';
 import type { ResultChange } from './listeners.ts';
 import {
   CLOSE_SESSION_ENDED,
@@ -18,8 +19,6 @@ import {
   MAX_FRAME_BYTES,
   PROTOCOL_VERSION,
   type ServerFrame,
-  toWireDocument,
-  type WireChange,
   type WireError,
   type WireTarget,
   wireDocumentJson,
@@ -41,12 +40,6 @@ function decodeTarget(target: WireTarget): Target {
 function wireError(error: unknown): WireError {
   if (error instanceof PlatformError) return { code: error.code, message: error.message };
   return { code: 'internal', message: 'The request failed' };
-}
-
-function wireChange(change: ResultChange): WireChange {
-  return change.type === 'removed'
-    ? change
-    : { type: change.type, doc: toWireDocument(change.doc) };
 }
 
 /** The answer to a request that failed: in the frame that request waits for, if it names one. */
@@ -206,6 +199,7 @@ export class Connection {
     const outcome = await this.options.store.commit(write, {
       principal: this.principal,
       writeId: id,
+      clientId: this.clientId ?? '',
     });
     if (outcome.ok) this.send({ type: 'ack', id });
     else this.send({ type: 'ack', id, error: { code: outcome.code, message: outcome.message } });
@@ -225,13 +219,12 @@ export class Connection {
     if (this.closed) return;
     // Read and register with no pause between, so that no commit can fall in the gap.
     const docs = this.read(target);
-    const onChange = (change: ResultChange) =>
-      this.send({ type: 'changes', id, changes: [wireChange(change)] });
+    const onChanges = (changes: ResultChange[]) => this.sendJson(changesFrameJson(id, changes));
     const { listeners } = this.options.store;
     const stop =
       target.kind === 'document'
-        ? listeners.addDocument(target.path, docs[0] ?? null, onChange)
-        : listeners.addQuery(target.query, docs, onChange);
+        ? listeners.addDocument(target.path, docs[0] ?? null, onChanges)
+        : listeners.addQuery(target.query, docs, onChanges);
     this.listeners.set(id, stop);
     this.sendDocuments('snapshot', id, docs);
   }

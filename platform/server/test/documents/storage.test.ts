@@ -31,7 +31,10 @@ function openStore(): DocumentStore {
     db.close();
     folder.remove();
   });
-  return new DocumentStore(db, loadIndexConfig(DEFAULT_INDEX_FILE), () => true, silentLog);
+  // A budget of a few thousand small documents, so that the tests below go well past it.
+  return new DocumentStore(db, loadIndexConfig(DEFAULT_INDEX_FILE), () => true, silentLog, {
+    cacheBytes: 2_000_000,
+  });
 }
 
 const byAge = (from: number): QuerySpec => ({
