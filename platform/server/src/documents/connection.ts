@@ -10,8 +10,8 @@ import WebSocket from 'ws';
 import type { Logger } from '../logger.ts';
 import type { Principal } from '../principal.ts';
 import type { Authenticate, Authorize } from './access.ts';
-import { parseClientFrame, type RequestRef } from './frames.ts';
 import { changesFrameJson } from './changeFrames.ts';
+import { parseClientFrame, type RequestRef } from './frames.ts';
 import type { ResultChange } from './listeners.ts';
 import {
   CLOSE_SESSION_ENDED,

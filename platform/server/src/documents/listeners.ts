@@ -75,7 +75,10 @@ class CollectionListeners {
   /** Listeners with no equality filter that can be looked up: every write may concern them. */
   readonly general = new Set<LiveResult>();
   /** Field path (dotted) → value key → listeners whose filters require that value there. */
-  readonly byField = new Map<string, { fieldPath: string[]; byValue: Map<string, Set<LiveResult>> }>();
+  readonly byField = new Map<
+    string,
+    { fieldPath: string[]; byValue: Map<string, Set<LiveResult>> }
+  >();
 
   get empty(): boolean {
     return this.general.size === 0 && this.byField.size === 0;

@@ -198,7 +198,11 @@ export class DocumentStore {
    * or none when one fails.
    */
   commitAll(writes: readonly Write[]): void {
-    const changed: Array<{ path: string; before: StoredDocument | null; after: StoredDocument | null }> = [];
+    const changed: Array<{
+      path: string;
+      before: StoredDocument | null;
+      after: StoredDocument | null;
+    }> = [];
     this.storage.transaction(() => {
       for (const write of writes) {
         const before = this.storage.read(write.path);

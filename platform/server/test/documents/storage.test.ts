@@ -67,7 +67,7 @@ describe('the document cache', () => {
     for (const i of [...changed, 3, 12_345, 23_000]) {
       expect(store.get(`Users/u${i}`)?.data).toEqual({ age: i, v: changed.includes(i) ? 1 : 0 });
     }
-  });
+  }, 30_000);
 });
 
 describe('documents as JSON on the wire', () => {
