@@ -56,7 +56,9 @@ describe('write ids', () => {
   it('are kept per client instance up to a count, newest first', () => {
     const folder = tempDir();
     const db = openDatabase(folder.dir);
-    cleanups.push(folder.remove, () => db.close());
+    cleanups.push(folder.remove, () => {
+      db.close();
+    });
     const storage = new DocumentStorage(db, loadIndexConfig(DEFAULT_INDEX_FILE));
     const total = MAX_WRITE_IDS_PER_CLIENT + 1_500;
     storage.transaction(() => {
