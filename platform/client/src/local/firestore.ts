@@ -99,6 +99,7 @@ class QueryImpl implements Query {
       result.documents,
       result.changes,
       (path) => new DocumentReferenceImpl(this.view, path),
+      result.hasPendingWrites,
     );
   }
 }
