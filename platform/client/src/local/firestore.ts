@@ -11,6 +11,7 @@ import {
   makeDelete,
   makeSet,
   makeUpdate,
+  nearHint,
   normalizeCollectionPath,
   normalizeDocumentPath,
   type PlatformError,
@@ -77,6 +78,10 @@ class QueryImpl implements Query {
     };
     validateQuery(spec);
     return new QueryImpl(this.view, spec);
+  }
+
+  near(fieldPath: string, center: { latitude: number; longitude: number }, km: number): Query {
+    return new QueryImpl(this.view, { ...this.spec, near: nearHint(fieldPath, center, km) });
   }
 
   async get(): Promise<QuerySnapshot> {

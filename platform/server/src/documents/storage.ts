@@ -12,6 +12,7 @@ import type { Sqlite } from '../database.ts';
 import type { IndexConfig } from './indexConfig.ts';
 import { type IndexEntry, IndexEntryMaker } from './indexEntries.ts';
 import { createDocumentTables } from './schema.ts';
+import { DEFAULT_SPATIAL_FIELDS, type SpatialField, SpatialIndex } from './spatialIndex.ts';
 
 interface DocumentRow {
   path: string;
@@ -128,6 +129,8 @@ const WRITE_ID_TRIM_EVERY = 500;
 export interface DocumentStorageOptions {
   /** Memory for decoded documents, in bytes. */
   cacheBytes?: number;
+  /** Fields whose points are indexed for `near` hints. */
+  spatialFields?: readonly SpatialField[];
 }
 
 function footprint(text: string): number {
@@ -153,6 +156,7 @@ function deepFreeze<T>(value: T): T {
  */
 export class DocumentStorage {
   readonly entries: IndexEntryMaker;
+  readonly spatial: SpatialIndex;
   private readonly statements: {
     read: Statement<[string], DocumentRow>;
     readBatch: Statement<string[], DocumentRow>;
@@ -182,6 +186,7 @@ export class DocumentStorage {
     this.cacheBytes = options.cacheBytes ?? DEFAULT_CACHE_BYTES;
     createDocumentTables(db);
     this.entries = new IndexEntryMaker(config);
+    this.spatial = new SpatialIndex(db, options.spatialFields ?? DEFAULT_SPATIAL_FIELDS);
     this.statements = {
       read: db.prepare('SELECT path, data, create_time, update_time FROM documents WHERE path = ?'),
       readBatch: db.prepare(
@@ -333,6 +338,7 @@ export class DocumentStorage {
         this.statements.insertEntry.run(entry.indexId, collection, entry.key, path);
       }
     }
+    this.spatial.save(path, collection, group, before?.data ?? null, after?.data ?? null);
   }
 
   recallWrite(account: string, id: string): WriteOutcome | null {
@@ -374,12 +380,19 @@ export class DocumentStorage {
     collection: string,
     scans: readonly IndexScan[],
     descending: boolean,
+    only: ReadonlySet<string> | null = null,
   ): StoredDocument[] {
     if (scans.length === 0) return [];
     const rows = this.scanStatement(scans.length, descending).all(
       ...scanParameters(indexId, collection, scans),
     );
-    return this.readMany(rows.map((row) => row.path));
+    const paths = rows.map((row) => row.path);
+    return this.readMany(only ? paths.filter((path) => only.has(path)) : paths);
+  }
+
+  /** Documents by path (those that exist), in the order given. */
+  readPaths(paths: readonly string[]): StoredDocument[] {
+    return this.readMany(paths);
   }
 
   /** SQLite's own plan of `scanIndex`, one line per step. */
@@ -422,13 +435,18 @@ export class DocumentStorage {
 
   /** Index entries follow the configuration they were made with; a changed one remakes them. */
   private rebuildIndexIfChanged(): void {
-    const signature = JSON.stringify({ keyFormat: KEY_FORMAT, config: this.config });
+    const signature = JSON.stringify({
+      keyFormat: KEY_FORMAT,
+      config: this.config,
+      spatial: this.spatial.signature,
+    });
     const stored = this.db
       .prepare<[string], { value: string }>('SELECT value FROM document_settings WHERE name = ?')
       .get('index_config');
     if (stored?.value === signature) return;
     this.transaction(() => {
       this.db.exec('DELETE FROM document_index');
+      this.spatial.clear();
       // In pages: the connection cannot write while a statement is still reading.
       const page = this.db.prepare<[string], DocumentRow>(
         'SELECT path, data, create_time, update_time FROM documents WHERE path > ? ORDER BY path LIMIT 500',

@@ -17,7 +17,13 @@ import type { AccessRequest, Authorize } from './access.ts';
 import type { IndexConfig } from './indexConfig.ts';
 import { ListenerRegistry } from './listeners.ts';
 import { planQuery, type QueryPlan } from './planner.ts';
-import { DocumentStorage, type DocumentStorageOptions, type WriteOutcome } from './storage.ts';
+import { mayBeNear } from './spatialIndex.ts';
+import {
+  collectionGroupOf,
+  DocumentStorage,
+  type DocumentStorageOptions,
+  type WriteOutcome,
+} from './storage.ts';
 
 /** How long the outcome of a client write id is remembered, for writes sent again. */
 const WRITE_MEMORY_MS = 24 * 60 * 60 * 1000;
@@ -126,26 +132,42 @@ export class DocumentStore {
     }
   };
 
+  /**
+   * The query's result. A `near` hint on an indexed point field leaves out the documents that
+   * are certainly beyond its reach, and only those: they are never read.
+   */
   query(spec: QuerySpec): StoredDocument[] {
     validateQuery(spec);
     const plan = planQuery(spec, this.storage.entries);
+    const { near } = spec;
+    const nearby =
+      near === undefined
+        ? null
+        : this.storage.spatial.pathsNear(spec.collection, collectionGroupOf(spec.collection), near);
+    let docs: StoredDocument[];
     switch (plan.kind) {
       case 'empty':
         return [];
-      case 'collection': {
-        const docs = this.storage.list(spec.collection);
-        return plan.exact ? docs : runQuery(spec, docs);
-      }
-      case 'index': {
-        const docs = this.storage.scanIndex(
+      case 'collection':
+        if (nearby) {
+          docs = runQuery(spec, this.storage.readPaths([...nearby]));
+          break;
+        }
+        docs = this.storage.list(spec.collection);
+        if (!plan.exact) docs = runQuery(spec, docs);
+        break;
+      case 'index':
+        docs = this.storage.scanIndex(
           plan.indexId,
           spec.collection,
           plan.scans,
           plan.descending,
+          nearby,
         );
-        return plan.exact ? docs : runQuery(spec, docs);
-      }
+        if (!plan.exact) docs = runQuery(spec, docs);
+        break;
     }
+    return near && nearby ? docs.filter((doc) => mayBeNear(near, doc)) : docs;
   }
 
   /** How `query` answers the query, with SQLite's own plan of the statement it runs. */
