@@ -1,6 +1,6 @@
 import type { StoredDocument } from '@sparkora/core';
+import { wireDocumentJson } from '@sparkora/protocol';
 import type { ResultChange } from './listeners.ts';
-import { wireDocumentJson } from './protocol.ts';
 import { encodedDataJson } from './storage.ts';
 
 /** Each committed document's wire text, made once however many listeners it goes to. */

@@ -4,10 +4,10 @@
  * bounded in number as well as in time.
  */
 import { encodeWrite, makeSet, PlatformError } from '@sparkora/core';
+import type { ServerFrame } from '@sparkora/protocol';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../../src/database.ts';
 import { DEFAULT_INDEX_FILE, loadIndexConfig } from '../../src/documents/indexConfig.ts';
-import type { ServerFrame } from '../../src/documents/protocol.ts';
 import { DocumentStorage, MAX_WRITE_IDS_PER_CLIENT } from '../../src/documents/storage.ts';
 import { RawClient, startDocumentServer, tempDir } from './helpers.ts';
 
