@@ -21,7 +21,7 @@ import {
 } from '../../platform/server/src/documents/index.ts';
 import { createLogger } from '../../platform/server/src/logger.ts';
 import type { Principal } from '../../platform/server/src/principal.ts';
-import { authorize } from '../../platform/server/src/rules/accessRules.ts';
+import { createAccessRules } from '../../platform/server/src/rules/accessRules.ts';
 
 export interface BenchClient {
   firestore: Firestore;
@@ -51,7 +51,7 @@ export async function startDocumentServer(): Promise<BenchServer> {
       if (!principal) throw new PlatformError('unauthenticated', 'The session has ended.');
       return principal;
     },
-    authorize,
+    authorize: createAccessRules({ verifiedPhoneNumber: () => null }),
   });
   const http = createServer((_request, response) => {
     response.statusCode = 404;

@@ -1,1 +1,2 @@
+export * from './chatId.ts';
 export * from './place.ts';

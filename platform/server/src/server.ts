@@ -12,7 +12,7 @@ import { createDocumentService } from './documents/index.ts';
 import { createGeocoder, geocodeRoutes } from './geocode/index.ts';
 import { createLogger, type Logger } from './logger.ts';
 import { createPushService } from './push/index.ts';
-import { authorize as accessRules } from './rules/accessRules.ts';
+import { createAccessRules } from './rules/accessRules.ts';
 import { createStorageService } from './storage/index.ts';
 
 export interface ServerOptions {
@@ -63,7 +63,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         throw new PlatformError('unauthenticated', 'The session has ended; sign in again.');
       return principal;
     },
-    authorize: accessRules,
+    authorize: createAccessRules({
+      verifiedPhoneNumber: (uid) => auth.getAccount(uid)?.phoneNumber ?? null,
+    }),
   });
   auth.onSessionRevoked((sessionId) => documents.closeSession(sessionId));
   const storage = createStorageService({

@@ -15,8 +15,8 @@ import {
   createDocumentService,
   type DocumentService,
 } from '../../../server/src/documents/index.ts';
-import { authorize } from '../../../server/src/rules/accessRules.ts';
-import { rulesCases, runOperation } from './cases.ts';
+import { createAccessRules } from '../../../server/src/rules/accessRules.ts';
+import { rulesCases, runOperation, verifiedPhoneNumbers } from './cases.ts';
 
 // Each case gets a fresh database; sessions are stood in for by the member's id as the token, so
 // that these cases are about the rules alone.
@@ -36,7 +36,9 @@ describe('access rules on the self-hosted server', () => {
       db: openDatabase(dataDir),
       log: pino({ level: 'silent' }),
       authenticate: (token) => (token === null ? null : { uid: token, sessionId: token }),
-      authorize,
+      authorize: createAccessRules({
+        verifiedPhoneNumber: (uid) => verifiedPhoneNumbers[uid] ?? null,
+      }),
     });
     const server = createServer();
     documents.attach(server);
