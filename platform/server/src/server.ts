@@ -13,6 +13,8 @@ import { createGeocoder, geocodeRoutes } from './geocode/index.ts';
 import { createLogger, type Logger } from './logger.ts';
 import { createPushService } from './push/index.ts';
 import { createAccessRules } from './rules/accessRules.ts';
+import { memberView } from './rules/memberPrivacy.ts';
+import { limitWriteRate } from './rules/writeRate.ts';
 import { createStorageService } from './storage/index.ts';
 
 export interface ServerOptions {
@@ -63,9 +65,17 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         throw new PlatformError('unauthenticated', 'The session has ended; sign in again.');
       return principal;
     },
-    authorize: createAccessRules({
-      verifiedPhoneNumber: (uid) => auth.getAccount(uid)?.phoneNumber ?? null,
-    }),
+    authorize: limitWriteRate(
+      createAccessRules({
+        verifiedPhoneNumber: (uid) => auth.getAccount(uid)?.phoneNumber ?? null,
+      }),
+      { perSecond: settings.SPARKORA_WRITES_PER_SECOND, burst: settings.SPARKORA_WRITE_BURST },
+    ),
+    readView: (doc, principal) => memberView(doc, principal?.uid ?? null),
+    limits: {
+      listenersPerConnection: settings.SPARKORA_MAX_LISTENERS_PER_CONNECTION,
+      connectionsPerAccount: settings.SPARKORA_MAX_CONNECTIONS_PER_ACCOUNT,
+    },
   });
   auth.onSessionRevoked((sessionId) => documents.closeSession(sessionId));
   const storage = createStorageService({
