@@ -190,8 +190,11 @@ export class Connection {
           return;
       }
     } catch (error) {
+      // Anything but a refusal may have left this connection half done (a listener registered
+      // whose snapshot was never sent): end it; the client reconnects and resumes.
       if (!(error instanceof PlatformError)) {
-        this.options.log.error({ err: error, frame: frame.type }, 'document request failed');
+        this.fail(error);
+        return;
       }
       const ref = frame.type === 'hello' || frame.type === 'unlisten' ? null : frame;
       this.send(errorReply(ref, wireError(error)));
