@@ -2,6 +2,7 @@ import { encodeWrite, makeSet, type StoredDocument } from '@sparkora/core';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ServerFrame } from '../../src/documents/protocol.ts';
 import type { DocumentServiceOptions } from '../../src/documents/service.ts';
+import { limitWriteRate } from '../../src/rules/writeRate.ts';
 import { RawClient, type RunningServer, startDocumentServer, tempDir } from './helpers.ts';
 
 /** What a hostile client can send: none of it may end the server or let one client grow it. */
@@ -167,5 +168,23 @@ describe('limits of one client', () => {
     expect(last).toMatchObject({ type: 'listenError', error: { code: 'resource-exhausted' } });
     expect(client.pending.filter((f) => f.type === 'snapshot')).toHaveLength(100);
     await client.sync();
+  });
+
+  it('refuses writes above the rate, but answers a write sent again from memory', async () => {
+    await start({ authorize: limitWriteRate(() => true, { perSecond: 0.001, burst: 1 }) });
+    const client = await open();
+    const write = (id: string, path: string) =>
+      client.send({ type: 'write', id, write: encodeWrite(makeSet(path, { a: 1 }, false)) });
+    write('w1', 'Notes/1');
+    expect(await client.next((f) => f.type === 'ack')).toEqual({ type: 'ack', id: 'w1' });
+    write('w2', 'Notes/2');
+    expect(await client.next((f) => f.type === 'ack')).toMatchObject({
+      id: 'w2',
+      error: { code: 'resource-exhausted' },
+    });
+    // As after a lost acknowledgement: applied already, so not refused.
+    write('w1', 'Notes/1');
+    expect(await client.next((f) => f.type === 'ack')).toEqual({ type: 'ack', id: 'w1' });
+    expect(server?.service.store.get('Notes/2')).toBeNull();
   });
 });
