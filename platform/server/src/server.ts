@@ -14,6 +14,7 @@ import { createLogger, type Logger } from './logger.ts';
 import { createPushService } from './push/index.ts';
 import { createAccessRules } from './rules/accessRules.ts';
 import { memberView } from './rules/memberPrivacy.ts';
+import { createPictureRules } from './rules/pictureRules.ts';
 import { limitWriteRate } from './rules/writeRate.ts';
 import { createStorageService } from './storage/index.ts';
 
@@ -80,10 +81,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   auth.onSessionRevoked((sessionId) => documents.closeSession(sessionId));
   const storage = createStorageService({
     dataDir,
+    db,
     log,
     publicUrl: () => publicUrl,
     authenticate: (token) => auth.authenticate(token),
     maxBytes: settings.SPARKORA_STORAGE_MAX_BYTES,
+    quotaBytes: settings.SPARKORA_STORAGE_QUOTA_BYTES,
+    canWrite: createPictureRules((path) => documents.store.get(path)?.data ?? null),
   });
   const push = createPushService({
     dataDir,

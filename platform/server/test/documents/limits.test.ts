@@ -141,7 +141,7 @@ describe('limits of one client', () => {
 
     client.send({ type: 'unlisten', id: 2 });
     client.send(listenDoc(5));
-    expect(await client.next((f) => f.id === 5)).toMatchObject({ type: 'snapshot' });
+    expect(await client.next((f) => 'id' in f && f.id === 5)).toMatchObject({ type: 'snapshot' });
   });
 
   it('refuses connections of an account beyond the limit, and admits one when another closes', async () => {
