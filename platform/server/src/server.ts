@@ -16,6 +16,7 @@ import { createAccessRules } from './rules/accessRules.ts';
 import { memberView } from './rules/memberPrivacy.ts';
 import { createPictureRules } from './rules/pictureRules.ts';
 import { limitWriteRate } from './rules/writeRate.ts';
+import { securityHeaders } from './securityHeaders.ts';
 import { createStorageService } from './storage/index.ts';
 
 export interface ServerOptions {
@@ -97,6 +98,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   });
 
   const app = new Hono<{ Bindings: HttpBindings }>();
+  app.use(securityHeaders({ facebook: settings.SPARKORA_FACEBOOK_APP_ID !== undefined }));
   app.route('/auth', auth.routes);
   app.route('/storage', storage.routes);
   app.route('/push', push.routes);
