@@ -6,13 +6,6 @@ import {
   type QuerySpec,
   type StoredDocument,
 } from '@sparkora/core';
-import WebSocket from 'ws';
-import type { Logger } from '../logger.ts';
-import type { Principal } from '../principal.ts';
-import type { Authenticate, Authorize } from './access.ts';
-import { parseClientFrame, type RequestRef } from './frames.ts';
-import type { AccountConnections, ConnectionLimits, ReadView } from './limits.ts';
-import type { ResultChange } from './listeners.ts';
 import {
   CLOSE_SESSION_ENDED,
   type ClientFrame,
@@ -24,7 +17,14 @@ import {
   type WireError,
   type WireTarget,
   wireDocumentJson,
-} from './protocol.ts';
+} from '@sparkora/protocol';
+import WebSocket from 'ws';
+import type { Logger } from '../logger.ts';
+import type { Principal } from '../principal.ts';
+import type { Authenticate, Authorize } from './access.ts';
+import { parseClientFrame, type RequestRef } from './frames.ts';
+import type { AccountConnections, ConnectionLimits, ReadView } from './limits.ts';
+import type { ResultChange } from './listeners.ts';
 import { encodedDataJson } from './storage.ts';
 import type { DocumentStore } from './store.ts';
 

@@ -2,6 +2,7 @@ import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { QuerySpec, StoredDocument, Write } from '@sparkora/core';
 import { PlatformError } from '@sparkora/core';
+import { CLOSE_SESSION_ENDED, DOCUMENTS_PATH, MAX_FRAME_BYTES } from '@sparkora/protocol';
 import { WebSocketServer } from 'ws';
 import type { Sqlite } from '../database.ts';
 import type { Logger } from '../logger.ts';
@@ -16,7 +17,6 @@ import {
   type ReadView,
   wholeDocument,
 } from './limits.ts';
-import { CLOSE_SESSION_ENDED, DOCUMENTS_PATH, MAX_FRAME_BYTES } from './protocol.ts';
 import { DocumentStore, type QueryPlanReport } from './store.ts';
 
 /** Silent connections are checked this often, and dropped when they miss a check. */

@@ -1,6 +1,6 @@
 import { encodeWrite, makeSet, type StoredDocument } from '@sparkora/core';
+import type { ServerFrame } from '@sparkora/protocol';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { ServerFrame } from '../../src/documents/protocol.ts';
 import type { DocumentServiceOptions } from '../../src/documents/service.ts';
 import { limitWriteRate } from '../../src/rules/writeRate.ts';
 import { RawClient, type RunningServer, startDocumentServer, tempDir } from './helpers.ts';
