@@ -12,8 +12,8 @@ import { translateRejected, translateThrown } from './errors.ts';
 import { collectionReference, documentReference } from './references.ts';
 
 export type FirebaseFirestoreOptions =
-  /** A deployment: the app the hosting configuration made. */
-  | { app: FirebaseApp }
+  /** A deployment: the app the hosting configuration made (its emulator, in development). */
+  | { app: FirebaseApp; emulator?: { host: string; port: number } }
   /** A project by id alone, usually on an emulator; every call makes an independent client. */
   | { projectId: string; emulator?: { host: string; port: number } };
 
@@ -39,6 +39,9 @@ export function createFirebaseFirestore(options: FirebaseFirestoreOptions): Fire
   let native: ReturnType<typeof getFirestore>;
   if ('app' in options) {
     native = getFirestore(options.app);
+    if (options.emulator) {
+      connectFirestoreEmulator(native, options.emulator.host, options.emulator.port);
+    }
   } else {
     // A named app of its own, so that several clients of one project stay independent.
     clientCount += 1;
