@@ -127,11 +127,11 @@ describe('a pass through onboarding', () => {
 
     act(() => vi.advanceTimersByTime(2999));
     expect(screen.getByRole('dialog', { name: "You'r in" })).toBeInTheDocument();
-    expect(screen.queryByRole('heading', { name: 'Tabbar' })).not.toBeInTheDocument();
+    expect(screen.queryByRole('tablist', { name: 'Tabbar' })).not.toBeInTheDocument();
 
     act(() => vi.advanceTimersByTime(1));
     expect(screen.queryByRole('dialog', { name: "You'r in" })).not.toBeInTheDocument();
-    expect(screen.getByRole('heading', { name: 'Tabbar' })).toBeInTheDocument();
+    expect(screen.getByRole('tablist', { name: 'Tabbar' })).toBeInTheDocument();
     // The location screen stays beneath, hidden.
     expect(
       screen.getByRole('button', { name: 'ALLOW LOCATION', hidden: true }),
@@ -199,7 +199,7 @@ describe('the location step', () => {
 
     act(() => vi.advanceTimersByTime(3000));
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
-    expect(screen.getByRole('heading', { name: 'Tabbar' })).toBeInTheDocument();
+    expect(screen.getByRole('tablist', { name: 'Tabbar' })).toBeInTheDocument();
     expect(harness.location.currentPosition).toHaveBeenCalledOnce();
   });
 });
