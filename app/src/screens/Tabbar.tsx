@@ -1,22 +1,22 @@
-import type { DocumentSnapshot } from '@sparkora/client';
 import { Bell, Flame, MessageCircle, UserRound } from 'lucide-react';
 import { type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
 import { useExitDialog } from '../components/ExitDialog.tsx';
 import { OutlinedButton } from '../components/OutlinedButton.tsx';
+import { useSignedInAccount } from '../data/account.ts';
 import { followMatches, readMember } from '../data/matches.ts';
-import { followOwnDocument } from '../data/ownDocument.ts';
+import { useMemberDocument } from '../data/members.ts';
 import { storePushToken } from '../data/pushToken.ts';
 import { followLikedBy } from '../data/swipes.ts';
 import { User } from '../models/User.ts';
 import { useBackHandler, useNavigator } from '../navigation/ScreenStack.tsx';
 import { usePlatform } from '../platform/PlatformProvider.tsx';
 import { log } from '../util/log.ts';
+import { UpdateNumber } from './auth/UpdateNumber.tsx';
 import { CardPictures } from './deck/CardPictures.tsx';
 import { CandidateList } from './deck/candidateList.ts';
 import { createCandidateLoader } from './deck/candidateLoad.ts';
 import { MatchLists } from './notifications/matchLists.ts';
 import { Notifications } from './notifications/Notifications.tsx';
-import { UpdateNumber } from './profile/UpdateNumber.tsx';
 import './Tabbar.css';
 
 type TabName = 'profile' | 'deck' | 'notifications' | 'messages';
@@ -36,7 +36,7 @@ const TABS: ReadonlyArray<{ name: TabName; label: string; icon: ReactNode }> = [
 export function Tabbar() {
   const platform = usePlatform();
   const navigator = useNavigator();
-  const { auth, firestore, messaging } = platform;
+  const { firestore, messaging } = platform;
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [currentUser, setCurrentUser] = useState<User | null>(null);
   const [selected, setSelected] = useState<TabName>('deck');
@@ -48,92 +48,89 @@ export function Tabbar() {
 
   useEffect(() => list.subscribe(rebuild), [list]);
 
-  useEffect(() => {
-    let ended = false;
-    let stopOwn = () => {};
-    let stopMatches = () => {};
-    let stopLikes = () => {};
-    let likesOwner: string | null = null;
-    const getUserList = createCandidateLoader(firestore, list);
+  const account = useSignedInAccount();
+  const uid = account?.uid ?? null;
+  const ownDocument = useMemberDocument(uid);
 
-    const getLikedByList = (user: User) => {
-      const owner = user.id;
-      if (!owner || owner === likesOwner) return;
-      // One live query at a time; a late result of the old one must not change the list.
-      stopLikes();
-      likesOwner = owner;
-      stopLikes = followLikedBy(
+  // The likes of one member at a time: a new member's query replaces the old one, and a late
+  // result of the old one changes nothing.
+  const likes = useRef<{ owner: string; stop: () => void } | null>(null);
+  useEffect(
+    () => () => {
+      likes.current?.stop();
+      likes.current = null;
+    },
+    [],
+  );
+  const getLikedByList = (user: User) => {
+    const owner = user.id;
+    if (!owner || likes.current?.owner === owner) return;
+    likes.current?.stop();
+    const current = {
+      owner,
+      stop: followLikedBy(
         firestore,
         owner,
         (ids) => {
-          if (ended || likesOwner !== owner) return;
+          if (likes.current !== current) return;
           likedByList.length = 0;
           likedByList.push(...ids);
         },
         (error) => log.debug('likes not followed', error),
-      );
+      ),
     };
+    likes.current = current;
+  };
 
-    const configurePushNotification = (user: User, storedToken: unknown) => {
-      messaging
-        .getToken()
-        .then((token) => {
-          // Storing the same token again would only deliver the document once more.
-          if (token && user.id && token !== storedToken) {
-            return storePushToken(firestore, user.id, token);
-          }
-        })
-        .catch((error: unknown) => log.debug('push token not stored', error));
-      messaging.configure({
-        onLaunch: (message) => log.debug(`onLaunch${JSON.stringify(message)}`),
-        onMessage: (message) => log.debug(`onMessage${JSON.stringify(message)}`),
-        onResume: (message) => log.debug(`onResume${JSON.stringify(message)}`),
-      });
-    };
+  const [getUserList] = useState(() => createCandidateLoader(firestore, list));
 
-    const onOwnDocument = (snapshot: DocumentSnapshot) => {
-      if (ended) return;
-      let user: User;
-      try {
-        user = User.fromDocument(snapshot);
-      } catch (error) {
-        log.debug('own document is not a member record', error);
-        return;
-      }
-      setCurrentUser(user);
-      matchLists.setCurrentUser(user);
-      list.clear();
-      void getUserList(user);
-      getLikedByList(user);
-      configurePushNotification(user, snapshot.get('pushToken'));
-    };
-
-    auth
-      .currentUser()
-      .then((account) => {
-        if (!account || ended) return;
-        log.debug(`loggedin ${account.uid}`);
-        stopOwn = followOwnDocument(firestore, account.uid, onOwnDocument, (error) =>
-          log.debug('own document not followed', error),
-        );
-        stopMatches = followMatches(
-          firestore,
-          account.uid,
-          (matches) => {
-            if (!ended) matchLists.ondata(matches);
-          },
-          (error) => log.debug('matches not followed', error),
-        );
+  const configurePushNotification = (user: User, storedToken: unknown) => {
+    messaging
+      .getToken()
+      .then((token) => {
+        // Storing the same token again would only deliver the document once more.
+        if (token && user.id && token !== storedToken) {
+          return storePushToken(firestore, user.id, token);
+        }
       })
-      .catch((error: unknown) => log.debug('no current account', error));
+      .catch((error: unknown) => log.debug('push token not stored', error));
+    messaging.configure({
+      onLaunch: (message) => log.debug(`onLaunch${JSON.stringify(message)}`),
+      onMessage: (message) => log.debug(`onMessage${JSON.stringify(message)}`),
+      onResume: (message) => log.debug(`onResume${JSON.stringify(message)}`),
+    });
+  };
 
-    return () => {
-      ended = true;
-      stopOwn();
-      stopMatches();
-      stopLikes();
-    };
-  }, [auth, firestore, messaging, list, likedByList, matchLists]);
+  // Every delivery of the own document: a new record, the candidates reloaded, the likes
+  // followed and the push token stored.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs once per delivered snapshot
+  useEffect(() => {
+    if (!ownDocument) return;
+    let user: User;
+    try {
+      user = User.fromDocument(ownDocument);
+    } catch (error) {
+      log.debug('own document is not a member record', error);
+      return;
+    }
+    setCurrentUser(user);
+    matchLists.setCurrentUser(user);
+    list.clear();
+    void getUserList(user);
+    getLikedByList(user);
+    configurePushNotification(user, ownDocument.get('pushToken'));
+  }, [ownDocument]);
+
+  useEffect(() => {
+    if (uid === null) return;
+    log.debug(`loggedin ${uid}`);
+    return followMatches(
+      firestore,
+      uid,
+      (matches) => matchLists.ondata(matches),
+      (error) => log.debug('matches not followed', error),
+    );
+  }, [firestore, uid, matchLists]);
 
   const askToExit = useExitDialog();
   useBackHandler(() => {
