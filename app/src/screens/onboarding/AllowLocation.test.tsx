@@ -131,11 +131,11 @@ describe('a pass through onboarding', () => {
 
     await wait(2999);
     expect(screen.getByRole('dialog', { name: "You'r in" })).toBeInTheDocument();
-    expect(screen.queryByRole('heading', { name: 'Tabbar' })).not.toBeInTheDocument();
+    expect(screen.queryByRole('tablist', { name: 'Tabbar' })).not.toBeInTheDocument();
 
     await wait(1);
     expect(screen.queryByRole('dialog', { name: "You'r in" })).not.toBeInTheDocument();
-    expect(screen.getByRole('heading', { name: 'Tabbar' })).toBeInTheDocument();
+    expect(screen.getByRole('tablist', { name: 'Tabbar' })).toBeInTheDocument();
     // The location screen stays beneath, hidden.
     expect(
       screen.getByRole('button', { name: 'ALLOW LOCATION', hidden: true }),
@@ -202,7 +202,7 @@ describe('the location step', () => {
 
     await wait(3000);
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
-    expect(screen.getByRole('heading', { name: 'Tabbar' })).toBeInTheDocument();
+    expect(screen.getByRole('tablist', { name: 'Tabbar' })).toBeInTheDocument();
     expect(harness.location.currentPosition).toHaveBeenCalledOnce();
   });
 
