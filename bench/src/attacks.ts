@@ -9,7 +9,7 @@
  */
 import { type ChildProcess, execFile, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -234,6 +234,18 @@ const attacks: Array<[string, () => Promise<boolean>]> = [
       const stillOpen = (await raw.get({ kind: 'document', path: 'Users/x' })).type === 'result';
       raw.close();
       return answer.error?.code === 'invalid-argument' && stillOpen;
+    },
+  ],
+  [
+    "1b. a WebSocket upgrade whose address is no URL ('GET http://[')",
+    async () => {
+      const socket = connect(port, '127.0.0.1');
+      socket.write(
+        'GET http://[ HTTP/1.1\r\nHost: x\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n' +
+          'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n',
+      );
+      await new Promise((resolve) => socket.on('close', resolve).on('error', resolve));
+      return true;
     },
   ],
   [
