@@ -12,8 +12,6 @@ import {
   MAX_FRAME_BYTES,
   PROTOCOL_VERSION,
   type ServerFrame,
-  toWireDocument,
-  type WireChange,
   type WireError,
   type WireTarget,
   wireDocumentJson,
@@ -22,6 +20,7 @@ import WebSocket from 'ws';
 import type { Logger } from '../logger.ts';
 import type { Principal } from '../principal.ts';
 import type { Authenticate, Authorize } from './access.ts';
+import { changesFrameJson } from './changeFrames.ts';
 import { parseClientFrame, type RequestRef } from './frames.ts';
 import type { AccountConnections, ConnectionLimits, ReadView } from './limits.ts';
 import type { ResultChange } from './listeners.ts';
@@ -252,6 +251,7 @@ export class Connection {
     const outcome = await this.options.store.commit(write, {
       principal: this.principal,
       writeId: id,
+      clientId: this.clientId ?? '',
     });
     if (outcome.ok) this.send({ type: 'ack', id });
     else this.send({ type: 'ack', id, error: { code: outcome.code, message: outcome.message } });
@@ -267,10 +267,8 @@ export class Connection {
     return this.options.readView(doc, this.principal);
   }
 
-  private wireChange(change: ResultChange): WireChange {
-    return change.type === 'removed'
-      ? change
-      : { type: change.type, doc: toWireDocument(this.view(change.doc)) };
+  private viewChange(change: ResultChange): ResultChange {
+    return change.type === 'removed' ? change : { type: change.type, doc: this.view(change.doc) };
   }
 
   private async listen(id: number, wireTarget: WireTarget): Promise<void> {
@@ -289,9 +287,14 @@ export class Connection {
     // Read and register with no pause between, so that no commit can fall in the gap.
     const docs = this.read(target);
     // Called inside another connection's commit: a fault here ends this connection only.
-    const onChange = (change: ResultChange) => {
+    const onChanges = (changes: ResultChange[]) => {
       try {
-        this.send({ type: 'changes', id, changes: [this.wireChange(change)] });
+        this.sendJson(
+          changesFrameJson(
+            id,
+            changes.map((change) => this.viewChange(change)),
+          ),
+        );
       } catch (error) {
         this.fail(error);
       }
@@ -299,8 +302,8 @@ export class Connection {
     const { listeners } = this.options.store;
     const stop =
       target.kind === 'document'
-        ? listeners.addDocument(target.path, docs[0] ?? null, onChange)
-        : listeners.addQuery(target.query, docs, onChange);
+        ? listeners.addDocument(target.path, docs[0] ?? null, onChanges)
+        : listeners.addQuery(target.query, docs, onChanges);
     this.listeners.set(id, stop);
     this.sendDocuments('snapshot', id, docs);
   }

@@ -33,6 +33,8 @@ export interface DocumentServiceOptions {
   authorize?: Authorize;
   /** The index declarations; the repository's `firestore.indexes.json` by default. */
   indexes?: IndexConfig;
+  /** Memory for decoded documents, in bytes (64 MiB by default). */
+  cacheBytes?: number;
   limits?: Partial<ConnectionLimits>;
   /** How each document is shown to whoever reads it; whole by default. */
   readView?: ReadView;
@@ -72,6 +74,7 @@ export function createDocumentService(options: DocumentServiceOptions): Document
     options.indexes ?? loadIndexConfig(DEFAULT_INDEX_FILE),
     authorize,
     log,
+    options.cacheBytes === undefined ? {} : { cacheBytes: options.cacheBytes },
   );
   // Above the frame limit, so that a too-large frame is answered instead of ending the connection.
   const sockets = new WebSocketServer({ noServer: true, maxPayload: 4 * MAX_FRAME_BYTES });
