@@ -41,7 +41,9 @@ async function tap(name: string) {
 describe('Settings: discovery preferences', () => {
   it('shows the stored values and writes nothing when left untouched', async () => {
     const shown = await openSettings();
-    expect(screen.getByRole('button', { name: /^Phone Number\s*\+33612345678$/ })).toBeInTheDocument();
+    expect(
+      screen.getByRole('button', { name: /^Phone Number\s*\+33612345678$/ }),
+    ).toBeInTheDocument();
     expect(screen.getByText('20 Km.')).toBeInTheDocument();
     expect(screen.getByText('20-50')).toBeInTheDocument();
     expect(screen.getByRole('combobox', { name: 'Show me' })).toHaveDisplayValue('Man');
@@ -160,12 +162,15 @@ describe('Settings: location', () => {
     ['a refused position', { position: null }],
     ['no place there', { places: [] }],
     ['a failing geocoder', { places: new Error('offline') }],
-  ] as const)('shows nothing and writes nothing with %s', async (_, options) => {
-    const shown = await openSettings(options);
-    await openTile();
-    expect(screen.queryByRole('dialog')).toBeNull();
-    expect(shown.writes).toEqual([]);
-  });
+  ] satisfies [string, OwnScreenOptions][])(
+    'shows nothing and writes nothing with %s',
+    async (_, options) => {
+      const shown = await openSettings(options);
+      await openTile();
+      expect(screen.queryByRole('dialog')).toBeNull();
+      expect(shown.writes).toEqual([]);
+    },
+  );
 
   it('writes nothing when the popup is closed without "Done"', async () => {
     const shown = await openSettings();
