@@ -1,28 +1,24 @@
-import type { Firestore } from '@sparkora/client';
+/** The signed-in account, as the screens that show the member's own data need it. */
+import type { AuthUser } from '@sparkora/client';
+import { useEffect, useState } from 'react';
+import { usePlatform } from '../platform/PlatformProvider.tsx';
+import { log } from '../util/log.ts';
 
-/** A member's stored location: position and address text. */
-export interface StoredLocation {
-  latitude: number;
-  longitude: number;
-  address: string;
-}
-
-/** Replaces the member's whole `location` map; the document must exist. */
-export function replaceLocation(
-  firestore: Firestore,
-  userId: string,
-  location: StoredLocation,
-): Promise<void> {
-  return firestore
-    .collection('Users')
-    .doc(userId)
-    .update({ location: { ...location } });
-}
-
-/**
- * Deletes the member's document, and only it: their swipe, like and match records, their
- * conversations and their pictures stay where they are.
- */
-export function deleteMemberDocument(firestore: Firestore, userId: string): Promise<void> {
-  return firestore.collection('Users').doc(userId).delete();
+/** The account signed in when the calling component appeared; null until known, or none. */
+export function useSignedInAccount(): AuthUser | null {
+  const { auth } = usePlatform();
+  const [account, setAccount] = useState<AuthUser | null>(null);
+  useEffect(() => {
+    let ended = false;
+    auth
+      .currentUser()
+      .then((found) => {
+        if (!ended) setAccount(found);
+      })
+      .catch((error: unknown) => log.debug('no signed-in account', error));
+    return () => {
+      ended = true;
+    };
+  }, [auth]);
+  return account;
 }

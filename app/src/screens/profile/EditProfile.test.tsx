@@ -209,6 +209,36 @@ describe('EditProfile: adding pictures', () => {
     expect(shown.user.imageUrl).toHaveLength(3);
   });
 
+  it('goes on after the camera progress was dismissed, and then closes nothing else', async () => {
+    const shown = await openEditor();
+    let deliver = (_: File) => {};
+    shown.picker.pick.mockImplementation(
+      () =>
+        new Promise<File>((resolve) => {
+          deliver = resolve;
+        }),
+    );
+    await addFrom('Camera');
+    expect(shown.picker.pick).toHaveBeenCalledWith('camera');
+    fireEvent.click(screen.getByTestId('dialog-barrier'));
+    await settle();
+    expect(screen.queryByRole('progressbar', { name: 'Adding picture' })).toBeNull();
+    deliver(new File(['jpeg'], 'photo.jpg', { type: 'image/jpeg' }));
+    await settle();
+    expect(screen.getByRole('heading', { name: 'Edit Profile' })).toBeInTheDocument();
+    expect(gridPictures()).toHaveLength(4);
+    expect(shown.stored()?.Pictures).toHaveLength(4);
+  });
+
+  it('keeps the gallery progress up when the dimmed screen is tapped', async () => {
+    const shown = await openEditor();
+    shown.picker.pick.mockImplementation(() => new Promise<File>(() => {}));
+    await addFrom('Gallery');
+    fireEvent.click(screen.getByTestId('dialog-barrier'));
+    await settle();
+    expect(screen.getByRole('progressbar', { name: 'Adding picture' })).toBeInTheDocument();
+  });
+
   it('offers only the limit at nine pictures, after the ninth is added', async () => {
     const shown = await openEditor({ document: annDocument({ Pictures: pictures(8) }) });
     await addFrom('Gallery');

@@ -1,12 +1,13 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { DropDown } from '../../components/DropDown.tsx';
+import { Scaffold } from '../../components/Scaffold.tsx';
 import { TopBar } from '../../components/TopBar.tsx';
 import { savePictures, saveProfileEdits } from '../../data/profileEdits.ts';
 import type { User } from '../../models/User.ts';
 import { usePlatform } from '../../platform/PlatformProvider.tsx';
 import { primaryColor } from '../../util/color.ts';
 import { log } from '../../util/log.ts';
-import { Scaffold, useFrameKey } from '../../util/snackbar.tsx';
+import { useFrameKey } from '../../util/snackbar.tsx';
 import { PictureGrid } from './PictureGrid.tsx';
 import { type ShownGrid, usePictureSource } from './pictureSource.tsx';
 import './EditProfile.css';

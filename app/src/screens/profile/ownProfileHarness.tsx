@@ -10,19 +10,18 @@ import {
   type MemoryPlatform,
 } from '@sparkora/client/memory';
 import type { Write } from '@sparkora/core';
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import type { ReactElement, ReactNode } from 'react';
 import { vi } from 'vitest';
 import { type CropArea, type PictureCropper, PictureCropperContext } from '../../device/cropper.ts';
-import { type Geocoding, GeocodingContext, type Place } from '../../device/geocoding.ts';
+import type { Geocoding, Place } from '../../device/geocoding.ts';
 import { type PictureEncoder, PictureEncoderContext } from '../../device/jpeg.ts';
-import { LocationContext, type LocationService, type Position } from '../../device/location.ts';
+import type { LocationService, Position } from '../../device/location.ts';
 import { type PicturePicker, PicturePickerContext } from '../../device/picturePicker.ts';
 import { type ShareOutcome, type ShareSheet, ShareSheetContext } from '../../device/share.ts';
 import { User } from '../../models/User.ts';
 import { ScreenStack, useNavigator } from '../../navigation/ScreenStack.tsx';
-import { PlatformProvider } from '../../platform/PlatformProvider.tsx';
-import { testConfig } from '../../test/harness.tsx';
+import { renderWithPlatform } from '../../test/harness.tsx';
 
 export const ANN_ID = 'ann';
 
@@ -170,35 +169,23 @@ export async function renderOwnScreen(
     compressimage: vi.fn(async () => new Blob(['jpeg'], { type: 'image/jpeg' })),
   };
   const share = { share: vi.fn(async () => options.shareOutcome ?? 'shared') };
-  const position = options.position === undefined ? PARIS : options.position;
-  const location = { currentPosition: vi.fn(async () => position) };
-  const places = options.places ?? [PARIS_PLACE];
-  const geocoding = {
-    reverse: vi.fn(async () => {
-      if (places instanceof Error) throw places;
-      return places;
-    }),
-  };
 
   const devices = (children: ReactNode) => (
     <PicturePickerContext.Provider value={picker}>
       <PictureCropperContext.Provider value={cropper}>
         <PictureEncoderContext.Provider value={encoder}>
-          <ShareSheetContext.Provider value={share}>
-            <LocationContext.Provider value={location}>
-              <GeocodingContext.Provider value={geocoding}>{children}</GeocodingContext.Provider>
-            </LocationContext.Provider>
-          </ShareSheetContext.Provider>
+          <ShareSheetContext.Provider value={share}>{children}</ShareSheetContext.Provider>
         </PictureEncoderContext.Provider>
       </PictureCropperContext.Provider>
     </PicturePickerContext.Provider>
   );
-  render(
-    <PlatformProvider platform={platform} config={testConfig}>
-      <div className="app-frame">
-        {devices(<ScreenStack root={<Opener open={() => open(user)} />} />)}
-      </div>
-    </PlatformProvider>,
+  const { location, geocoding } = renderWithPlatform(
+    devices(<ScreenStack root={<Opener open={() => open(user)} />} />),
+    {
+      platform,
+      position: options.position === undefined ? PARIS : options.position,
+      places: options.places ?? [PARIS_PLACE],
+    },
   );
   fireEvent.click(screen.getByRole('button', { name: 'Open' }));
   await settle();

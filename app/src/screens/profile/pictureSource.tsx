@@ -6,11 +6,10 @@ import { usePictureEncoder } from '../../device/jpeg.ts';
 import { type PictureSource, usePicturePicker } from '../../device/picturePicker.ts';
 import type { User } from '../../models/User.ts';
 import { useNavigator } from '../../navigation/ScreenStack.tsx';
-import type { Navigator } from '../../navigation/types.ts';
+import type { DialogHandle, Navigator } from '../../navigation/types.ts';
 import { usePlatform } from '../../platform/PlatformProvider.tsx';
 import { log } from '../../util/log.ts';
 import { cropperScreen } from './CropPicture.tsx';
-import { type OwnDialog, showOwnDialog } from './dialogHandle.ts';
 import './pictureSource.css';
 
 /** A profile holds at most this many pictures. */
@@ -95,7 +94,7 @@ export function usePictureSource(): (user: User, grid?: ShownGrid) => void {
   const getImage = useCallback(
     async (
       source: PictureSource,
-      progress: OwnDialog,
+      progress: DialogHandle,
       user: User,
       grid: ShownGrid | undefined,
       stack: Navigator,
@@ -122,14 +121,15 @@ export function usePictureSource(): (user: User, grid?: ShownGrid) => void {
     (user: User, grid?: ShownGrid) => {
       const full = (user.imageUrl?.length ?? 0) >= MAX_PICTURES;
       const choose = (source: PictureSource) => {
-        navigator.pop();
-        // The camera's progress may be dismissed; the operation goes on all the same.
-        const progress = showOwnDialog(navigator, <ProgressDialog />, {
+        sourceDialog.close();
+        // The camera's progress may be dismissed; the operation goes on all the same, and its
+        // end closes that progress dialog only.
+        const progress = navigator.showDialog(<ProgressDialog />, {
           dismissible: source === 'camera',
         });
         void getImage(source, progress, user, grid, navigator);
       };
-      navigator.showDialog(<SourceDialog full={full} choose={choose} />);
+      const sourceDialog = navigator.showDialog(<SourceDialog full={full} choose={choose} />);
     },
     [navigator, getImage],
   );

@@ -1,6 +1,6 @@
 import { useRef } from 'react';
 import { AlertDialog } from '../../components/AlertDialog.tsx';
-import { deleteMemberDocument } from '../../data/account.ts';
+import { deleteMemberDocument } from '../../data/members.ts';
 import { useShareSheet } from '../../device/share.ts';
 import { useNavigator } from '../../navigation/ScreenStack.tsx';
 import { useAppConfig, usePlatform } from '../../platform/PlatformProvider.tsx';
@@ -75,17 +75,18 @@ export function AccountActions({ frameKey }: { frameKey: FrameKey }) {
     acting.current = false;
   };
 
-  const ask = (title: string, content: string, yes: () => void) =>
-    navigator.showDialog(
+  const ask = (title: string, content: string, yes: () => void) => {
+    const dialog = navigator.showDialog(
       <AlertDialog
         title={title}
         content={content}
         actions={[
-          { label: 'No', onClick: () => navigator.pop() },
+          { label: 'No', onClick: () => dialog.close() },
           { label: 'Yes', onClick: yes },
         ]}
       />,
     );
+  };
 
   return (
     <>

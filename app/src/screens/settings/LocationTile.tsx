@@ -1,13 +1,12 @@
+import { changedLocationAddress } from '@sparkora/domain';
 import { MapPin } from 'lucide-react';
-import { useEffect, useRef } from 'react';
 import { StatusCard } from '../../components/StatusCard.tsx';
-import { replaceLocation } from '../../data/account.ts';
+import { replaceLocation } from '../../data/members.ts';
 import { useGeocoding } from '../../device/geocoding.ts';
 import { useLocation } from '../../device/location.ts';
 import type { User } from '../../models/User.ts';
 import { useNavigator } from '../../navigation/ScreenStack.tsx';
 import { usePlatform } from '../../platform/PlatformProvider.tsx';
-import { changedLocationAddress } from '../../util/address.ts';
 import { log } from '../../util/log.ts';
 
 /** How long "location\nchanged" stays. */
@@ -26,25 +25,19 @@ export function LocationTile({ currentUser }: LocationTileProps) {
   const navigator = useNavigator();
   const location = useLocation();
   const geocoding = useGeocoding();
-  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
-
-  useEffect(() => {
-    const pending = timers.current;
-    return () => {
-      for (const timer of pending) clearTimeout(timer);
-    };
-  }, []);
-
   const showChanged = () => {
-    navigator.showDialog(
-      <StatusCard text={'location\nchanged'} width={150} height={160} pictureHeight={60} tinted />,
-      { dismissible: false },
-    );
-    const timer = setTimeout(() => {
-      timers.current.delete(timer);
-      navigator.pop();
-    }, LOCATION_CHANGED_MS);
-    timers.current.add(timer);
+    void navigator
+      .showDialog(
+        <StatusCard
+          text={'location\nchanged'}
+          width={150}
+          height={160}
+          pictureHeight={60}
+          tinted
+        />,
+        { dismissible: false },
+      )
+      .closeAfter(LOCATION_CHANGED_MS);
   };
 
   const changeLocation = async () => {
@@ -61,7 +54,7 @@ export function LocationTile({ currentUser }: LocationTileProps) {
     }
     const newLocation = found;
     const done = () => {
-      navigator.pop();
+      popup.close();
       const userId = currentUser.id;
       if (userId !== null) {
         replaceLocation(firestore, userId, newLocation).catch((error: unknown) =>
@@ -70,7 +63,9 @@ export function LocationTile({ currentUser }: LocationTileProps) {
       }
       showChanged();
     };
-    navigator.showDialog(<NewAddressPopup address={newLocation.address} onDone={done} />);
+    const popup = navigator.showDialog(
+      <NewAddressPopup address={newLocation.address} onDone={done} />,
+    );
   };
 
   return (

@@ -1,6 +1,7 @@
 import { ChevronRight } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { DropDown } from '../../components/DropDown.tsx';
+import { Scaffold } from '../../components/Scaffold.tsx';
 import { RangeSlider, Slider } from '../../components/Slider.tsx';
 import { TopBar } from '../../components/TopBar.tsx';
 import { type DiscoveryChanges, saveDiscoverySettings } from '../../data/discoverySettings.ts';
@@ -10,8 +11,8 @@ import { usePlatform } from '../../platform/PlatformProvider.tsx';
 import { assetUrl } from '../../util/assets.ts';
 import { primaryColor } from '../../util/color.ts';
 import { log } from '../../util/log.ts';
-import { Scaffold, useFrameKey } from '../../util/snackbar.tsx';
-import { UpdateNumber } from '../profile/UpdateNumber.tsx';
+import { useFrameKey } from '../../util/snackbar.tsx';
+import { UpdateNumber } from '../auth/UpdateNumber.tsx';
 import { AccountActions } from './AccountActions.tsx';
 import {
   AGE_MAX,

@@ -1,0 +1,194 @@
+/**
+ * Starts the Firestore emulator from the jar that Debian's `google-cloud-cli-firestore-emulator`
+ * package ships, for the contract suite and for trying the Firebase build of the app locally.
+ *
+ * The jar is found through SPARKORA_FIRESTORE_EMULATOR_JAR, by default through `dpkg -L`.
+ * Java is started directly (never through a wrapper), so stopping the emulator stops that process.
+ *
+ *   node --import tsx platform/firebase/src/emulators/firestore.ts     # prints the address, runs until Ctrl-C
+ *
+ * @example
+ *   const located = locateFirestoreEmulator();
+ *   if ('unavailable' in located) console.warn(located.unavailable);
+ *   else {
+ *     const emulator = await startFirestoreEmulator(located);
+ *     // ... connect to emulator.host:emulator.port ...
+ *     await emulator.stop();
+ *   }
+ */
+import { type ChildProcess, execFileSync, spawn, spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { pathToFileURL } from 'node:url';
+
+const PACKAGE = 'google-cloud-cli-firestore-emulator';
+const MAIN_CLASS = 'com.google.cloud.datastore.emulator.firestore.CloudFirestore';
+export const EMULATOR_PROJECT_ID = 'demo-sparkora';
+
+export interface EmulatorLocation {
+  jar: string;
+  java: string;
+}
+
+export interface RunningEmulator {
+  host: string;
+  port: number;
+  stop(): Promise<void>;
+}
+
+function defaultJar(): string | null {
+  try {
+    const files = execFileSync('dpkg', ['-L', PACKAGE], {
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'ignore'],
+    });
+    return files.split('\n').find((line) => line.endsWith('emulator.jar')) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** Finds the jar and Java, or says in a sentence why the emulator cannot run here. */
+export function locateFirestoreEmulator(): EmulatorLocation | { unavailable: string } {
+  const configured = process.env.SPARKORA_FIRESTORE_EMULATOR_JAR;
+  const jar = configured || defaultJar();
+  if (!jar) {
+    return {
+      unavailable: `Firestore emulator not found: package ${PACKAGE} is not installed and SPARKORA_FIRESTORE_EMULATOR_JAR is not set`,
+    };
+  }
+  if (!existsSync(jar)) {
+    return { unavailable: `Firestore emulator jar ${jar} does not exist` };
+  }
+  const java = process.env.JAVA_HOME ? `${process.env.JAVA_HOME}/bin/java` : 'java';
+  const probe = spawnSync(java, ['-version'], { stdio: 'ignore' });
+  if (probe.error || probe.status !== 0) {
+    return { unavailable: `Java (${java}) is not available to run the Firestore emulator` };
+  }
+  return { jar, java };
+}
+
+function freePort(host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, host, () => {
+      const address = server.address();
+      server.close(() => {
+        if (address && typeof address === 'object') resolve(address.port);
+        else reject(new Error('no port assigned'));
+      });
+    });
+  });
+}
+
+function exited(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => child.once('exit', () => resolve()));
+}
+
+async function stopProcess(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  child.kill('SIGTERM');
+  const killer = setTimeout(() => child.kill('SIGKILL'), 5000);
+  await exited(child);
+  clearTimeout(killer);
+}
+
+async function waitUntilAnswering(
+  url: string,
+  child: ChildProcess,
+  output: () => string,
+  timeoutMs: number,
+): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null || child.signalCode !== null) {
+      throw new Error(`Firestore emulator exited while starting:\n${output()}`);
+    }
+    try {
+      const response = await fetch(url);
+      if (response.ok) return;
+    } catch {
+      // Not listening yet.
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`Firestore emulator did not answer within ${timeoutMs} ms:\n${output()}`);
+}
+
+/** Starts the emulator on a free port of 127.0.0.1 and resolves once it answers HTTP. */
+export async function startFirestoreEmulator(
+  location: EmulatorLocation,
+  { timeoutMs = 30_000 }: { timeoutMs?: number } = {},
+): Promise<RunningEmulator> {
+  const host = '127.0.0.1';
+  const port = await freePort(host);
+  const child = spawn(
+    location.java,
+    [
+      '-cp',
+      location.jar,
+      MAIN_CLASS,
+      `--host=${host}`,
+      `--port=${port}`,
+      `--project_id=${EMULATOR_PROJECT_ID}`,
+    ],
+    { stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  // Keep the tail of the output for the error message should it fail to start.
+  let output = '';
+  const keep = (chunk: Buffer) => {
+    output = (output + chunk.toString()).slice(-4000);
+  };
+  child.stdout?.on('data', keep);
+  child.stderr?.on('data', keep);
+  const killOnExit = () => child.kill('SIGKILL');
+  process.once('exit', killOnExit);
+
+  try {
+    await waitUntilAnswering(`http://${host}:${port}/`, child, () => output, timeoutMs);
+  } catch (error) {
+    process.off('exit', killOnExit);
+    await stopProcess(child);
+    throw error;
+  }
+  return {
+    host,
+    port,
+    async stop() {
+      process.off('exit', killOnExit);
+      await stopProcess(child);
+    },
+  };
+}
+
+/** Removes every document of one project's default database. */
+export async function clearEmulatorProject(
+  emulator: { host: string; port: number },
+  projectId: string,
+): Promise<void> {
+  const url = `http://${emulator.host}:${emulator.port}/emulator/v1/projects/${encodeURIComponent(projectId)}/databases/(default)/documents`;
+  const response = await fetch(url, { method: 'DELETE' });
+  if (!response.ok) {
+    throw new Error(`Clearing emulator project ${projectId} failed: HTTP ${response.status}`);
+  }
+}
+
+async function main(): Promise<void> {
+  const located = locateFirestoreEmulator();
+  if ('unavailable' in located) {
+    console.error(located.unavailable);
+    process.exitCode = 1;
+    return;
+  }
+  const emulator = await startFirestoreEmulator(located);
+  console.log(
+    `Firestore emulator on ${emulator.host}:${emulator.port} (project ${EMULATOR_PROJECT_ID}); Ctrl-C stops it`,
+  );
+  const stop = () => void emulator.stop().then(() => process.exit(0));
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await main();
