@@ -53,6 +53,7 @@ export function FeatureCarousel() {
             <div
               key={feature.title}
               className="feature-carousel-page"
+              // biome-ignore lint/a11y/useSemanticElements: a carousel's slide is a group, not a form's fieldset
               role="group"
               aria-roledescription="slide"
               aria-label={`${i + 1} of ${FEATURES.length}`}
