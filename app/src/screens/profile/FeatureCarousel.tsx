@@ -50,10 +50,10 @@ export function FeatureCarousel() {
       <div className="feature-carousel-viewport" ref={viewportRef}>
         <div className="feature-carousel-track">
           {FEATURES.map((feature, i) => (
+            // biome-ignore lint/a11y/useSemanticElements: a carousel's slide is a group, not a form's fieldset
             <div
               key={feature.title}
               className="feature-carousel-page"
-              // biome-ignore lint/a11y/useSemanticElements: a carousel's slide is a group, not a form's fieldset
               role="group"
               aria-roledescription="slide"
               aria-label={`${i + 1} of ${FEATURES.length}`}
