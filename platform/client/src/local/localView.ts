@@ -21,7 +21,7 @@ import {
   type Write,
 } from '@sparkora/core';
 import type { ViewDocument } from './snapshots.ts';
-import type { ServerDocument, Target, Transport } from './transport.ts';
+import type { ServerChange, ServerDocument, Target, Transport } from './transport.ts';
 
 interface PendingWrite {
   write: Write;
@@ -33,8 +33,19 @@ interface PendingWrite {
 export interface ViewResult {
   documents: ViewDocument[];
   changes: DocumentChangeEntry<ViewDocument>[];
-  /** For a document target: whether the document has unconfirmed writes, even a deletion. */
+  /** For a document target: whether the document has unconfirmed writes, even a deletion; for
+   * a query: whether a document of the result has. */
   hasPendingWrites: boolean;
+}
+
+/** What a listener was last handed, kept so that the next delivery can be worked out from it. */
+interface Delivered {
+  /** In result order. Updated in place; listeners are handed copies. */
+  documents: ViewDocument[];
+  byPath: Map<string, ViewDocument>;
+  hasPendingWrites: boolean;
+  /** Whether pending writes were laid over the server's result. */
+  overlaid: boolean;
 }
 
 interface Listener {
@@ -44,7 +55,11 @@ interface Listener {
   /** `server` by path, made when pending writes first need it after each new result. */
   serverByPath: Map<string, ServerDocument> | null;
   /** What the listener was last handed, null before the first delivery. */
-  delivered: { documents: ViewDocument[]; hasPendingWrites: boolean } | null;
+  delivered: Delivered | null;
+  /** The server's changes since the last delivery, by path; null when only the whole new result
+   * tells (the first one, or a transport that does not say what changed). */
+  serverChanges: Map<string, ServerDocument | null> | null;
+  compare: ((a: ViewDocument, b: ViewDocument) => number) | undefined;
   onView: (view: ViewResult) => void;
   onError: (error: PlatformError) => void;
   stopTransport: () => void;
@@ -103,6 +118,8 @@ export class LocalView {
       server: null,
       serverByPath: null,
       delivered: null,
+      serverChanges: null,
+      compare: target.kind === 'query' ? queryComparator(target.query) : undefined,
       onView,
       onError,
       stopTransport: () => {},
@@ -111,10 +128,11 @@ export class LocalView {
     this.listeners.add(listener);
     listener.stopTransport = this.transport.listen(
       target,
-      (docs) => {
+      (docs, changes) => {
         if (!listener.active) return;
         listener.server = docs;
         listener.serverByPath = null;
+        noteChanges(listener, changes);
         // Other listeners may lay pending writes over these documents.
         if (this.pending.length > 0) this.markAll();
         else this.mark(listener);
@@ -188,17 +206,84 @@ export class LocalView {
   }
 
   private refresh(listener: Listener, server: ServerDocument[]): void {
-    const next = this.compute(listener.target, server, () => serverByPath(listener));
+    const changes = listener.serverChanges;
+    listener.serverChanges = new Map();
     const previous = listener.delivered;
+    if (
+      changes !== null &&
+      previous !== null &&
+      !previous.overlaid &&
+      listener.target.kind === 'query' &&
+      !this.pending.some((entry) => affects(listener.target, entry.write.path))
+    ) {
+      this.refreshChanged(listener, previous, changes);
+      return;
+    }
+    const next = this.compute(listener.target, server, () => serverByPath(listener));
     if (previous !== null && sameView(previous, next)) return;
-    listener.delivered = next;
-    const changes = diffDocuments(
-      previous?.documents ?? [],
-      next.documents,
-      this.comparator(listener.target),
-    );
+    listener.delivered = {
+      ...next,
+      byPath: new Map(next.documents.map((doc) => [doc.path, doc])),
+    };
+    const changeList = diffDocuments(previous?.documents ?? [], next.documents, listener.compare);
+    this.deliver(listener, {
+      documents: next.documents,
+      changes: changeList,
+      hasPendingWrites: next.hasPendingWrites,
+    });
+  }
+
+  /**
+   * The next delivery from the last one and the server's changes alone, at a cost that depends
+   * on what changed and not on the size of the result: changed documents are found and placed by
+   * binary search. Only for a query result that no pending write touches, now or before, which is
+   * then the server's result exactly.
+   */
+  private refreshChanged(
+    listener: Listener,
+    delivered: Delivered,
+    serverChanges: Map<string, ServerDocument | null>,
+  ): void {
+    const compare = listener.compare as (a: ViewDocument, b: ViewDocument) => number;
+    const removed: ViewDocument[] = [];
+    const updated: Array<{ old: ViewDocument | undefined; doc: ViewDocument }> = [];
+    for (const [path, server] of serverChanges) {
+      const old = delivered.byPath.get(path);
+      if (server === null) {
+        if (old) removed.push(old);
+        continue;
+      }
+      const doc = confirmed(server);
+      if (old === undefined || !sameDocument(old, doc)) updated.push({ old, doc });
+    }
+    if (removed.length === 0 && updated.length === 0) return;
+    const { documents, byPath } = delivered;
+    const changes: DocumentChangeEntry<ViewDocument>[] = [];
+    // In the order a list view replays them: removals, then the rest in result order.
+    for (const doc of removed) {
+      const oldIndex = locate(documents, doc, compare);
+      documents.splice(oldIndex, 1);
+      byPath.delete(doc.path);
+      changes.push({ type: 'removed', doc, oldIndex, newIndex: -1 });
+    }
+    updated.sort((a, b) => compare(a.doc, b.doc));
+    for (const { old, doc } of updated) {
+      let oldIndex = -1;
+      if (old) {
+        oldIndex = locate(documents, old, compare);
+        documents.splice(oldIndex, 1);
+      }
+      const newIndex = insertionIndex(documents, doc, compare);
+      documents.splice(newIndex, 0, doc);
+      byPath.set(doc.path, doc);
+      changes.push({ type: old ? 'modified' : 'added', doc, oldIndex, newIndex });
+    }
+    this.deliver(listener, { documents: documents.slice(), changes, hasPendingWrites: false });
+  }
+
+  private deliver(listener: Listener, view: ViewResult): void {
     try {
-      listener.onView({ ...next, changes });
+      listener.onView(view);
     } catch (error) {
       // A failing callback must not stop the other listeners; report it on its own.
       queueMicrotask(() => {
@@ -207,23 +292,15 @@ export class LocalView {
     }
   }
 
-  private comparator(target: Target): ((a: ViewDocument, b: ViewDocument) => number) | undefined {
-    return target.kind === 'query' ? queryComparator(target.query) : undefined;
-  }
-
   /** The target's result: the server's, with every pending write on its documents applied. */
   private compute(
     target: Target,
     server: ServerDocument[],
     serverByPath: () => Map<string, ServerDocument>,
-  ): { documents: ViewDocument[]; hasPendingWrites: boolean } {
-    const relevant = this.pending.filter((entry) =>
-      target.kind === 'document'
-        ? entry.write.path === target.path
-        : parentCollection(entry.write.path) === target.query.collection,
-    );
+  ): { documents: ViewDocument[]; hasPendingWrites: boolean; overlaid: boolean } {
+    const relevant = this.pending.filter((entry) => affects(target, entry.write.path));
     if (relevant.length === 0) {
-      return { documents: server.map(confirmed), hasPendingWrites: false };
+      return { documents: server.map(confirmed), hasPendingWrites: false, overlaid: false };
     }
     const working = new Map<string, Working>();
     for (const { write, localWriteTime } of relevant) {
@@ -236,13 +313,21 @@ export class LocalView {
     }
     if (target.kind === 'document') {
       const local = working.get(target.path);
-      if (!local?.touched) return { documents: server.map(confirmed), hasPendingWrites: false };
+      if (!local?.touched) {
+        return { documents: server.map(confirmed), hasPendingWrites: false, overlaid: true };
+      }
       return {
         documents: local.doc ? [viewOf(local.doc, local)] : [],
         hasPendingWrites: true,
+        overlaid: true,
       };
     }
-    return { documents: this.overlayQuery(target.query, server, working), hasPendingWrites: false };
+    const documents = this.overlayQuery(target.query, server, working);
+    return {
+      documents,
+      hasPendingWrites: documents.some((doc) => doc.hasPendingWrites),
+      overlaid: true,
+    };
   }
 
   private overlayQuery(
@@ -278,6 +363,39 @@ export class LocalView {
     if (!newest) return null;
     return { ...newest, createTime: newest.updateTime };
   }
+}
+
+/** Whether a write to `path` can change what the target shows. */
+function affects(target: Target, path: string): boolean {
+  return target.kind === 'document'
+    ? path === target.path
+    : parentCollection(path) === target.query.collection;
+}
+
+/** Adds a delivery's changes to those not yet shown; a delivery that names none needs it all. */
+function noteChanges(listener: Listener, changes: readonly ServerChange[] | undefined): void {
+  if (changes === undefined || listener.serverChanges === null) {
+    listener.serverChanges = null;
+    return;
+  }
+  for (const { path, doc } of changes) listener.serverChanges.set(path, doc);
+}
+
+/** Where `doc`, which is in `sorted`, stands in it. */
+function locate<T>(sorted: readonly T[], doc: T, compare: (a: T, b: T) => number): number {
+  const at = insertionIndex(sorted, doc, compare);
+  return sorted[at] === doc ? at : sorted.indexOf(doc);
+}
+
+function insertionIndex<T>(sorted: readonly T[], doc: T, compare: (a: T, b: T) => number): number {
+  let low = 0;
+  let high = sorted.length;
+  while (low < high) {
+    const mid = (low + high) >>> 1;
+    if (compare(sorted[mid] as T, doc) < 0) low = mid + 1;
+    else high = mid;
+  }
+  return low;
 }
 
 function byPath(docs: readonly ServerDocument[]): Map<string, ServerDocument> {
@@ -323,8 +441,8 @@ function viewOf(doc: StoredDocument, local: Working): ViewDocument {
 }
 
 function sameView(
-  a: { documents: ViewDocument[]; hasPendingWrites: boolean },
-  b: { documents: ViewDocument[]; hasPendingWrites: boolean },
+  a: { documents: readonly ViewDocument[]; hasPendingWrites: boolean },
+  b: { documents: readonly ViewDocument[]; hasPendingWrites: boolean },
 ): boolean {
   return (
     a.hasPendingWrites === b.hasPendingWrites &&

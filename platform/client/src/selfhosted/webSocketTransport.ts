@@ -18,7 +18,7 @@ import {
   type WireError,
   type WireTarget,
 } from '@sparkora/protocol';
-import type { ServerDocument, Target, Transport } from '../local/transport.ts';
+import type { ServerChange, ServerDocument, Target, Transport } from '../local/transport.ts';
 import type { Session } from './session.ts';
 
 /** What the transport needs of a WebSocket: the browser's, or the `ws` package's in Node. */
@@ -117,9 +117,10 @@ interface PendingGet {
 interface OpenListener {
   frame: string;
   compare: (a: StoredDocument, b: StoredDocument) => number;
-  /** The result as last delivered; null before the first snapshot. */
+  /** The result as last delivered, and by path; null before the first snapshot. */
   docs: StoredDocument[] | null;
-  onSnapshot: (docs: ServerDocument[]) => void;
+  byPath: Map<string, StoredDocument>;
+  onSnapshot: (docs: ServerDocument[], changes?: readonly ServerChange[]) => void;
   onError: (error: PlatformError) => void;
 }
 
@@ -244,14 +245,15 @@ export function createWebSocketTransport(options: WebSocketTransportOptions): We
         const docs = frame.docs.map(fromWireDocument);
         const changed = listener.docs === null || !sameResult(listener.docs, docs);
         listener.docs = docs;
+        listener.byPath = new Map(docs.map((doc) => [doc.path, doc]));
         if (changed) listener.onSnapshot([...docs]);
         return;
       }
       case 'changes': {
         const listener = listeners.get(frame.id);
         if (!listener?.docs) return;
-        for (const change of frame.changes) applyChange(listener, change);
-        listener.onSnapshot([...listener.docs]);
+        const changes = frame.changes.map((change) => applyChange(listener, change));
+        listener.onSnapshot(listener.docs, changes);
         return;
       }
       case 'listenError': {
@@ -267,13 +269,25 @@ export function createWebSocketTransport(options: WebSocketTransportOptions): We
     }
   }
 
-  function applyChange(listener: OpenListener, change: WireChange): void {
+  /** Applies a change to the listener's ordered result: found and placed by binary search. */
+  function applyChange(listener: OpenListener, change: WireChange): ServerChange {
     const docs = listener.docs as StoredDocument[];
     const path = change.type === 'removed' ? change.path : change.doc.path;
-    const at = docs.findIndex((doc) => doc.path === path);
-    if (at >= 0) docs.splice(at, 1);
-    if (change.type === 'removed') return;
+    const old = listener.byPath.get(path);
+    if (old) {
+      const at = position(listener, old);
+      docs.splice(docs[at] === old ? at : docs.indexOf(old), 1);
+      listener.byPath.delete(path);
+    }
+    if (change.type === 'removed') return { path, doc: null };
     const doc = fromWireDocument(change.doc);
+    docs.splice(position(listener, doc), 0, doc);
+    listener.byPath.set(path, doc);
+    return { path, doc };
+  }
+
+  function position(listener: OpenListener, doc: StoredDocument): number {
+    const docs = listener.docs as StoredDocument[];
     let lo = 0;
     let hi = docs.length;
     while (lo < hi) {
@@ -281,7 +295,7 @@ export function createWebSocketTransport(options: WebSocketTransportOptions): We
       if (listener.compare(docs[mid] as StoredDocument, doc) < 0) lo = mid + 1;
       else hi = mid;
     }
-    docs.splice(lo, 0, doc);
+    return lo;
   }
 
   const stopSession = session.onChange(() => reconnectNow());
@@ -334,7 +348,7 @@ export function createWebSocketTransport(options: WebSocketTransportOptions): We
       const id = requestSeq;
       const frame = JSON.stringify({ type: 'listen', id, target: toWireTarget(target) });
       const compare = target.kind === 'query' ? queryComparator(target.query) : () => 0;
-      listeners.set(id, { frame, compare, docs: null, onSnapshot, onError });
+      listeners.set(id, { frame, compare, docs: null, byPath: new Map(), onSnapshot, onError });
       sendNow(frame);
       return () => {
         if (!listeners.delete(id)) return;
