@@ -80,7 +80,7 @@ describe('Login with Facebook', () => {
     await tapFacebook();
     const next =
       expected === 'Tabbar'
-        ? screen.getByRole('heading', { name: 'Tabbar' })
+        ? screen.getByRole('tablist', { name: 'Tabbar' })
         : screen.getByRole('button', { name: 'GOT IT' });
     expect(next).toBeInTheDocument();
     expect(navigator.depth).toBe(2);

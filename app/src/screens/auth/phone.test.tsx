@@ -225,7 +225,7 @@ describe('Verification', () => {
     typeCode(platform.sentCodes[0]?.code ?? '');
     await verify();
     await advance(2000);
-    expect(screen.getByRole('heading', { name: 'Tabbar' })).toBeInTheDocument();
+    expect(screen.getByRole('tablist', { name: 'Tabbar' })).toBeInTheDocument();
     expect(platform.backend.document('Users/ann')).toEqual(before);
   });
 
@@ -297,7 +297,7 @@ describe('number change', () => {
       '+447400000009',
     );
     await advance(2000);
-    expect(screen.getByRole('heading', { name: 'Tabbar' })).toBeInTheDocument();
+    expect(screen.getByRole('tablist', { name: 'Tabbar' })).toBeInTheDocument();
     expect(dialogs()).toBe(0);
     // UpdateNumber and OTP stay beneath; the code screen was replaced.
     expect(navigator.depth).toBe(3);

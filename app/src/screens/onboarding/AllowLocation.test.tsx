@@ -132,11 +132,11 @@ describe('a pass through onboarding', { timeout: 20_000 }, () => {
 
     await wait(2999);
     expect(screen.getByRole('dialog', { name: "You'r in" })).toBeInTheDocument();
-    expect(screen.queryByRole('heading', { name: 'Tabbar' })).not.toBeInTheDocument();
+    expect(screen.queryByRole('tablist', { name: 'Tabbar' })).not.toBeInTheDocument();
 
     await wait(1);
     expect(screen.queryByRole('dialog', { name: "You'r in" })).not.toBeInTheDocument();
-    expect(screen.getByRole('heading', { name: 'Tabbar' })).toBeInTheDocument();
+    expect(screen.getByRole('tablist', { name: 'Tabbar' })).toBeInTheDocument();
     // The location screen stays beneath, hidden.
     expect(
       screen.getByRole('button', { name: 'ALLOW LOCATION', hidden: true }),
@@ -203,7 +203,7 @@ describe('the location step', () => {
 
     await wait(3000);
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
-    expect(screen.getByRole('heading', { name: 'Tabbar' })).toBeInTheDocument();
+    expect(screen.getByRole('tablist', { name: 'Tabbar' })).toBeInTheDocument();
     expect(harness.location.currentPosition).toHaveBeenCalledOnce();
   });
 
@@ -218,7 +218,7 @@ describe('the location step', () => {
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
     expect(screen.getByRole('status').textContent).toBe('[permission-denied] refused ');
     await wait(5000);
-    expect(screen.queryByRole('heading', { name: 'Tabbar' })).not.toBeInTheDocument();
+    expect(screen.queryByRole('tablist', { name: 'Tabbar' })).not.toBeInTheDocument();
     expect(userData).toMatchObject({ showGender: 'woman', maximum_distance: 20 });
     expect(storedUser(harness)).toEqual(firstSignInDocument('ann', 'Ann'));
 
@@ -227,7 +227,7 @@ describe('the location step', () => {
     expect(screen.getByRole('dialog', { name: "You'r in" })).toBeInTheDocument();
     expect(storedUser(harness)).toMatchObject({ showGender: 'woman', maximum_distance: 20 });
     await wait(3000);
-    expect(screen.getByRole('heading', { name: 'Tabbar' })).toBeInTheDocument();
+    expect(screen.getByRole('tablist', { name: 'Tabbar' })).toBeInTheDocument();
   });
 
   it('goes on when the write is only queued for want of a connection', async () => {
@@ -239,6 +239,6 @@ describe('the location step', () => {
     await wait(WRITE_ANSWER_MS);
     expect(screen.getByRole('dialog', { name: "You'r in" })).toBeInTheDocument();
     await wait(3000);
-    expect(screen.getByRole('heading', { name: 'Tabbar' })).toBeInTheDocument();
+    expect(screen.getByRole('tablist', { name: 'Tabbar' })).toBeInTheDocument();
   });
 });
