@@ -57,13 +57,16 @@ test('a number change stores the new number and shows Tabbar over the old screen
   const { data } = await readMemberDocument(newNumber.e164);
   expect(data?.phoneNumber).toBe(newNumber.e164);
 
-  // The new Tabbar replaced the code screen only: back leads through the number screen to the
-  // settings, which still show the number they were opened with.
+  // The new Tabbar replaced the code screen only: the number screen (the second one, after the
+  // sign-in's) and the settings, which still show the number they were opened with, stay
+  // beneath it. Back on Tabbar asks to exit.
+  await expect(
+    page.getByRole('heading', { name: 'Verify Your Number', includeHidden: true }),
+  ).toHaveCount(2);
+  await expect(page.getByText(oldNumber.e164, { exact: true })).toBeAttached();
   await page.goBack();
-  await expect(page.getByRole('heading', { name: 'Verify Your Number' })).toBeVisible();
-  await page.goBack();
-  await expect(page.getByText(oldNumber.e164, { exact: true })).toBeVisible();
-  await shot(page, 'update-number-beneath');
-  await page.goBack();
+  const exit = page.getByRole('alertdialog', { name: 'Exit' });
+  await expect(exit).toBeVisible();
+  await exit.getByRole('button', { name: 'No' }).click();
   await expectTabbar(page);
 });
