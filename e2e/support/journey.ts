@@ -4,7 +4,11 @@ import { type BrowserContext, test as base, type Page } from '@playwright/test';
 
 export { expect } from '@playwright/test';
 
-const screenshotRoot = new URL('../screenshots', import.meta.url).pathname;
+// The Firebase leg keeps its own pictures beside the self-hosted ones.
+const screenshotRoot = new URL(
+  process.env.SPARKORA_E2E_FIREBASE ? '../screenshots/firebase' : '../screenshots',
+  import.meta.url,
+).pathname;
 
 /** Facebook's SDK as the app loads it; answered with a fake, since nothing leaves loopback. */
 const FACEBOOK_SDK = /^https:\/\/connect\.facebook\.net\//;
