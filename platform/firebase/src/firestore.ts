@@ -23,6 +23,8 @@ export interface EmulatorAddress {
   /** Acts as this account on the emulator without signing in (test fixtures in Node, where the
    * SDK cannot sign in by phone). */
   mockUserId?: string;
+  /** The phone number that account verified, which the rules read from its token. */
+  mockPhoneNumber?: string;
 }
 
 function connectEmulator(native: ReturnType<typeof getFirestore>, emulator: EmulatorAddress) {
@@ -30,7 +32,14 @@ function connectEmulator(native: ReturnType<typeof getFirestore>, emulator: Emul
     native,
     emulator.host,
     emulator.port,
-    emulator.mockUserId ? { mockUserToken: { user_id: emulator.mockUserId } } : {},
+    emulator.mockUserId
+      ? {
+          mockUserToken: {
+            user_id: emulator.mockUserId,
+            ...(emulator.mockPhoneNumber ? { phone_number: emulator.mockPhoneNumber } : {}),
+          },
+        }
+      : {},
   );
 }
 
