@@ -61,7 +61,7 @@ describe('the message list', () => {
       m2: messageData({ from: 'ann', to: 'bob', text: 'second', time: '2026-03-01T08:00:00Z' }),
       blocked: { isBlocked: false, blockedBy: 'ann' },
     });
-    const texts = device.screen.getAllByText(/first|second/).map((e) => e.textContent);
+    const texts = device.screen.getAllByText(/first|second/).map((e: HTMLElement) => e.textContent);
     expect(texts).toEqual(['first', 'second']);
     const received = device.screen.getByText('first').closest('.message-row');
     expect(received).toHaveClass('message-row-received');
@@ -100,16 +100,14 @@ describe('read marks', () => {
     const backend = createMemoryBackend();
     const bobDevice = bobSees(backend);
     const writes = Array.from({ length: 30 }, (_, i) =>
-      bobDevice.platform.firestore
-        .collection(MESSAGES)
-        .add(
-          messageData({
-            from: 'bob',
-            to: 'ann',
-            text: `hi ${i}`,
-            time: new Date(Date.UTC(2026, 2, 1, 9, i)),
-          }),
-        ),
+      bobDevice.platform.firestore.collection(MESSAGES).add(
+        messageData({
+          from: 'bob',
+          to: 'ann',
+          text: `hi ${i}`,
+          time: new Date(Date.UTC(2026, 2, 1, 9, i)),
+        }),
+      ),
     );
     await Promise.all(writes);
     await flush();

@@ -6,4 +6,4 @@ export {
   type DocumentService,
   type DocumentServiceOptions,
 } from './service.ts';
-export type { QueryPlanReport } from './store.ts';
+export type { CommittedChange, QueryPlanReport } from './store.ts';

@@ -37,6 +37,15 @@ export interface CommitContext {
   writeId?: string;
 }
 
+/** A write the store has applied, as its observers hear of it. */
+export interface CommittedChange {
+  readonly path: string;
+  readonly before: StoredDocument | null;
+  readonly after: StoredDocument | null;
+  /** Who wrote it; undefined for trusted writes from inside the server. */
+  readonly principal: Principal | undefined;
+}
+
 export interface QueryPlanReport {
   plan: QueryPlan['kind'];
   /** The index read, if any, e.g. `Users(editInfo.userGender, sexualOrientation.orientation[], age)`. */
@@ -64,6 +73,8 @@ function failure(error: unknown): WriteOutcome {
  */
 export class DocumentStore {
   readonly listeners = new ListenerRegistry();
+  /** Told of every applied write that changed a document, after its listeners. */
+  readonly committed = new Set<(change: CommittedChange) => void>();
   private readonly storage: DocumentStorage;
   private lastCommit: bigint;
   private readonly inFlight = new Map<string, Promise<WriteOutcome>>();
@@ -184,6 +195,16 @@ export class DocumentStore {
     this.storage.forgetWritesBefore(Date.now() - WRITE_MEMORY_MS);
   }
 
+  private tellCommitted(change: CommittedChange): void {
+    for (const observer of this.committed) {
+      try {
+        observer(change);
+      } catch (error) {
+        this.log.error({ err: error, path: change.path }, 'commit observer failed');
+      }
+    }
+  }
+
   private nextCommitTime(): Timestamp {
     const now = BigInt(Date.now()) * 1000n;
     this.lastCommit = now > this.lastCommit ? now : this.lastCommit + 1n;
@@ -226,7 +247,10 @@ export class DocumentStore {
           return true;
         });
         if (!committed) continue;
-        if (after !== before) this.listeners.documentChanged(write.path, after);
+        if (after !== before) {
+          this.listeners.documentChanged(write.path, after);
+          this.tellCommitted({ path: write.path, before, after, principal });
+        }
         return { ok: true };
       }
       throw new PlatformError('unavailable', 'The document kept changing; try again.');
