@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // Runs every check: the type checker and the linter, vitest (unit, component, contract, server),
 // then the browser journeys where Chromium is installed. Ends with one plain "N passed, N failed"
-// line over all of them; a failed type check or lint counts as one failed test each.
+// line over all of them; a failed type check, lint or import-boundary check counts as one failed
+// test each.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
@@ -42,6 +43,7 @@ function findChromium() {
 for (const [name, command, args] of [
   ['type check', bin('tsc'), ['-p', 'tsconfig.json', '--noEmit']],
   ['lint', bin('biome'), ['check', '.']],
+  ['import boundaries', process.execPath, [join(root, 'scripts', 'importBoundaries.mjs')]],
 ]) {
   if (run(command, args) !== 0) {
     console.log(`\n${name} failed`);

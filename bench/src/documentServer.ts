@@ -13,15 +13,12 @@ import type { Firestore } from '@sparkora/client';
 import { createFirestore } from '@sparkora/client/local';
 import { createWebSocketTransport, memoryTokenStore, Session } from '@sparkora/client/selfhosted';
 import { PlatformError } from '@sparkora/core';
+import { openDatabase, type Sqlite } from '@sparkora/server/database';
+import { createDocumentService, type DocumentService } from '@sparkora/server/documents';
+import { createLogger } from '@sparkora/server/logger';
+import type { Principal } from '@sparkora/server/principal';
+import { authorize } from '@sparkora/server/rules';
 import WebSocket from 'ws';
-import { openDatabase, type Sqlite } from '../../platform/server/src/database.ts';
-import {
-  createDocumentService,
-  type DocumentService,
-} from '../../platform/server/src/documents/index.ts';
-import { createLogger } from '../../platform/server/src/logger.ts';
-import type { Principal } from '../../platform/server/src/principal.ts';
-import { authorize } from '../../platform/server/src/rules/accessRules.ts';
 
 export interface BenchClient {
   firestore: Firestore;

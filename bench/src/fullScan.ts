@@ -3,7 +3,7 @@
  * SQLite, decode it, and let core's `runQuery` filter and order them all.
  */
 import { decodeValue, type Encoded, type MapValue, type QuerySpec, runQuery } from '@sparkora/core';
-import type { Sqlite } from '../../platform/server/src/database.ts';
+import type { Sqlite } from '@sparkora/server/database';
 
 export function createFullScan(db: Sqlite) {
   const list = db.prepare<[string], { path: string; data: string }>(

@@ -6,7 +6,7 @@
  */
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { createGeocoder, type Geocoder } from '../../platform/server/src/geocode/index.ts';
+import { createGeocoder, type Geocoder } from '@sparkora/server/geocode';
 
 setFlagsFromString('--expose-gc');
 const collectGarbage = runInNewContext('gc') as () => void;

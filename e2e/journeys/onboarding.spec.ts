@@ -6,7 +6,7 @@
 
 import type { Page } from '@playwright/test';
 import type { DocumentData } from '@sparkora/client';
-import { onboardingAddress } from '../../app/src/util/address.ts';
+import { onboardingAddress } from '@sparkora/domain';
 import { FACEBOOK_ACCOUNTS } from '../support/facebookAccounts.ts';
 import { expect, fakeFacebookSdk, type Shot, test } from '../support/journey.ts';
 import {

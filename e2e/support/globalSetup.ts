@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startFakeGraph } from '../../platform/server/src/auth/testing/fakeGraph.ts';
+import { startFakeGraph } from '@sparkora/server/testing/fakeGraph';
 import { FACEBOOK_ACCOUNTS, FACEBOOK_APP } from './facebookAccounts.ts';
 
 const root = new URL('../..', import.meta.url).pathname;

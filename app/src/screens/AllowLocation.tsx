@@ -1,3 +1,4 @@
+import { onboardingAddress } from '@sparkora/domain';
 import { ChevronDown, MapPin } from 'lucide-react';
 import { useEffect, useRef } from 'react';
 import { ContinueButton } from '../components/onboarding/ContinueButton.tsx';
@@ -8,7 +9,6 @@ import { type Place, useGeocoding } from '../device/geocoding.ts';
 import { type Position, useLocation } from '../device/location.ts';
 import { useNavigator } from '../navigation/ScreenStack.tsx';
 import { usePlatform } from '../platform/PlatformProvider.tsx';
-import { onboardingAddress } from '../util/address.ts';
 import { log } from '../util/log.ts';
 import { useFrameKey } from '../util/snackbar.tsx';
 import { Tabbar } from './Tabbar.tsx';

@@ -3,6 +3,7 @@
  * Every implementation (in-memory, self-hosted, Firebase) provides exactly this shape.
  */
 import type { PlatformError } from '@sparkora/core';
+import type { Place } from '@sparkora/domain';
 
 // ---------------------------------------------------------------- documents
 
@@ -182,6 +183,16 @@ export interface Messaging {
   configure(handlers: MessagingHandlers): void;
 }
 
+// ---------------------------------------------------------------- places
+
+export type { Place };
+
+export interface Geocoding {
+  /** The places at the position, the one that describes it first; empty where none is known
+   * (at sea). */
+  reverse(latitude: number, longitude: number): Promise<Place[]>;
+}
+
 // ---------------------------------------------------------------- all of it
 
 export interface Platform {
@@ -189,4 +200,5 @@ export interface Platform {
   readonly auth: Auth;
   readonly storage: Storage;
   readonly messaging: Messaging;
+  readonly geocoding: Geocoding;
 }

@@ -1,8 +1,5 @@
+import { locateFirestoreEmulator, startFirestoreEmulator } from '@sparkora/firebase/emulators';
 import type { TestProject } from 'vitest/node';
-import {
-  locateFirestoreEmulator,
-  startFirestoreEmulator,
-} from '../../../scripts/firestore-emulator.ts';
 
 /** What the firebase backend learns about the emulator of this run. */
 export type EmulatorState =

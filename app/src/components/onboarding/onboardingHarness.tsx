@@ -6,7 +6,7 @@ import { createMemoryPlatform, type MemoryPlatform } from '@sparkora/client/memo
 import { render } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { vi } from 'vitest';
-import { type Geocoding, GeocodingContext, type Place } from '../../device/geocoding.ts';
+import type { Geocoding, Place } from '../../device/geocoding.ts';
 import { LocationContext, type LocationService, type Position } from '../../device/location.ts';
 import { ScreenStack } from '../../navigation/ScreenStack.tsx';
 import type { AppConfig } from '../../platform/appConfig.ts';
@@ -79,18 +79,15 @@ export async function renderOnboarding(
   const position = options.position === undefined ? LYON : options.position;
   const places = options.places ?? [LYON_PLACE];
   const location = { currentPosition: vi.fn(async () => position) };
-  const geocoding = {
-    reverse: vi.fn(async () => {
-      if (places instanceof Error) throw places;
-      return places;
-    }),
-  };
+  if (places instanceof Error) platform.geocoding.failWith(places);
+  else if (position) platform.geocoding.seed(position.latitude, position.longitude, places);
+  const geocoding = Object.assign(platform.geocoding, {
+    reverse: vi.fn(platform.geocoding.reverse),
+  });
   render(
     <PlatformProvider platform={platform} config={TEST_CONFIG}>
       <LocationContext.Provider value={location}>
-        <GeocodingContext.Provider value={geocoding}>
-          <ScreenStack root={root} />
-        </GeocodingContext.Provider>
+        <ScreenStack root={root} />
       </LocationContext.Provider>
     </PlatformProvider>,
   );

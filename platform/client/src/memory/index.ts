@@ -1,6 +1,7 @@
 /**
- * The in-memory platform for component tests: documents, accounts, pictures and push in one
- * process, with the inspection points tests need (sent codes, stored objects, push handlers).
+ * The in-memory platform for component tests: documents, accounts, pictures, push and places in
+ * one process, with the inspection points tests need (sent codes, stored objects, push handlers,
+ * geocoding lookups).
  *
  * @example
  *   const platform = createMemoryPlatform({ auth: { accounts: [{ uid: 'ann' }], signedIn: 'ann' } });
@@ -14,11 +15,13 @@ import {
   type SentCode,
 } from './auth.ts';
 import { createMemoryBackend, createMemoryFirestore, type MemoryBackend } from './firestore.ts';
+import { createMemoryGeocoding, type MemoryGeocoding, type SeededPlaces } from './geocoding.ts';
 import { createMemoryMessaging, type MemoryMessaging } from './messaging.ts';
 import { createMemoryStorage, type MemoryStorage } from './storage.ts';
 
 export * from './auth.ts';
 export * from './firestore.ts';
+export * from './geocoding.ts';
 export * from './messaging.ts';
 export * from './storage.ts';
 
@@ -28,12 +31,15 @@ export interface MemoryPlatformOptions {
   backend?: MemoryBackend;
   /** The device's push token (default `MEMORY_PUSH_TOKEN`). */
   pushToken?: string | null;
+  /** Positions reverse geocoding knows, with their places; none by default. */
+  places?: SeededPlaces[];
 }
 
 export interface MemoryPlatform extends Platform {
   readonly auth: MemoryAuth;
   readonly storage: MemoryStorage;
   readonly messaging: MemoryMessaging;
+  readonly geocoding: MemoryGeocoding;
   readonly backend: MemoryBackend;
   /** Every code "sent by SMS" so far, oldest first. */
   readonly sentCodes: readonly SentCode[];
@@ -50,6 +56,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       options.pushToken === undefined
         ? createMemoryMessaging()
         : createMemoryMessaging(options.pushToken),
+    geocoding: createMemoryGeocoding(options.places),
     backend,
     get sentCodes() {
       return auth.sentCodes;

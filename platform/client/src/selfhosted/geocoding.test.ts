@@ -5,7 +5,8 @@
  */
 import { PlatformError } from '@sparkora/core';
 import { describe, expect, it } from 'vitest';
-import { createSelfHostedGeocoding, type Place } from './geocoding.ts';
+import type { Place } from '../api.ts';
+import { createSelfHostedGeocoding } from './geocoding.ts';
 import { memoryTokenStore, Session } from './session.ts';
 
 const BENGALURU: Place = {

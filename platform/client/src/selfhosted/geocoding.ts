@@ -1,13 +1,7 @@
 import { type ErrorCode, PlatformError } from '@sparkora/core';
 import { PLACE_FIELDS, type Place } from '@sparkora/domain';
+import type { Geocoding } from '../api.ts';
 import type { Session } from './session.ts';
-
-export type { Place };
-
-export interface Geocoding {
-  /** The places around the position, the one that describes it first; empty at sea. */
-  reverse(latitude: number, longitude: number): Promise<Place[]>;
-}
 
 export interface SelfHostedGeocodingOptions {
   /** The server's address (`''` for the app's own origin). */

@@ -1,14 +1,15 @@
 import type { Platform } from '../api.ts';
 import { createSelfHostedAuth } from './auth.ts';
 import { createSelfHostedFirestore } from './firestore.ts';
+import { createSelfHostedGeocoding } from './geocoding.ts';
 import { createSelfHostedMessaging } from './messaging.ts';
 import { browserTokenStore, Session, type TokenStore } from './session.ts';
 import { createSelfHostedStorage } from './storage.ts';
 import { documentsUrl, type WebSocketConstructor } from './webSocketTransport.ts';
 
-export { createSelfHostedAuth } from './auth.ts';
+export { type AuthTimers, createSelfHostedAuth, type SmsCodeRetriever } from './auth.ts';
 export { createSelfHostedFirestore } from './firestore.ts';
-export { createSelfHostedGeocoding, type Geocoding, type Place } from './geocoding.ts';
+export { createSelfHostedGeocoding } from './geocoding.ts';
 export { createSelfHostedMessaging } from './messaging.ts';
 export { browserTokenStore, memoryTokenStore, Session, type TokenStore } from './session.ts';
 export { createSelfHostedStorage } from './storage.ts';
@@ -16,6 +17,7 @@ export {
   createWebSocketTransport,
   documentsUrl,
   type WebSocketConstructor,
+  type WebSocketTransport,
 } from './webSocketTransport.ts';
 
 export interface SelfHostedPlatformOptions {
@@ -30,7 +32,7 @@ export interface SelfHostedPlatformOptions {
 
 /**
  * The whole platform on the self-hosted server: one session shared by documents, sign-in,
- * pictures and push, so signing in or out reconnects everything at once.
+ * pictures, push and geocoding, so signing in or out reconnects everything at once.
  */
 export function createSelfHostedPlatform(options: SelfHostedPlatformOptions = {}): Platform {
   const baseUrl = options.baseUrl ?? '';
@@ -45,5 +47,6 @@ export function createSelfHostedPlatform(options: SelfHostedPlatformOptions = {}
     auth: createSelfHostedAuth({ baseUrl, session, ...http }),
     storage: createSelfHostedStorage({ baseUrl, session, ...http }),
     messaging: createSelfHostedMessaging({ baseUrl, ...http }),
+    geocoding: createSelfHostedGeocoding({ baseUrl, session, ...http }),
   };
 }

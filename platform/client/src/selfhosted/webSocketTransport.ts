@@ -17,7 +17,7 @@ import {
   type WireChange,
   type WireError,
   type WireTarget,
-} from '../../../server/src/documents/protocol.ts';
+} from '@sparkora/protocol';
 import type { ServerDocument, Target, Transport } from '../local/transport.ts';
 import type { Session } from './session.ts';
 

@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import { createFirebaseFirestore, type FirebaseFirestore } from '@sparkora/firebase';
+import { clearEmulatorProject } from '@sparkora/firebase/emulators';
 import { setLogLevel } from 'firebase/firestore';
 import { inject } from 'vitest';
-import { clearEmulatorProject } from '../../../../scripts/firestore-emulator.ts';
 import type { Backend } from './backend.ts';
 
 // Refused writes are expected here; the SDK would log each of them as an error.

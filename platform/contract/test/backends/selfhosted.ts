@@ -5,10 +5,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createFirestore } from '@sparkora/client/local';
 import { createWebSocketTransport, memoryTokenStore, Session } from '@sparkora/client/selfhosted';
+import { openDatabase } from '@sparkora/server/database';
+import { createDocumentService } from '@sparkora/server/documents';
 import { pino } from 'pino';
 import { WebSocket } from 'ws';
-import { openDatabase } from '../../../server/src/database.ts';
-import { createDocumentService } from '../../../server/src/documents/index.ts';
 import type { Backend } from './backend.ts';
 
 /**

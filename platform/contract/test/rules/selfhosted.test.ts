@@ -7,15 +7,12 @@ import { FieldValue, type Firestore, PlatformError } from '@sparkora/client';
 import { createFirestore } from '@sparkora/client/local';
 import { createWebSocketTransport, memoryTokenStore, Session } from '@sparkora/client/selfhosted';
 import { makeSet } from '@sparkora/core';
+import { openDatabase } from '@sparkora/server/database';
+import { createDocumentService, type DocumentService } from '@sparkora/server/documents';
+import { authorize } from '@sparkora/server/rules';
 import { pino } from 'pino';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { openDatabase } from '../../../server/src/database.ts';
-import {
-  createDocumentService,
-  type DocumentService,
-} from '../../../server/src/documents/index.ts';
-import { authorize } from '../../../server/src/rules/accessRules.ts';
 import { rulesCases, runOperation } from './cases.ts';
 
 // Each case gets a fresh database; sessions are stood in for by the member's id as the token, so

@@ -6,12 +6,6 @@ import {
   type QuerySpec,
   type StoredDocument,
 } from '@sparkora/core';
-import WebSocket from 'ws';
-import type { Logger } from '../logger.ts';
-import type { Principal } from '../principal.ts';
-import type { Authenticate, Authorize } from './access.ts';
-import { parseClientFrame, type RequestRef } from './frames.ts';
-import type { ResultChange } from './listeners.ts';
 import {
   CLOSE_SESSION_ENDED,
   type ClientFrame,
@@ -23,7 +17,13 @@ import {
   type WireError,
   type WireTarget,
   wireDocumentJson,
-} from './protocol.ts';
+} from '@sparkora/protocol';
+import WebSocket from 'ws';
+import type { Logger } from '../logger.ts';
+import type { Principal } from '../principal.ts';
+import type { Authenticate, Authorize } from './access.ts';
+import { parseClientFrame, type RequestRef } from './frames.ts';
+import type { ResultChange } from './listeners.ts';
 import { encodedDataJson } from './storage.ts';
 import type { DocumentStore } from './store.ts';
 

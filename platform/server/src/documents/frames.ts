@@ -1,6 +1,6 @@
 import type { Encoded } from '@sparkora/core';
+import type { ClientFrame, WireTarget } from '@sparkora/protocol';
 import { z } from 'zod';
-import type { ClientFrame, WireTarget } from './protocol.ts';
 
 /**
  * Checks of the frames clients send. The shape is checked here; the meaning of the encoded

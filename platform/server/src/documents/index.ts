@@ -1,6 +1,6 @@
+export * from '@sparkora/protocol';
 export type { AccessRequest, Authenticate, Authorize } from './access.ts';
 export { type IndexConfig, loadIndexConfig, parseIndexConfig } from './indexConfig.ts';
-export * from './protocol.ts';
 export {
   createDocumentService,
   type DocumentService,

@@ -2,6 +2,7 @@ import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { QuerySpec, StoredDocument, Write } from '@sparkora/core';
 import { PlatformError } from '@sparkora/core';
+import { CLOSE_SESSION_ENDED, DOCUMENTS_PATH, MAX_FRAME_BYTES } from '@sparkora/protocol';
 import { WebSocketServer } from 'ws';
 import type { Sqlite } from '../database.ts';
 import type { Logger } from '../logger.ts';
@@ -9,7 +10,6 @@ import type { Principal } from '../principal.ts';
 import { type Authenticate, type Authorize, allowEverything, nobodySignedIn } from './access.ts';
 import { Connection } from './connection.ts';
 import { DEFAULT_INDEX_FILE, type IndexConfig, loadIndexConfig } from './indexConfig.ts';
-import { CLOSE_SESSION_ENDED, DOCUMENTS_PATH, MAX_FRAME_BYTES } from './protocol.ts';
 import { type CommittedChange, DocumentStore, type QueryPlanReport } from './store.ts';
 
 /** Silent connections are checked this often, and dropped when they miss a check. */

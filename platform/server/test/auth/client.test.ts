@@ -6,20 +6,21 @@
  */
 import type { AddressInfo } from 'node:net';
 import { serve } from '@hono/node-server';
-import { PlatformError } from '@sparkora/core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   type AuthCredential,
   FacebookAuthProvider,
   PhoneAuthProvider,
   type VerifyPhoneNumberOptions,
-} from '../../../client/src/api.ts';
+} from '@sparkora/client';
 import {
   type AuthTimers,
   createSelfHostedAuth,
+  memoryTokenStore,
+  Session,
   type SmsCodeRetriever,
-} from '../../../client/src/selfhosted/auth.ts';
-import { memoryTokenStore, Session } from '../../../client/src/selfhosted/session.ts';
+} from '@sparkora/client/selfhosted';
+import { PlatformError } from '@sparkora/core';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type AuthFixture, startAuth } from './authFixture.ts';
 
 const NUMBER = '+447400123456';

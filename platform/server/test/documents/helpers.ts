@@ -3,10 +3,10 @@ import { createServer } from 'node:http';
 import { type AddressInfo, connect, createServer as createNetServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { ServerFrame } from '@sparkora/protocol';
 import { pino } from 'pino';
 import WebSocket from 'ws';
 import { openDatabase } from '../../src/database.ts';
-import type { ServerFrame } from '../../src/documents/protocol.ts';
 import { createDocumentService, type DocumentServiceOptions } from '../../src/documents/service.ts';
 import type { Logger } from '../../src/logger.ts';
 

@@ -6,9 +6,9 @@ import {
   PlatformError,
   type QuerySpec,
 } from '@sparkora/core';
+import type { ServerFrame } from '@sparkora/protocol';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AccessRequest } from '../../src/documents/access.ts';
-import type { ServerFrame } from '../../src/documents/protocol.ts';
 import { RawClient, type RunningServer, startDocumentServer, tempDir } from './helpers.ts';
 
 // The document service over WebSocket: listeners hear of real changes only, a writer's listeners

@@ -11,10 +11,10 @@ import {
   type StoredDocument,
   Timestamp,
 } from '@sparkora/core';
+import { toWireDocument, wireDocumentJson } from '@sparkora/protocol';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../../src/database.ts';
 import { DEFAULT_INDEX_FILE, loadIndexConfig } from '../../src/documents/indexConfig.ts';
-import { toWireDocument, wireDocumentJson } from '../../src/documents/protocol.ts';
 import { encodedDataJson } from '../../src/documents/storage.ts';
 import { DocumentStore } from '../../src/documents/store.ts';
 import { silentLog, tempDir } from './helpers.ts';

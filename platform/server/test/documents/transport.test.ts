@@ -1,3 +1,10 @@
+import { createFirestore, type ServerDocument } from '@sparkora/client/local';
+import {
+  createWebSocketTransport,
+  memoryTokenStore,
+  Session,
+  type WebSocketTransport,
+} from '@sparkora/client/selfhosted';
 import {
   FieldValue,
   makeSet,
@@ -9,13 +16,6 @@ import {
 } from '@sparkora/core';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { createFirestore } from '../../../client/src/local/index.ts';
-import type { ServerDocument } from '../../../client/src/local/transport.ts';
-import { memoryTokenStore, Session } from '../../../client/src/selfhosted/session.ts';
-import {
-  createWebSocketTransport,
-  type WebSocketTransport,
-} from '../../../client/src/selfhosted/webSocketTransport.ts';
 import type { Principal } from '../../src/principal.ts';
 import {
   eventually,

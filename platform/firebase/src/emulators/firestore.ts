@@ -5,7 +5,7 @@
  * The jar is found through SPARKORA_FIRESTORE_EMULATOR_JAR, by default through `dpkg -L`.
  * Java is started directly (never through a wrapper), so stopping the emulator stops that process.
  *
- *   node --import tsx scripts/firestore-emulator.ts      # prints the address, runs until Ctrl-C
+ *   node --import tsx platform/firebase/src/emulators/firestore.ts     # prints the address, runs until Ctrl-C
  *
  * @example
  *   const located = locateFirestoreEmulator();
