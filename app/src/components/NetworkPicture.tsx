@@ -1,43 +1,43 @@
 import { ImageOff } from 'lucide-react';
-import { useState } from 'react';
+import { type CSSProperties, useState } from 'react';
 import './NetworkPicture.css';
 
 export interface NetworkPictureProps {
   src: string;
-  /** What the picture shows, for those who cannot see it. */
   alt: string;
-  /** `cover` fills the box and cuts what is over; `contain` shows the whole picture. */
-  fit?: 'cover' | 'contain';
   className?: string;
+  style?: CSSProperties;
 }
 
 /**
- * A picture from the network, filling its box: a small spinner while it loads and an error icon
- * when it cannot be loaded. The browser's cache keeps what was downloaded, so every place that
- * shows the same address shares one download.
+ * A picture from the network covering its box: a spinner while it loads, an error icon when it
+ * cannot be loaded. The browser's HTTP cache keeps what was loaded once.
  */
-export function NetworkPicture({ src, alt, fit = 'cover', className }: NetworkPictureProps) {
-  const [state, setState] = useState<{ src: string; phase: 'loading' | 'shown' | 'failed' }>({
+export function NetworkPicture({ src, alt, className, style }: NetworkPictureProps) {
+  const [state, setState] = useState<{ src: string; status: 'loading' | 'loaded' | 'failed' }>({
     src,
-    phase: 'loading',
+    status: 'loading',
   });
-  const phase = state.src === src ? state.phase : 'loading';
+  // A new address starts loading again.
+  const status = state.src === src ? state.status : 'loading';
   return (
-    <span className={`network-picture${className ? ` ${className}` : ''}`}>
-      {phase === 'failed' ? (
-        <ImageOff className="network-picture-error" role="img" aria-label={alt} />
-      ) : (
-        <>
-          {phase === 'loading' && <span className="network-picture-spinner" aria-hidden="true" />}
-          <img
-            src={src}
-            alt={alt}
-            style={{ objectFit: fit, opacity: phase === 'shown' ? 1 : 0 }}
-            onLoad={() => setState({ src, phase: 'shown' })}
-            onError={() => setState({ src, phase: 'failed' })}
-          />
-        </>
+    <div className={`network-picture ${className ?? ''}`} style={style}>
+      {status !== 'failed' && (
+        <img
+          src={src}
+          alt={alt}
+          draggable={false}
+          data-status={status}
+          onLoad={() => setState({ src, status: 'loaded' })}
+          onError={() => setState({ src, status: 'failed' })}
+        />
       )}
-    </span>
+      {status === 'loading' && (
+        <div className="network-picture-spinner" role="progressbar" aria-label="Loading picture" />
+      )}
+      {status === 'failed' && (
+        <ImageOff className="network-picture-error" role="img" aria-label="Picture not loaded" />
+      )}
+    </div>
   );
 }

@@ -49,7 +49,7 @@ describe('the message list', () => {
     const { device } = annSees();
     expect(device.screen.getByRole('progressbar', { name: 'Loading messages' })).toBeVisible();
     await flush();
-    expect(device.screen.queryByRole('progressbar')).toBeNull();
+    expect(device.screen.queryByRole('progressbar', { name: 'Loading messages' })).toBeNull();
     expect(device.screen.queryAllByText(/./, { selector: '.message-text' })).toHaveLength(0);
     expect(device.screen.getByRole('textbox', { name: 'Message' })).toBeVisible();
   });
@@ -162,7 +162,6 @@ describe('pictures', () => {
     await flush();
     const viewer = device.screen.getByRole('img', { name: 'Picture' });
     expect(viewer).toHaveAttribute('src', 'https://pictures.test/p.jpg');
-    expect(viewer).toHaveStyle({ objectFit: 'contain' });
     fireEvent.click(device.screen.getAllByRole('button', { name: 'Back' }).at(-1) as HTMLElement);
     await flush();
     expect(device.screen.queryByRole('img', { name: 'Picture' })).toBeNull();

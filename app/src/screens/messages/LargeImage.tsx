@@ -11,12 +11,7 @@ export function LargeImage({ imageUrl }: { imageUrl: string }) {
       <header className="large-image-bar" />
       <main className="large-image-panel">
         <div className="large-image-column">
-          <NetworkPicture
-            className="large-image-picture"
-            src={imageUrl}
-            alt="Picture"
-            fit="contain"
-          />
+          <NetworkPicture className="large-image-picture" src={imageUrl} alt="Picture" />
           <button
             type="button"
             className="large-image-back"
