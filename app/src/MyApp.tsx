@@ -1,13 +1,13 @@
 import type { Platform } from '@sparkora/client';
 import { useEffect, useMemo, useRef, useState } from 'react';
+import { findMemberDocument, hasFinishedOnboarding } from './data/members.ts';
 import { AppExitContext } from './device/exit.ts';
-import { findAccountDocuments, hasFinishedOnboarding } from './models/accountDocument.ts';
 import { ScreenStack } from './navigation/ScreenStack.tsx';
 import { usePlatform } from './platform/PlatformProvider.tsx';
 import { Login } from './screens/auth/Login.tsx';
+import { Welcome } from './screens/onboarding/Welcome.tsx';
 import { Splash } from './screens/Splash.tsx';
 import { Tabbar } from './screens/Tabbar.tsx';
-import { Welcome } from './screens/Welcome.tsx';
 import { log } from './util/log.ts';
 
 interface StartFlags {
@@ -25,8 +25,7 @@ export async function checkAuth(platform: Platform): Promise<StartFlags> {
   try {
     const user = await platform.auth.currentUser();
     if (user) {
-      const result = await findAccountDocuments(platform.firestore, user.uid);
-      const first = result.docs[0];
+      const first = await findMemberDocument(platform.firestore, user.uid);
       if (first) {
         if (hasFinishedOnboarding(first)) flags.isRegistered = true;
         else flags.needsOnboarding = true;

@@ -1,6 +1,7 @@
 import { ArrowLeft } from 'lucide-react';
 import { useNavigator } from '../navigation/ScreenStack.tsx';
 import './TopBar.css';
+import { primaryColor } from '../util/color.ts';
 
 export interface TopBarProps {
   /** Title text; none for an empty bar. */
@@ -12,7 +13,7 @@ export interface TopBarProps {
 }
 
 /** A flat top bar: optional back arrow and title. */
-export function TopBar({ title, back = false, background = 'rgba(255, 58, 90, 1)' }: TopBarProps) {
+export function TopBar({ title, back = false, background = primaryColor }: TopBarProps) {
   const navigator = useNavigator();
   return (
     <header className="top-bar" style={{ background }}>

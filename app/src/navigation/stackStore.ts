@@ -1,5 +1,12 @@
 import type { ReactElement, ReactNode } from 'react';
-import type { BackHandler, DialogOptions, Navigator, PushOptions, Transition } from './types.ts';
+import type {
+  BackHandler,
+  DialogHandle,
+  DialogOptions,
+  Navigator,
+  PushOptions,
+  Transition,
+} from './types.ts';
 
 export type StackEntry =
   | {
@@ -16,9 +23,10 @@ export type StackEntry =
     };
 
 /**
- * The entries of the one screen stack and the operations on them. Every operation acts on the
- * entries as they are at the moment of the call, so a timer that closes "the topmost entry"
- * closes whatever is on top when it fires, not what was on top when it was set.
+ * The entries of the one screen stack and the operations on them. `pop` closes whatever is on
+ * top at the moment of the call; a dialog's own timed closing goes through its handle and closes
+ * that dialog only, so a dialog closed early (by the back action, say) never takes the screen
+ * beneath it with it when its time is up.
  */
 export class StackStore implements Navigator {
   private entries: readonly StackEntry[];
@@ -57,7 +65,7 @@ export class StackStore implements Navigator {
     this.set([...this.entries.slice(0, -1), entry]);
   };
 
-  showDialog = (content: ReactNode, options?: DialogOptions): void => {
+  showDialog = (content: ReactNode, options?: DialogOptions): DialogHandle => {
     const entry: StackEntry = {
       kind: 'dialog',
       id: this.nextId++,
@@ -65,6 +73,25 @@ export class StackStore implements Navigator {
       dismissible: options?.dismissible ?? true,
     };
     this.set([...this.entries, entry]);
+    const isOpen = () => this.entries.includes(entry);
+    const close = () => {
+      if (!isOpen()) return false;
+      this.remove(entry.id);
+      return true;
+    };
+    return {
+      get isOpen() {
+        return isOpen();
+      },
+      close,
+      closeAfter: (ms) =>
+        new Promise<void>((resolve) => {
+          setTimeout(() => {
+            close();
+            resolve();
+          }, ms);
+        }),
+    };
   };
 
   /** Swaps the bottom entry in place, without a transition; the entries above it stay. */

@@ -16,6 +16,19 @@ export interface DialogOptions {
   dismissible?: boolean;
 }
 
+/** One shown dialog, for closing that dialog and no other entry. */
+export interface DialogHandle {
+  /** Whether the dialog is still on the stack. */
+  readonly isOpen: boolean;
+  /** Closes this dialog if it is still open; returns whether it was. */
+  close(): boolean;
+  /**
+   * Closes this dialog `ms` from now, if it is still open then; resolves when the time is up,
+   * whether or not something else closed it meanwhile. Nothing beneath it is ever closed.
+   */
+  closeAfter(ms: number): Promise<void>;
+}
+
 export interface Navigator {
   /** Pushes a screen; the screens beneath stay mounted with their state. */
   push(screen: ReactElement, options?: PushOptions): void;
@@ -24,7 +37,7 @@ export interface Navigator {
   /** Replaces the topmost entry with a new screen. */
   replace(screen: ReactElement, options?: PushOptions): void;
   /** Shows a modal dialog (or waiting indicator, or card) as an entry of the stack. */
-  showDialog(content: ReactNode, options?: DialogOptions): void;
+  showDialog(content: ReactNode, options?: DialogOptions): DialogHandle;
   /** Number of entries, dialogs included. */
   readonly depth: number;
 }

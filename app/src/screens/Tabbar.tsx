@@ -1,10 +1,12 @@
-import { useEffect, useState } from 'react';
+import { useMemo } from 'react';
 import { OutlinedButton } from '../components/OutlinedButton.tsx';
+import { Scaffold } from '../components/Scaffold.tsx';
+import { useSignedInAccount } from '../data/account.ts';
+import { useMemberDocument } from '../data/members.ts';
 import { User } from '../models/User.ts';
 import { useNavigator } from '../navigation/ScreenStack.tsx';
-import { usePlatform } from '../platform/PlatformProvider.tsx';
-import { Scaffold, useFrameKey } from '../util/snackbar.tsx';
-import { UpdateNumber } from './profile/UpdateNumber.tsx';
+import { useFrameKey } from '../util/snackbar.tsx';
+import { UpdateNumber } from './auth/UpdateNumber.tsx';
 import './Tabbar.css';
 
 /**
@@ -15,29 +17,16 @@ import './Tabbar.css';
 export function Tabbar() {
   const frameKey = useFrameKey();
   const navigator = useNavigator();
-  const { auth, firestore } = usePlatform();
-  const [currentUser, setCurrentUser] = useState<User | null>(null);
-
-  useEffect(() => {
-    let unsubscribe = () => {};
-    let ended = false;
-    void auth.currentUser().then((account) => {
-      if (!account || ended) return;
-      unsubscribe = firestore.doc(`Users/${account.uid}`).onSnapshot((snapshot) => {
-        const phoneNumber = snapshot.get('phoneNumber');
-        setCurrentUser(
-          new User({
-            id: account.uid,
-            phoneNumber: typeof phoneNumber === 'string' ? phoneNumber : null,
-          }),
-        );
-      });
+  const account = useSignedInAccount();
+  const ownDocument = useMemberDocument(account?.uid ?? null);
+  const currentUser = useMemo(() => {
+    if (!account || !ownDocument) return null;
+    const phoneNumber = ownDocument.get('phoneNumber');
+    return new User({
+      id: account.uid,
+      phoneNumber: typeof phoneNumber === 'string' ? phoneNumber : null,
     });
-    return () => {
-      ended = true;
-      unsubscribe();
-    };
-  }, [auth, firestore]);
+  }, [account, ownDocument]);
 
   return (
     <Scaffold frameKey={frameKey}>

@@ -1,12 +1,21 @@
-import type { DocumentData } from '@sparkora/client';
+/**
+ * The one fixture of the component tests: a screen in a screen stack, on the in-memory platform,
+ * with the test settings and a fake position and fake places.
+ */
+import { type DocumentData, PlatformError } from '@sparkora/client';
 import {
+  createMemoryBackend,
   createMemoryPlatform,
+  type MemoryBackend,
   type MemoryPlatform,
   type MemoryPlatformOptions,
+  type MemoryRequest,
 } from '@sparkora/client/memory';
 import { act, render } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { vi } from 'vitest';
+import type { Geocoding, Place } from '../device/geocoding.ts';
+import { LocationContext, type LocationService, type Position } from '../device/location.ts';
 import { ScreenStack, useNavigator } from '../navigation/ScreenStack.tsx';
 import type { Navigator } from '../navigation/types.ts';
 import type { AppConfig } from '../platform/appConfig.ts';
@@ -20,24 +29,58 @@ export const testConfig: AppConfig = {
   backend: 'selfhosted',
 };
 
+export const LYON: Position = { latitude: 45.7676, longitude: 4.8345 };
+
+export const LYON_PLACE: Place = {
+  name: 'Lyon',
+  locality: 'Lyon',
+  subLocality: '',
+  subAdministrativeArea: 'Rhône',
+  administrativeArea: 'Auvergne-Rhône-Alpes',
+  country: 'France',
+  postalCode: '69001',
+  isoCountryCode: 'FR',
+};
+
+export interface RenderOptions {
+  platform?: MemoryPlatform;
+  config?: Partial<AppConfig>;
+  /** What the device reports; null as for a refused permission. Lyon by default. */
+  position?: Position | null;
+  /** What reverse geocoding answers; an Error is thrown. Lyon's place by default. */
+  places?: Place[] | Error;
+}
+
 export interface Rendered {
   platform: MemoryPlatform;
   /** The stack the screen was rendered in. */
   navigator: Navigator;
+  location: LocationService & { currentPosition: ReturnType<typeof vi.fn> };
+  geocoding: Geocoding & { reverse: ReturnType<typeof vi.fn> };
 }
 
-/** Renders `ui` under the in-memory platform and the test settings. */
+/** Renders `ui` under the in-memory platform, the test settings and the fake device. */
 export function renderWithPlatform(
   ui: ReactElement,
-  options: { platform?: MemoryPlatform; config?: Partial<AppConfig> } = {},
-): MemoryPlatform {
+  options: RenderOptions = {},
+): Omit<Rendered, 'navigator'> {
   const platform = options.platform ?? createMemoryPlatform();
+  const position = options.position === undefined ? LYON : options.position;
+  const places = options.places ?? [LYON_PLACE];
+  const location = { currentPosition: vi.fn(async () => position) };
+  if (places instanceof Error) platform.geocoding.failWith(places);
+  else if (position) platform.geocoding.seed(position.latitude, position.longitude, places);
+  const geocoding = Object.assign(platform.geocoding, {
+    reverse: vi.fn(platform.geocoding.reverse),
+  });
   render(
     <PlatformProvider platform={platform} config={{ ...testConfig, ...options.config }}>
-      <div className="app-frame">{ui}</div>
+      <LocationContext.Provider value={location}>
+        <div className="app-frame">{ui}</div>
+      </LocationContext.Provider>
     </PlatformProvider>,
   );
-  return platform;
+  return { platform, location, geocoding };
 }
 
 function NavigatorProbe({ onNavigator }: { onNavigator: (navigator: Navigator) => void }) {
@@ -45,13 +88,10 @@ function NavigatorProbe({ onNavigator }: { onNavigator: (navigator: Navigator) =
   return null;
 }
 
-/** Renders `screen` as the bottom of a screen stack under the in-memory platform. */
-export function renderScreen(
-  screen: ReactElement,
-  options: { platform?: MemoryPlatform; config?: Partial<AppConfig> } = {},
-): Rendered {
+/** Renders `screen` as the bottom of a screen stack. */
+export function renderScreen(screen: ReactElement, options: RenderOptions = {}): Rendered {
   let navigator: Navigator | null = null;
-  const platform = renderWithPlatform(
+  const rendered = renderWithPlatform(
     <ScreenStack
       root={
         <>
@@ -67,11 +107,76 @@ export function renderScreen(
     options,
   );
   if (!navigator) throw new Error('the stack did not render');
-  return { platform, navigator };
+  return { ...rendered, navigator };
+}
+
+/** The first document a sign-in leaves, before onboarding. */
+export function firstSignInDocument(uid: string, displayName: string | null) {
+  return {
+    userId: uid,
+    UserName: displayName,
+    Pictures: ['http://127.0.0.1/ann.jpg'],
+    phoneNumber: '+33612345678',
+  };
+}
+
+export interface OnboardingOptions extends Omit<RenderOptions, 'platform'> {
+  /** The signed-in account (Ann by default); its first sign-in document is stored too. */
+  account?: { uid: string; displayName: string | null } | null;
+}
+
+/** Renders an onboarding screen for a freshly signed-in account. */
+export async function renderOnboarding(
+  root: ReactElement,
+  options: OnboardingOptions = {},
+): Promise<Rendered> {
+  const account =
+    options.account === undefined ? { uid: 'ann', displayName: 'Ann' } : options.account;
+  const platform = createMemoryPlatform({
+    auth: account
+      ? {
+          accounts: [{ uid: account.uid, displayName: account.displayName }],
+          signedIn: account.uid,
+        }
+      : {},
+  });
+  if (account) {
+    await platform.firestore
+      .doc(`Users/${account.uid}`)
+      .set(firstSignInDocument(account.uid, account.displayName), { merge: true });
+  }
+  return renderScreen(root, { ...options, platform });
 }
 
 export function memoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatform {
   return createMemoryPlatform(options);
+}
+
+/** A document server that refuses, as the access rules would, what `refuses` picks (all). */
+export function refusingBackend(
+  refuses: (request: MemoryRequest) => boolean = () => true,
+): MemoryBackend {
+  return createMemoryBackend({
+    authorize(request) {
+      if (refuses(request)) throw new PlatformError('permission-denied', 'refused');
+    },
+  });
+}
+
+/**
+ * A document server out of reach for writes: each write is kept in the writer's local view and
+ * queued, and never answered, as on a device without a connection.
+ */
+export function unreachableForWrites(
+  backend: MemoryBackend = createMemoryBackend(),
+): MemoryBackend {
+  return {
+    ...backend,
+    connect() {
+      const transport = backend.connect();
+      return { ...transport, commit: () => new Promise<void>(() => {}) };
+    },
+  };
 }
 
 /** Stores documents before the test drives the app. */

@@ -4,6 +4,7 @@ import type { FacebookLogin, FacebookLoginResult } from '../../device/facebook.t
 import { MyApp } from '../../MyApp.tsx';
 import {
   memoryPlatform,
+  refusingBackend,
   renderScreen,
   renderWithPlatform,
   seed,
@@ -86,39 +87,41 @@ describe('Login with Facebook', () => {
     expect(platform.backend.document('Users/ann')).toEqual(before);
   });
 
-  it.each<[string, FacebookLogin, string]>([
+  // Each failure closes the indicator and says why, as the phone screens do.
+  it.each<[string, FacebookLogin | undefined, string | null, RegExp]>([
     [
       'a cancelled log-in',
-      facebookAnswering({ status: 'cancelledByUser', accessToken: null, errorMessage: 'x' }),
+      facebookAnswering({ status: 'cancelledByUser', accessToken: null, errorMessage: 'closed' }),
       'Facebook Canceled by user',
+      /^closed $/,
     ],
     [
       'a failed log-in',
-      facebookAnswering({ status: 'error', accessToken: null, errorMessage: 'x' }),
+      facebookAnswering({ status: 'error', accessToken: null, errorMessage: 'no network' }),
       'Error Occurred while logging with facebook',
+      /^no network $/,
     ],
-  ])('after %s pushes nothing and leaves the indicator to be dismissed', async (_c, fb, line) => {
+    ['no configured Facebook app', undefined, 'Error Occurred while logging with facebook', /. $/],
+    ['a refused Facebook token', loggedIn, null, /^\[[a-z-]+\] .+ $/],
+  ])('after %s shows the error and closes the indicator', async (_c, fb, line, text) => {
     const { navigator } = renderScreen(<Login facebook={fb} />);
     await tapFacebook();
-    expect(debug).toHaveBeenCalledWith(line);
-    expect(screen.getByRole('progressbar')).toBeInTheDocument();
-    fireEvent.click(screen.getByTestId('dialog-barrier'));
+    if (line) expect(debug).toHaveBeenCalledWith(line);
+    expect(screen.queryByRole('progressbar')).toBeNull();
     expect(navigator.depth).toBe(1);
+    expect(screen.getByRole('status').textContent).toMatch(text);
   });
 
-  it('without a configured Facebook app fails the normal way', async () => {
-    const { navigator } = renderScreen(<Login />);
+  it('shows a failed navigationCheck and closes the indicator', async () => {
+    const platform = memoryPlatform({
+      auth: { facebookUsers: [ann] },
+      backend: refusingBackend(),
+    });
+    const { navigator } = renderScreen(<Login facebook={loggedIn} />, { platform });
     await tapFacebook();
-    expect(debug).toHaveBeenCalledWith('Error Occurred while logging with facebook');
-    expect(navigator.depth).toBe(2);
-    expect(screen.getByRole('progressbar')).toBeInTheDocument();
-  });
-
-  it('pushes nothing when the service refuses the Facebook token', async () => {
-    const { navigator } = renderScreen(<Login facebook={loggedIn} />);
-    await tapFacebook();
-    expect(navigator.depth).toBe(2);
-    expect(screen.queryByRole('button', { name: 'GOT IT' })).toBeNull();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(navigator.depth).toBe(1);
+    expect(screen.getByRole('status').textContent).toBe('[permission-denied] refused ');
   });
 });
 

@@ -1,7 +1,6 @@
 import {
   type AuthUser,
   FacebookAuthProvider,
-  FieldValue,
   type Firestore,
   type Platform,
 } from '@sparkora/client';
@@ -9,17 +8,24 @@ import { lazy, useEffect, useState } from 'react';
 import { useExitDialog } from '../../components/ExitDialog.tsx';
 import { OutlinedButton } from '../../components/OutlinedButton.tsx';
 import { PrimaryButton } from '../../components/PrimaryButton.tsx';
+import { Scaffold } from '../../components/Scaffold.tsx';
 import { WaitingIndicator } from '../../components/WaitingIndicator.tsx';
-import { WaveHeader } from '../../components/WaveHeader.tsx';
+import {
+  findMemberDocument,
+  hasFinishedOnboarding,
+  writeFirstMemberDocument,
+} from '../../data/members.ts';
 import { createFacebookLogin, type FacebookLogin } from '../../device/facebook.ts';
-import { findAccountDocuments, hasFinishedOnboarding } from '../../models/accountDocument.ts';
 import { useBackHandler, useNavigator } from '../../navigation/ScreenStack.tsx';
 import type { Navigator } from '../../navigation/types.ts';
 import { useAppConfig, usePlatform } from '../../platform/PlatformProvider.tsx';
 import { assetUrl } from '../../util/assets.ts';
+import { errorText } from '../../util/errorText.ts';
 import { log } from '../../util/log.ts';
+import { CustomSnackbar, useFrameKey } from '../../util/snackbar.tsx';
+import { Welcome } from '../onboarding/Welcome.tsx';
 import { Tabbar } from '../Tabbar.tsx';
-import { Welcome } from '../Welcome.tsx';
+import { WaveHeader } from './WaveHeader.tsx';
 import './Login.css';
 
 // The phone screens carry the country list and the number rules: kept out of the first load and
@@ -27,27 +33,13 @@ import './Login.css';
 const loadPhoneScreens = () => import('./OTP.tsx');
 const OTP = lazy(() => loadPhoneScreens().then((module) => ({ default: module.OTP })));
 
-/**
- * The first document of an account signed in with Facebook (merged, so nothing else is lost).
- * An account without a photo gets the generic profile picture, so that every member has one.
- */
-export async function _setDataUser(
+/** The first document of an account signed in with Facebook. */
+export function _setDataUser(
   user: AuthUser,
   firestore: Firestore,
   defaultPictureUrl: string,
 ): Promise<void> {
-  await firestore
-    .collection('Users')
-    .doc(user.uid)
-    .set(
-      {
-        userId: user.uid,
-        UserName: user.displayName,
-        Pictures: FieldValue.arrayUnion(user.photoURL ?? defaultPictureUrl),
-        phoneNumber: user.phoneNumber,
-      },
-      { merge: true },
-    );
+  return writeFirstMemberDocument(firestore, user, defaultPictureUrl);
 }
 
 /** The sign-in steps of the sign-in screen, also used by the phone screens after a sign-in. */
@@ -58,12 +50,12 @@ export class LoginActions {
     private readonly facebook: FacebookLogin,
   ) {}
 
-  /** Logs in with Facebook and signs in with its token; yields the account, or throws. */
   /** Gets the Facebook log-in ready ahead of the tap. */
   prepareFacebook(): void {
     this.facebook.prepare?.();
   }
 
+  /** Logs in with Facebook and signs in with its token; yields the account, or throws. */
   async _handleFacebookSignIn(): Promise<AuthUser> {
     const result = await this.facebook.logIn(['email']);
     switch (result.status) {
@@ -85,13 +77,12 @@ export class LoginActions {
   /**
    * After a sign-in: a new account gets its first document and onboarding; a known one goes to
    * onboarding or the main screen by the onboarding-complete test. Resolves once the next
-   * screen is pushed; a failing read or write pushes nothing.
+   * screen is pushed; a failing read or write pushes nothing and rejects, for the caller to say.
    */
   async navigationCheck(user: AuthUser, navigator: Navigator): Promise<void> {
     const { firestore } = this.platform;
     try {
-      const result = await findAccountDocuments(firestore, user.uid);
-      const first = result.docs[0];
+      const first = await findMemberDocument(firestore, user.uid);
       if (!first) {
         await _setDataUser(user, firestore, this.defaultPictureUrl);
         navigator.push(<Welcome />);
@@ -100,6 +91,7 @@ export class LoginActions {
       }
     } catch (error) {
       log.debug('navigationCheck failed', error);
+      throw error;
     }
   }
 }
@@ -132,6 +124,7 @@ export function Login({ facebook }: LoginProps) {
   const navigator = useNavigator();
   const login = useLogin(facebook);
   const askToExit = useExitDialog();
+  const frameKey = useFrameKey();
 
   useEffect(() => {
     login.prepareFacebook();
@@ -144,36 +137,39 @@ export function Login({ facebook }: LoginProps) {
   });
 
   const signInWithFacebook = async () => {
-    navigator.showDialog(<WaitingIndicator />);
+    const indicator = navigator.showDialog(<WaitingIndicator />);
     let user: AuthUser;
     try {
       user = await login._handleFacebookSignIn();
-    } catch {
-      // Logged already; the indicator stays until the member dismisses it.
+    } catch (error) {
+      indicator.close();
+      CustomSnackbar.snackbar(errorText(error), frameKey);
       return;
     }
-    void login.navigationCheck(user, navigator);
-    // navigationCheck first waits for the database, so the top entry is still the indicator.
-    navigator.pop();
+    const checked = login.navigationCheck(user, navigator);
+    indicator.close();
+    await checked.catch((error: unknown) => CustomSnackbar.snackbar(errorText(error), frameKey));
   };
 
   return (
-    <div className="login">
-      <div className="login-bar" />
-      <div className="login-sheet">
-        <WaveHeader logoSrc={assetUrl('asset/sparkora-Logo-BW.svg')} logoAlt="sparkora" />
-        <div className="login-gap" />
-        <p className="login-agreement">{AGREEMENT}</p>
-        <div className="login-actions">
-          <PrimaryButton widthPercent={80} raised onClick={() => void signInWithFacebook()}>
-            LOG IN WITH FACEBOOK
-          </PrimaryButton>
-          <OutlinedButton onClick={() => navigator.push(<OTP updateNumber={false} />)}>
-            LOG IN WITH PHONE NUMBER
-          </OutlinedButton>
+    <Scaffold frameKey={frameKey}>
+      <div className="login">
+        <div className="login-bar" />
+        <div className="login-sheet">
+          <WaveHeader logoSrc={assetUrl('asset/sparkora-Logo-BW.svg')} logoAlt="sparkora" />
+          <div className="login-gap" />
+          <p className="login-agreement">{AGREEMENT}</p>
+          <div className="login-actions">
+            <PrimaryButton widthPercent={80} raised onClick={() => void signInWithFacebook()}>
+              LOG IN WITH FACEBOOK
+            </PrimaryButton>
+            <OutlinedButton onClick={() => navigator.push(<OTP updateNumber={false} />)}>
+              LOG IN WITH PHONE NUMBER
+            </OutlinedButton>
+          </div>
+          <p className="login-trouble">Trouble logging in?</p>
         </div>
-        <p className="login-trouble">Trouble logging in?</p>
       </div>
-    </div>
+    </Scaffold>
   );
 }

@@ -1,8 +1,8 @@
-import type { AuthCredential, AuthUser, PlatformError } from '@sparkora/client';
+import type { AuthCredential, PlatformError } from '@sparkora/client';
 import type { CountryCode } from 'libphonenumber-js';
 import { useLayoutEffect, useRef, useState } from 'react';
-import { CountryCodePicker } from '../../components/CountryCodePicker.tsx';
 import { PrimaryButton } from '../../components/PrimaryButton.tsx';
+import { Scaffold } from '../../components/Scaffold.tsx';
 import { StatusCard } from '../../components/StatusCard.tsx';
 import { WaitingIndicator } from '../../components/WaitingIndicator.tsx';
 import { useNavigator } from '../../navigation/ScreenStack.tsx';
@@ -10,9 +10,10 @@ import { useAppConfig, usePlatform } from '../../platform/PlatformProvider.tsx';
 import { assetUrl } from '../../util/assets.ts';
 import { errorText } from '../../util/errorText.ts';
 import { log } from '../../util/log.ts';
-import { CustomSnackbar, Scaffold, useFrameKey } from '../../util/snackbar.tsx';
+import { CustomSnackbar, useFrameKey } from '../../util/snackbar.tsx';
+import { CountryCodePicker } from './CountryCodePicker.tsx';
 import { useLogin } from './Login.tsx';
-import { CARD_MS, continueAfterPhoneSignIn, storeChangedNumber } from './phoneSteps.tsx';
+import { CARD_MS, continueWithVerifiedNumber, storeChangedNumber } from './signIn.ts';
 import { Verification } from './Verification.tsx';
 import './OTP.css';
 
@@ -46,12 +47,11 @@ export function OTP({ updateNumber }: OTPProps) {
 
   const _smsCodeSent = (id: string, _resendToken: number | null) => {
     verificationId.current = id;
-    navigator.showDialog(
+    const card = navigator.showDialog(
       <StatusCard text={'OTP\nSent'} width={100} height={120} pictureHeight={60} tinted />,
       { dismissible: false },
     );
-    setTimeout(() => {
-      navigator.pop();
+    void card.closeAfter(CARD_MS).then(() => {
       navigator.push(
         <Verification
           updateNumber={updateNumber}
@@ -59,7 +59,7 @@ export function OTP({ updateNumber }: OTPProps) {
           smsVerificationCode={verificationId.current ?? id}
         />,
       );
-    }, CARD_MS);
+    });
   };
 
   const _verificationFailed = (error: PlatformError) => {
@@ -76,28 +76,11 @@ export function OTP({ updateNumber }: OTPProps) {
     await storeChangedNumber(platform, navigator);
   };
 
-  const _verificationComplete = async (credential: AuthCredential) => {
-    if (updateNumber) {
-      try {
-        await platform.auth.updatePhoneNumber(credential);
-      } catch (error) {
-        CustomSnackbar.snackbar(errorText(error), frameKey);
-        return;
-      }
-      await updatePhoneNumber();
-      return;
-    }
-    let user: AuthUser;
-    try {
-      ({ user } = await platform.auth.signInWithCredential(credential));
-    } catch (error) {
-      CustomSnackbar.snackbar(errorText(error), frameKey);
-      return;
-    }
-    log.debug(user.uid);
-    continueAfterPhoneSignIn({
-      user,
-      card: (
+  const _verificationComplete = (credential: AuthCredential) =>
+    continueWithVerifiedNumber({
+      credential,
+      updateNumber,
+      signedInCard: (
         <StatusCard
           text={'Verified\n Successfully'}
           width={150}
@@ -106,12 +89,14 @@ export function OTP({ updateNumber }: OTPProps) {
           tinted
         />
       ),
-      navigator,
       platform,
+      navigator,
       login,
+      frameKey,
       defaultPictureUrl: config.defaultPictureUrl,
+      onSignedIn: (user) => log.debug(user.uid),
+      afterNumberChanged: updatePhoneNumber,
     });
-  };
 
   const _verifyPhoneNumber = async (typed: string) => {
     const phoneNumber = countryCode + typed;
@@ -130,8 +115,9 @@ export function OTP({ updateNumber }: OTPProps) {
   };
 
   const onContinue = async () => {
-    navigator.showDialog(<WaitingIndicator />, { dismissible: false });
-    setTimeout(() => navigator.pop(), REQUEST_WAIT_MS);
+    void navigator
+      .showDialog(<WaitingIndicator />, { dismissible: false })
+      .closeAfter(REQUEST_WAIT_MS);
     await _verifyPhoneNumber(number);
   };
 

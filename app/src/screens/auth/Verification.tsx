@@ -1,16 +1,16 @@
 import { PhoneAuthProvider } from '@sparkora/client';
 import { useState } from 'react';
-import { CodeField } from '../../components/CodeField.tsx';
 import { PrimaryButton } from '../../components/PrimaryButton.tsx';
+import { Scaffold } from '../../components/Scaffold.tsx';
 import { StatusCard } from '../../components/StatusCard.tsx';
 import { WaitingIndicator } from '../../components/WaitingIndicator.tsx';
 import { useNavigator } from '../../navigation/ScreenStack.tsx';
 import { useAppConfig, usePlatform } from '../../platform/PlatformProvider.tsx';
 import { assetUrl } from '../../util/assets.ts';
-import { errorText } from '../../util/errorText.ts';
-import { CustomSnackbar, Scaffold, useFrameKey } from '../../util/snackbar.tsx';
+import { useFrameKey } from '../../util/snackbar.tsx';
+import { CodeField } from './CodeField.tsx';
 import { useLogin } from './Login.tsx';
-import { continueAfterPhoneSignIn, storeChangedNumber } from './phoneSteps.tsx';
+import { continueWithVerifiedNumber, storeChangedNumber } from './signIn.ts';
 import './Verification.css';
 
 /** How long the waiting indicator of VERIFY stays. */
@@ -38,41 +38,24 @@ export function Verification({
   const login = useLogin();
   const [smsCode, setSmsCode] = useState('');
 
-  const onVerify = async () => {
-    navigator.showDialog(<WaitingIndicator />, { dismissible: false });
-    setTimeout(() => navigator.pop(), VERIFY_WAIT_MS);
+  const onVerify = () => {
+    void navigator
+      .showDialog(<WaitingIndicator />, { dismissible: false })
+      .closeAfter(VERIFY_WAIT_MS);
     // Whatever the field holds goes to the service, which refuses short or empty codes.
-    const credential = PhoneAuthProvider.credential(smsVerificationCode, smsCode);
-    if (updateNumber) {
-      try {
-        await platform.auth.updatePhoneNumber(credential);
-      } catch (error) {
-        CustomSnackbar.snackbar(errorText(error), frameKey);
-        return;
-      }
-      await storeChangedNumber(platform, navigator);
-      return;
-    }
-    try {
-      const { user } = await platform.auth.signInWithCredential(credential);
-      continueAfterPhoneSignIn({
-        user,
-        card: (
-          <StatusCard
-            text={'Verified\n Successfully'}
-            width={180}
-            height={200}
-            pictureHeight={100}
-          />
-        ),
-        navigator,
-        platform,
-        login,
-        defaultPictureUrl: config.defaultPictureUrl,
-      });
-    } catch (error) {
-      CustomSnackbar.snackbar(errorText(error), frameKey);
-    }
+    return continueWithVerifiedNumber({
+      credential: PhoneAuthProvider.credential(smsVerificationCode, smsCode),
+      updateNumber,
+      signedInCard: (
+        <StatusCard text={'Verified\n Successfully'} width={180} height={200} pictureHeight={100} />
+      ),
+      platform,
+      navigator,
+      login,
+      frameKey,
+      defaultPictureUrl: config.defaultPictureUrl,
+      afterNumberChanged: () => storeChangedNumber(platform, navigator),
+    });
   };
 
   return (

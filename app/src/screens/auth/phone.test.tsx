@@ -1,4 +1,4 @@
-import { fireEvent, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { User } from '../../models/User.ts';
 import type { Navigator } from '../../navigation/types.ts';
@@ -11,8 +11,8 @@ import {
   testConfig,
 } from '../../test/harness.tsx';
 import { log } from '../../util/log.ts';
-import { UpdateNumber } from '../profile/UpdateNumber.tsx';
 import { OTP } from './OTP.tsx';
+import { UpdateNumber } from './UpdateNumber.tsx';
 
 // The phone screens: CONTINUE's enable rule and the number sent as typed; the timed closings,
 // each closing whatever is topmost; sign-in by code; the refusals as transient messages; and a
@@ -95,7 +95,7 @@ describe('OTP number entry', () => {
     expect(platform.sentCodes[0]?.phoneNumber).toBe('+447400 123456');
   });
 
-  it('closes the indicator after 1 s and the card after 2 s, each closing the topmost entry', async () => {
+  it('closes the indicator after 1 s and the card after 2 s, each its own entry', async () => {
     vi.useFakeTimers();
     renderScreen(<OTP updateNumber={false} />);
     typeNumber('98765 43210');
@@ -107,14 +107,32 @@ describe('OTP number entry', () => {
     await advance(999);
     expect(dialogs()).toBe(2);
     await advance(1);
-    // The indicator's timer closed what was on top: the card.
+    // The indicator's timer closed the indicator, beneath the card, and left the card.
     expect(dialogs()).toBe(1);
-    expect(screen.queryByRole('dialog', { name: 'OTP Sent' })).toBeNull();
+    expect(screen.getByRole('dialog', { name: 'OTP Sent' })).toBeInTheDocument();
     await advance(999);
     expect(screen.queryByText(/Enter the code sent to/)).toBeNull();
     await advance(1);
     expect(dialogs()).toBe(0);
     expect(screen.getByText('Enter the code sent to +9198765 43210')).toBeInTheDocument();
+  });
+
+  it('back during the indicator closes only it: the screen stays and shows the refusal', async () => {
+    vi.useFakeTimers();
+    const { navigator } = renderScreen(<p>sign-in screen</p>);
+    act(() => navigator.push(<OTP updateNumber={false} />));
+    await settle();
+    typeNumber('1');
+    fireEvent.click(continueButton());
+    act(() => {
+      window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+    });
+    expect(dialogs()).toBe(0);
+    await settle();
+    await advance(1000);
+    expect(navigator.depth).toBe(2);
+    expect(continueButton()).toBeInTheDocument();
+    expect(message()).toMatch(/^Exception!! message:/);
   });
 
   it('shows each failure for 3 s with a trailing space, a new one replacing the last', async () => {

@@ -1,5 +1,5 @@
 import { useId } from 'react';
-import { darkPrimaryColor, primaryColor, primaryWithOpacity } from '../util/color.ts';
+import { darkPrimaryColor, primaryColor, primaryWithOpacity } from '../../util/color.ts';
 import './WaveHeader.css';
 
 /** A point of a band's outline; x is a share of the band's width, y is in pixels. */

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { renderOnboarding } from '../components/onboarding/onboardingHarness.tsx';
-import { AppExitContext } from '../device/exit.ts';
-import { useNavigator } from '../navigation/ScreenStack.tsx';
-import { log } from '../util/log.ts';
+import { AppExitContext } from '../../device/exit.ts';
+import { useNavigator } from '../../navigation/ScreenStack.tsx';
+import { renderOnboarding } from '../../test/harness.tsx';
+import { log } from '../../util/log.ts';
 import { Welcome } from './Welcome.tsx';
 
 // "GOT IT" starts a new profile map: the birthday question straight away for an account with a

@@ -1,10 +1,10 @@
 import { useState } from 'react';
-import { ContinueButton } from '../components/onboarding/ContinueButton.tsx';
-import { AnswerField } from '../components/onboarding/choices.tsx';
-import { OnboardingFrame, OnboardingTitle } from '../components/onboarding/OnboardingFrame.tsx';
-import { logProfileMap, type ProfileMap } from '../components/onboarding/profileMap.ts';
-import { useNavigator } from '../navigation/ScreenStack.tsx';
-import { useFrameKey } from '../util/snackbar.tsx';
+import { useNavigator } from '../../navigation/ScreenStack.tsx';
+import { useFrameKey } from '../../util/snackbar.tsx';
+import { ContinueButton } from './ContinueButton.tsx';
+import { AnswerField } from './choices.tsx';
+import { OnboardingFrame, OnboardingTitle } from './OnboardingFrame.tsx';
+import { logProfileMap, type ProfileMap } from './profileMap.ts';
 import { UserDOB } from './UserDOB.tsx';
 
 /** The first-name question; it starts the profile map of this pass through onboarding. */

@@ -1,6 +1,6 @@
 import type { CountryCode } from 'libphonenumber-js';
 import { useMemo, useState } from 'react';
-import { useNavigator } from '../navigation/ScreenStack.tsx';
+import { useNavigator } from '../../navigation/ScreenStack.tsx';
 import { allCountries, type Country, countryOf, searchCountries } from './countries.ts';
 import './CountryCodePicker.css';
 

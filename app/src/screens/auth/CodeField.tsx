@@ -1,7 +1,7 @@
 import { OTPInput, REGEXP_ONLY_DIGITS } from 'input-otp';
 import { type PointerEvent, useRef } from 'react';
-import { useNavigator } from '../navigation/ScreenStack.tsx';
-import { AlertDialog } from './AlertDialog.tsx';
+import { AlertDialog } from '../../components/AlertDialog.tsx';
+import { useNavigator } from '../../navigation/ScreenStack.tsx';
 import './CodeField.css';
 
 export interface CodeFieldProps {

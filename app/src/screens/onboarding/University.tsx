@@ -1,15 +1,11 @@
 import { useState } from 'react';
-import { ContinueButton } from '../components/onboarding/ContinueButton.tsx';
-import { AnswerField } from '../components/onboarding/choices.tsx';
-import { OnboardingFrame, OnboardingTitle } from '../components/onboarding/OnboardingFrame.tsx';
-import {
-  foldGenderIntoEditInfo,
-  logProfileMap,
-  type ProfileMap,
-} from '../components/onboarding/profileMap.ts';
-import { useNavigator } from '../navigation/ScreenStack.tsx';
-import { useFrameKey } from '../util/snackbar.tsx';
+import { useNavigator } from '../../navigation/ScreenStack.tsx';
+import { useFrameKey } from '../../util/snackbar.tsx';
 import { AllowLocation } from './AllowLocation.tsx';
+import { ContinueButton } from './ContinueButton.tsx';
+import { AnswerField } from './choices.tsx';
+import { OnboardingFrame, OnboardingTitle } from './OnboardingFrame.tsx';
+import { foldGenderIntoEditInfo, logProfileMap, type ProfileMap } from './profileMap.ts';
 
 export interface UniversityProps {
   userData: ProfileMap;

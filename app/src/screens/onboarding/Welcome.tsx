@@ -1,11 +1,11 @@
 import type { AuthUser } from '@sparkora/client';
-import { useExitDialog } from '../components/ExitDialog.tsx';
-import { ContinueButton } from '../components/onboarding/ContinueButton.tsx';
-import { OnboardingFrame } from '../components/onboarding/OnboardingFrame.tsx';
-import { useBackHandler, useNavigator } from '../navigation/ScreenStack.tsx';
-import { usePlatform } from '../platform/PlatformProvider.tsx';
-import { log } from '../util/log.ts';
-import { useFrameKey } from '../util/snackbar.tsx';
+import { useExitDialog } from '../../components/ExitDialog.tsx';
+import { useBackHandler, useNavigator } from '../../navigation/ScreenStack.tsx';
+import { usePlatform } from '../../platform/PlatformProvider.tsx';
+import { log } from '../../util/log.ts';
+import { useFrameKey } from '../../util/snackbar.tsx';
+import { ContinueButton } from './ContinueButton.tsx';
+import { OnboardingFrame } from './OnboardingFrame.tsx';
 import { UserDOB } from './UserDOB.tsx';
 import { UserName } from './UserName.tsx';
 import './Welcome.css';

@@ -1,21 +1,16 @@
 import { CalendarDays } from 'lucide-react';
 import { useRef, useState } from 'react';
-import { ContinueButton } from '../components/onboarding/ContinueButton.tsx';
-import { OnboardingFrame, OnboardingTitle } from '../components/onboarding/OnboardingFrame.tsx';
-import { logProfileMap, type ProfileMap } from '../components/onboarding/profileMap.ts';
-import { WheelDatePicker } from '../components/WheelDatePicker.tsx';
-import {
-  dateFieldText,
-  toLocalDate,
-  WHEEL_START,
-  type WheelDate,
-} from '../components/wheelDates.ts';
-import { ageInYears, birthdayText } from '../models/age.ts';
-import { useBackHandler, useNavigator } from '../navigation/ScreenStack.tsx';
-import { primaryColor } from '../util/color.ts';
-import { log } from '../util/log.ts';
-import { useFrameKey } from '../util/snackbar.tsx';
+import { ageInYears, birthdayText } from '../../models/age.ts';
+import { useBackHandler, useNavigator } from '../../navigation/ScreenStack.tsx';
+import { primaryColor } from '../../util/color.ts';
+import { log } from '../../util/log.ts';
+import { useFrameKey } from '../../util/snackbar.tsx';
+import { ContinueButton } from './ContinueButton.tsx';
 import { Gender } from './Gender.tsx';
+import { OnboardingFrame, OnboardingTitle } from './OnboardingFrame.tsx';
+import { logProfileMap, type ProfileMap } from './profileMap.ts';
+import { WheelDatePicker } from './WheelDatePicker.tsx';
+import { dateFieldText, toLocalDate, WHEEL_START, type WheelDate } from './wheelDates.ts';
 import './UserDOB.css';
 
 export interface UserDOBProps {

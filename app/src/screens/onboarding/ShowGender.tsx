@@ -1,14 +1,10 @@
 import { useState } from 'react';
-import { ContinueButton } from '../components/onboarding/ContinueButton.tsx';
-import { ChoiceButton } from '../components/onboarding/choices.tsx';
-import { OnboardingFrame, OnboardingTitle } from '../components/onboarding/OnboardingFrame.tsx';
-import {
-  logProfileMap,
-  type ProfileMap,
-  type ShownGender,
-} from '../components/onboarding/profileMap.ts';
-import { useNavigator } from '../navigation/ScreenStack.tsx';
-import { CustomSnackbar, useFrameKey } from '../util/snackbar.tsx';
+import { useNavigator } from '../../navigation/ScreenStack.tsx';
+import { CustomSnackbar, useFrameKey } from '../../util/snackbar.tsx';
+import { ContinueButton } from './ContinueButton.tsx';
+import { ChoiceButton } from './choices.tsx';
+import { OnboardingFrame, OnboardingTitle } from './OnboardingFrame.tsx';
+import { logProfileMap, type ProfileMap, type ShownGender } from './profileMap.ts';
 import { University } from './University.tsx';
 
 export interface ShowGenderProps {

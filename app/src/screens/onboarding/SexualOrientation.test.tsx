@@ -1,10 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { renderOnboarding } from '../components/onboarding/onboardingHarness.tsx';
-import type { ProfileMap } from '../components/onboarding/profileMap.ts';
-import { log } from '../util/log.ts';
+import { renderOnboarding } from '../../test/harness.tsx';
+import { log } from '../../util/log.ts';
 import { Gender } from './Gender.tsx';
+import type { ProfileMap } from './profileMap.ts';
 import { SexualOrientation } from './SexualOrientation.tsx';
 import { ShowGender } from './ShowGender.tsx';
 

@@ -1,10 +1,10 @@
 import { useState } from 'react';
-import { ContinueButton } from '../components/onboarding/ContinueButton.tsx';
-import { ChoiceButton, TickBox } from '../components/onboarding/choices.tsx';
-import { OnboardingFrame, OnboardingTitle } from '../components/onboarding/OnboardingFrame.tsx';
-import type { OwnGender, ProfileMap } from '../components/onboarding/profileMap.ts';
-import { useNavigator } from '../navigation/ScreenStack.tsx';
-import { CustomSnackbar, useFrameKey } from '../util/snackbar.tsx';
+import { useNavigator } from '../../navigation/ScreenStack.tsx';
+import { CustomSnackbar, useFrameKey } from '../../util/snackbar.tsx';
+import { ContinueButton } from './ContinueButton.tsx';
+import { ChoiceButton, TickBox } from './choices.tsx';
+import { OnboardingFrame, OnboardingTitle } from './OnboardingFrame.tsx';
+import type { OwnGender, ProfileMap } from './profileMap.ts';
 import { SexualOrientation } from './SexualOrientation.tsx';
 
 export interface GenderProps {

@@ -1,17 +1,18 @@
 import { onboardingAddress } from '@sparkora/domain';
 import { ChevronDown, MapPin } from 'lucide-react';
 import { useEffect, useRef } from 'react';
-import { ContinueButton } from '../components/onboarding/ContinueButton.tsx';
-import { OnboardingFrame } from '../components/onboarding/OnboardingFrame.tsx';
-import type { ProfileMap } from '../components/onboarding/profileMap.ts';
-import { StatusCard } from '../components/StatusCard.tsx';
-import { type Place, useGeocoding } from '../device/geocoding.ts';
-import { type Position, useLocation } from '../device/location.ts';
-import { useNavigator } from '../navigation/ScreenStack.tsx';
-import { usePlatform } from '../platform/PlatformProvider.tsx';
-import { log } from '../util/log.ts';
-import { useFrameKey } from '../util/snackbar.tsx';
-import { Tabbar } from './Tabbar.tsx';
+import { StatusCard } from '../../components/StatusCard.tsx';
+import { saveOnboardingAnswers } from '../../data/members.ts';
+import { type Place, useGeocoding } from '../../device/geocoding.ts';
+import { type Position, useLocation } from '../../device/location.ts';
+import { useNavigator } from '../../navigation/ScreenStack.tsx';
+import { usePlatform } from '../../platform/PlatformProvider.tsx';
+import { log } from '../../util/log.ts';
+import { useFrameKey } from '../../util/snackbar.tsx';
+import { Tabbar } from '../Tabbar.tsx';
+import { ContinueButton } from './ContinueButton.tsx';
+import { OnboardingFrame } from './OnboardingFrame.tsx';
+import type { ProfileMap } from './profileMap.ts';
 import './AllowLocation.css';
 
 export interface AllowLocationProps {
@@ -46,7 +47,7 @@ export function AllowLocation({ userData }: AllowLocationProps) {
   const _setUserData = async (data: ProfileMap) => {
     const account = await platform.auth.currentUser();
     if (!account) return;
-    await platform.firestore.collection('Users').doc(account.uid).set(data, { merge: true });
+    await saveOnboardingAnswers(platform.firestore, account.uid, data);
   };
 
   /** The position and its first place, or null when either is missing. */

@@ -1,16 +1,12 @@
 import { useState } from 'react';
-import { ContinueButton } from '../components/onboarding/ContinueButton.tsx';
-import { ChoiceButton, TickBox } from '../components/onboarding/choices.tsx';
-import { OnboardingFrame, OnboardingTitle } from '../components/onboarding/OnboardingFrame.tsx';
-import {
-  MAX_ORIENTATIONS,
-  ORIENTATIONS,
-  pressOrientation,
-} from '../components/onboarding/orientationSelection.ts';
-import { logProfileMap, type ProfileMap } from '../components/onboarding/profileMap.ts';
-import { useNavigator } from '../navigation/ScreenStack.tsx';
-import { log } from '../util/log.ts';
-import { CustomSnackbar, useFrameKey } from '../util/snackbar.tsx';
+import { useNavigator } from '../../navigation/ScreenStack.tsx';
+import { log } from '../../util/log.ts';
+import { CustomSnackbar, useFrameKey } from '../../util/snackbar.tsx';
+import { ContinueButton } from './ContinueButton.tsx';
+import { ChoiceButton, TickBox } from './choices.tsx';
+import { OnboardingFrame, OnboardingTitle } from './OnboardingFrame.tsx';
+import { MAX_ORIENTATIONS, ORIENTATIONS, pressOrientation } from './orientationSelection.ts';
+import { logProfileMap, type ProfileMap } from './profileMap.ts';
 import { ShowGender } from './ShowGender.tsx';
 
 export interface SexualOrientationProps {

@@ -1,15 +1,15 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Position } from '../../device/location.ts';
 import {
   firstSignInDocument,
-  type HarnessOptions,
   LYON,
+  type OnboardingOptions,
   renderOnboarding,
-} from '../components/onboarding/onboardingHarness.tsx';
-import type { ProfileMap } from '../components/onboarding/profileMap.ts';
-import type { Position } from '../device/location.ts';
-import { log } from '../util/log.ts';
+} from '../../test/harness.tsx';
+import { log } from '../../util/log.ts';
 import { AllowLocation } from './AllowLocation.tsx';
+import type { ProfileMap } from './profileMap.ts';
 import { University } from './University.tsx';
 import { Welcome } from './Welcome.tsx';
 
@@ -150,7 +150,7 @@ describe('the location step', () => {
     showGender: 'woman',
   });
 
-  it.each<[string, HarnessOptions]>([
+  it.each<[string, OnboardingOptions]>([
     ['permission refused', { position: null }],
     ['no place at the position', { places: [] }],
     ['geocoding failing', { places: new Error('HTTP 503') }],

@@ -1,8 +1,9 @@
 import { ArrowLeft } from 'lucide-react';
 import type { ReactNode } from 'react';
+import { Scaffold } from '../../components/Scaffold.tsx';
 import { useNavigator } from '../../navigation/ScreenStack.tsx';
 import { secondryColor } from '../../util/color.ts';
-import { type FrameKey, Scaffold } from '../../util/snackbar.tsx';
+import type { FrameKey } from '../../util/snackbar.tsx';
 import './onboarding.css';
 
 export interface OnboardingFrameProps {

@@ -1,13 +1,14 @@
 import { Check } from 'lucide-react';
 import { lazy, useState } from 'react';
+import { Scaffold } from '../../components/Scaffold.tsx';
 import { TopBar } from '../../components/TopBar.tsx';
 import type { User } from '../../models/User.ts';
 import { useNavigator } from '../../navigation/ScreenStack.tsx';
 import { primaryColor } from '../../util/color.ts';
-import { Scaffold, useFrameKey } from '../../util/snackbar.tsx';
+import { useFrameKey } from '../../util/snackbar.tsx';
 import './UpdateNumber.css';
 
-const OTP = lazy(() => import('../auth/OTP.tsx').then((module) => ({ default: module.OTP })));
+const OTP = lazy(() => import('./OTP.tsx').then((module) => ({ default: module.OTP })));
 
 export interface UpdateNumberProps {
   /** The signed-in member; only the number it holds now is shown. */

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { renderOnboarding } from '../components/onboarding/onboardingHarness.tsx';
-import type { ProfileMap } from '../components/onboarding/profileMap.ts';
-import { log } from '../util/log.ts';
+import { renderOnboarding } from '../../test/harness.tsx';
+import { log } from '../../util/log.ts';
+import type { ProfileMap } from './profileMap.ts';
 import { UserDOB } from './UserDOB.tsx';
 import { UserName } from './UserName.tsx';
 
