@@ -1,6 +1,7 @@
 import { fireEvent, screen as page } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { settle } from '../../test/harness.tsx';
 import { log } from '../../util/log.ts';
 import { ChatPage } from './ChatPage.tsx';
 import {
@@ -9,12 +10,11 @@ import {
   createMemoryBackend,
   type Device,
   fakePicker,
-  flush,
   layOut,
   messageData,
   openDevice,
   slowBackend,
-} from './messagingHarness.tsx';
+} from './messagingFixtures.tsx';
 
 const CHAT = 'ann-bob';
 const MESSAGES = `chats/${CHAT}/messages`;
@@ -41,14 +41,14 @@ async function seed(device: Device, documents: Record<string, Record<string, unk
   for (const [id, data] of Object.entries(documents)) {
     await device.platform.firestore.doc(`${MESSAGES}/${id}`).set(data);
   }
-  await flush();
+  await settle();
 }
 
 describe('the message list', () => {
   it('waits with a small indicator, then shows an empty panel for a new conversation', async () => {
     const { device } = annSees();
     expect(device.screen.getByRole('progressbar', { name: 'Loading messages' })).toBeVisible();
-    await flush();
+    await settle();
     expect(device.screen.queryByRole('progressbar', { name: 'Loading messages' })).toBeNull();
     expect(device.screen.queryAllByText(/./, { selector: '.message-text' })).toHaveLength(0);
     expect(device.screen.getByRole('textbox', { name: 'Message' })).toBeVisible();
@@ -86,7 +86,7 @@ describe('the message list', () => {
       ),
     );
     await Promise.all(writes);
-    await flush();
+    await settle();
     const rows = device.screen.getAllByText(/^message \d+$/);
     expect(rows.length).toBeGreaterThan(5);
     expect(rows.length).toBeLessThan(40);
@@ -110,12 +110,12 @@ describe('read marks', () => {
       ),
     );
     await Promise.all(writes);
-    await flush();
+    await settle();
     expect(bobDevice.screen.getAllByRole('img', { name: 'Sent' }).length).toBeGreaterThan(0);
     expect(bobDevice.screen.queryAllByRole('img', { name: 'Read' })).toHaveLength(0);
 
     annSees(backend);
-    await flush(20);
+    await settle(20);
     const stored = await bobDevice.platform.firestore.collection(MESSAGES).get();
     expect(stored.docs.map((d) => d.get('isRead'))).toEqual(Array(30).fill(true));
     // Only the read field changed.
@@ -159,11 +159,11 @@ describe('pictures', () => {
     });
     expect(device.screen.getByText('2026-03-01 07:45:30.250')).toBeVisible();
     fireEvent.click(device.screen.getByRole('button', { name: 'Picture message' }));
-    await flush();
+    await settle();
     const viewer = device.screen.getByRole('img', { name: 'Picture' });
     expect(viewer).toHaveAttribute('src', 'https://pictures.test/p.jpg');
     fireEvent.click(device.screen.getAllByRole('button', { name: 'Back' }).at(-1) as HTMLElement);
-    await flush();
+    await settle();
     expect(device.screen.queryByRole('img', { name: 'Picture' })).toBeNull();
   });
 
@@ -174,9 +174,9 @@ describe('pictures', () => {
     });
     const picker = fakePicker([png]);
     const { device } = annSees(createMemoryBackend(), picker);
-    await flush();
+    await settle();
     fireEvent.click(device.screen.getByRole('button', { name: 'Send a picture' }));
-    await flush(20);
+    await settle(20);
 
     expect(picker.sources).toEqual(['gallery']);
     const name = `chats/${CHAT}/img_1767000000123.jpg`;
@@ -196,14 +196,14 @@ describe('pictures', () => {
     vi.spyOn(Date, 'now').mockImplementation(() => now++);
     const files = [null, new File(['a'], 'a.jpg'), new File(['b'], 'b.jpg')];
     const { device } = annSees(createMemoryBackend(), fakePicker(files));
-    await flush();
+    await settle();
     const camera = device.screen.getByRole('button', { name: 'Send a picture' });
     fireEvent.click(camera);
-    await flush(20);
+    await settle(20);
     expect(device.platform.storage.objects.size).toBe(0);
     fireEvent.click(camera);
     fireEvent.click(camera);
-    await flush(30);
+    await settle(30);
     expect(device.platform.storage.objects.size).toBe(2);
     expect((await device.platform.firestore.collection(MESSAGES).get()).size).toBe(2);
   });
@@ -213,7 +213,7 @@ describe('the composer', () => {
   it('enables send only for text that is not blank, and sends it with trailing blanks removed', async () => {
     const user = userEvent.setup();
     const { device } = annSees();
-    await flush();
+    await settle();
     const field = device.screen.getByRole('textbox', { name: 'Message' });
     const send = device.screen.getByRole('button', { name: 'Send' });
     expect(send).toBeDisabled();
@@ -224,7 +224,7 @@ describe('the composer', () => {
     await user.click(send);
     // Cleared at once; the button waits for the server's answer.
     expect(field).toHaveValue('');
-    await flush();
+    await settle();
     expect(send).toBeDisabled();
 
     const sent = (await device.platform.firestore.collection(MESSAGES).get()).docs[0]?.data();
@@ -249,17 +249,17 @@ describe('the composer', () => {
   it('shows an empty time until the server has set it', async () => {
     const { backend, release } = slowBackend();
     const { device } = annSees(backend);
-    await flush();
+    await settle();
     fireEvent.change(device.screen.getByRole('textbox', { name: 'Message' }), {
       target: { value: 'pending' },
     });
     fireEvent.click(device.screen.getByRole('button', { name: 'Send' }));
     const time = () =>
       device.screen.getByText('pending').closest('.message-bubble')?.querySelector('.message-time');
-    await flush();
+    await settle();
     expect(time()).toBeEmptyDOMElement();
     release();
-    await flush();
+    await settle();
     expect(time()?.textContent).toMatch(/^\d\d:\d\d:00$/);
   });
 });
@@ -268,9 +268,9 @@ describe('blocking', () => {
   async function chooseMenu(device: Device, entry: string, answer: 'Yes' | 'No') {
     fireEvent.click(device.screen.getByRole('button', { name: 'Menu' }));
     fireEvent.click(device.screen.getByRole('menuitem', { name: entry }));
-    await flush();
+    await settle();
     fireEvent.click(page.getByRole('button', { name: answer }));
-    await flush();
+    await settle();
   }
 
   it('is seen at once by both, only the blocker unblocks, and the record stays', async () => {
@@ -278,7 +278,7 @@ describe('blocking', () => {
     const backend = createMemoryBackend();
     const annDevice = annSees(backend).device;
     const bobDevice = bobSees(backend);
-    await flush();
+    await settle();
     expect(annDevice.screen.queryByText("Sorry You can't send message!")).toBeNull();
 
     await chooseMenu(annDevice, 'Block user', 'No');
@@ -286,12 +286,12 @@ describe('blocking', () => {
 
     fireEvent.click(annDevice.screen.getByRole('button', { name: 'Menu' }));
     fireEvent.click(annDevice.screen.getByRole('menuitem', { name: 'Block user' }));
-    await flush();
+    await settle();
     expect(page.getByRole('alertdialog', { name: 'Block' })).toHaveTextContent(
       'Do you want to Block Bob?',
     );
     fireEvent.click(page.getByRole('button', { name: 'Yes' }));
-    await flush();
+    await settle();
     for (const device of [annDevice, bobDevice]) {
       expect(device.screen.getByText("Sorry You can't send message!")).toBeVisible();
       expect(device.screen.queryByRole('textbox', { name: 'Message' })).toBeNull();

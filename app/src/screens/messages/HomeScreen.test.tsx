@@ -2,16 +2,16 @@ import { chatId } from '@sparkora/domain';
 import { fireEvent } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { User } from '../../models/User.ts';
+import { settle } from '../../test/harness.tsx';
 import { HomeScreen } from './HomeScreen.tsx';
 import {
   ann,
   bob,
   createMemoryBackend,
-  flush,
   layOut,
   messageData,
   openDevice,
-} from './messagingHarness.tsx';
+} from './messagingFixtures.tsx';
 import { ROW_SPACE_PX } from './RecentChats.tsx';
 
 const cem = new User({ id: 'cem', name: 'Cem', imageUrl: ['https://pictures.test/cem.jpg'] });
@@ -36,7 +36,7 @@ describe('HomeScreen', () => {
       createMemoryBackend(),
       <HomeScreen currentUser={ann} matches={[]} />,
     );
-    await flush();
+    await settle();
     expect(screen.getByRole('heading', { name: 'Messages' })).toBeVisible();
     expect(screen.getByText('No match found')).toBeVisible();
     expect(screen.getByRole('heading', { name: 'Recent messages' })).toBeVisible();
@@ -89,7 +89,7 @@ describe('HomeScreen', () => {
       }),
     );
     await write(cem, 'blocked', { isBlocked: true, blockedBy: 'ann' });
-    await flush(20);
+    await settle(20);
 
     const strip = screen.getByRole('region', { name: 'New Matches' });
     expect(strip.querySelectorAll('.matches-strip-name')).toHaveLength(3);
@@ -110,7 +110,7 @@ describe('HomeScreen', () => {
     expect(cemRow?.querySelector('.recent-chat-preview')).toHaveTextContent(/^Photo$/);
 
     await platform.firestore.doc(`${messagesOf(bob)}/b2`).update({ isRead: true });
-    await flush();
+    await settle();
     expect(bobRow).toHaveClass('recent-chat-seen');
     expect(bobRow).not.toHaveTextContent('NEW');
   });
@@ -125,9 +125,9 @@ describe('HomeScreen', () => {
       .add(
         messageData({ from: 'bob', to: 'ann', text: 'hello ann', time: '2026-03-01T08:00:00Z' }),
       );
-    await flush();
+    await settle();
     fireEvent.click(screen.getByText('hello ann', { selector: '.recent-chat-preview' }));
-    await flush(20);
+    await settle(20);
     expect(screen.getByRole('heading', { name: 'Bob', level: 1 })).toBeVisible();
     // Opening it marked the message read; the row beneath lost its badge.
     const row = screen
@@ -136,9 +136,9 @@ describe('HomeScreen', () => {
     expect(row).toHaveClass('recent-chat-seen');
 
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
-    await flush();
+    await settle();
     fireEvent.click(screen.getByText('Bob', { selector: '.matches-strip-name' }));
-    await flush();
+    await settle();
     expect(screen.getByText('hello ann', { selector: '.message-text' })).toBeVisible();
   });
 });

@@ -5,14 +5,13 @@ import {
   type MemoryBackend,
   type MemoryPlatform,
 } from '@sparkora/client/memory';
-import { act, render, within } from '@testing-library/react';
+import { within } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { vi } from 'vitest';
 import { type PicturePicker, PicturePickerContext } from '../../device/picturePicker.ts';
 import { User } from '../../models/User.ts';
-import { ScreenStack } from '../../navigation/ScreenStack.tsx';
-import { PlatformProvider } from '../../platform/PlatformProvider.tsx';
-import { testConfig } from '../../test/harness.tsx';
+import type { Navigator } from '../../navigation/types.ts';
+import { renderScreen } from '../../test/harness.tsx';
 
 export const ann = new User({
   id: 'ann',
@@ -39,6 +38,8 @@ export function fakePicker(files: Array<File | null> = []): PicturePicker & { so
 
 export interface Device {
   platform: MemoryPlatform;
+  navigator: Navigator;
+  /** Queries within this device's frame only. */
   screen: ReturnType<typeof within>;
 }
 
@@ -49,16 +50,12 @@ export function openDevice(
   picker: PicturePicker = fakePicker(),
 ): Device {
   const platform = createMemoryPlatform({ backend });
-  const { container } = render(
-    <PlatformProvider platform={platform} config={testConfig}>
-      <PicturePickerContext.Provider value={picker}>
-        <div className="app-frame">
-          <ScreenStack root={screen} />
-        </div>
-      </PicturePickerContext.Provider>
-    </PlatformProvider>,
+  const { navigator } = renderScreen(
+    <PicturePickerContext.Provider value={picker}>{screen}</PicturePickerContext.Provider>,
+    { platform },
   );
-  return { platform, screen: within(container) };
+  const frames = document.querySelectorAll<HTMLElement>('.app-frame');
+  return { platform, navigator, screen: within(frames[frames.length - 1] as HTMLElement) };
 }
 
 export { createMemoryBackend };
@@ -104,15 +101,6 @@ export function messageData(fields: {
     image_url: fields.imageUrl ?? '',
     time: Timestamp.fromDate(new Date(fields.time)),
   };
-}
-
-/** Lets the backend's answers and the screens' updates run. */
-export async function flush(rounds = 10): Promise<void> {
-  for (let i = 0; i < rounds; i++) {
-    await act(async () => {
-      await Promise.resolve();
-    });
-  }
 }
 
 /**
