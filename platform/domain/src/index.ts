@@ -1,2 +1,3 @@
 export * from './address.ts';
+export * from './chatId.ts';
 export * from './place.ts';
