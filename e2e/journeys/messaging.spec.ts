@@ -27,7 +27,7 @@ const bubble = (page: Page, text: string) =>
 
 async function send(page: Page, text: string): Promise<void> {
   await composer(page).fill(text);
-  await page.getByRole('button', { name: 'Send' }).click();
+  await page.getByRole('button', { name: 'Send', exact: true }).click();
   await expect(composer(page)).toHaveValue('');
 }
 
@@ -63,7 +63,7 @@ test('two matched members message each other, send a picture and block', async (
 
   await annStrip.getByText('Bob').click();
   await expect(annPage.getByRole('heading', { name: 'Bob', level: 1 })).toBeVisible();
-  await expect(annPage.getByRole('button', { name: 'Send' })).toBeDisabled();
+  await expect(annPage.getByRole('button', { name: 'Send', exact: true })).toBeDisabled();
   await shot(annPage, 'ann-empty-conversation');
 
   await send(annPage, '  Hi Bob!  ');
@@ -122,6 +122,13 @@ test('two matched members message each other, send a picture and block', async (
   await shot(bobPage, 'bob-large-image');
   await bobPage.getByRole('button', { name: 'Back' }).last().click();
   await expect(bobPage.getByRole('heading', { name: 'Ann', level: 1 })).toBeVisible();
+
+  // The system's back action closes the viewer too.
+  await annPage.locator('.message-picture-time').click();
+  await expect(annPage.getByRole('img', { name: 'Picture', exact: true })).toBeVisible();
+  await annPage.goBack();
+  await expect(annPage.getByRole('img', { name: 'Picture', exact: true })).toHaveCount(0);
+  await expect(annPage.getByRole('heading', { name: 'Bob', level: 1 })).toBeVisible();
 
   // Ann's messages tab: the newest message is her picture, so "Photo", seen, no badge.
   await annPage.getByRole('button', { name: 'Back' }).click();

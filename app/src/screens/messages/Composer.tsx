@@ -29,9 +29,12 @@ export function Composer({ onSendText, onSendPicture }: ComposerProps) {
   useLayoutEffect(() => {
     const element = field.current;
     if (!element) return;
-    const lineHeight = Number.parseFloat(getComputedStyle(element).lineHeight) || 20;
+    const style = getComputedStyle(element);
+    const lineHeight = Number.parseFloat(style.lineHeight) || 20;
+    const padding = Number.parseFloat(style.paddingTop) + Number.parseFloat(style.paddingBottom);
     element.style.height = 'auto';
-    element.style.height = `${Math.min(element.scrollHeight, lineHeight * MAX_LINES)}px`;
+    const tallest = lineHeight * MAX_LINES + (padding || 0);
+    element.style.height = `${Math.min(element.scrollHeight, tallest)}px`;
   }, [text]);
 
   const send = () => {
