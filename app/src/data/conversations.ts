@@ -71,11 +71,23 @@ export function useMessages(chatId: string): Message[] | null {
   const [messages, setMessages] = useState<Message[] | null>(null);
   useEffect(() => {
     setMessages(null);
+    // Each result is applied as its changes to the last one, so that a new message in a long
+    // conversation reads one document, not all of them. Position by position as in the
+    // result, null where a document is not a message.
+    let rows: Array<Message | null> = [];
     return firestore
       .collection(messagesPath(chatId))
       .orderBy('time', 'desc')
       .onSnapshot(
-        (snapshot) => setMessages(snapshot.docs.flatMap((doc) => readMessage(doc) ?? [])),
+        (snapshot) => {
+          const next = rows.slice();
+          for (const change of snapshot.docChanges()) {
+            if (change.type !== 'added') next.splice(change.oldIndex, 1);
+            if (change.type !== 'removed') next.splice(change.newIndex, 0, readMessage(change.doc));
+          }
+          rows = next;
+          setMessages(next.filter((row): row is Message => row !== null));
+        },
         () => {},
       );
   }, [firestore, chatId]);

@@ -142,11 +142,15 @@ describe('a new match', () => {
 });
 
 describe('a subscription the push service calls gone', () => {
-  it('is removed from the member document, which keeps everything else', async () => {
+  it('is cleared in the member document, which keeps everything else', async () => {
     stub.answer(410);
     await write(`chats/${CHAT}/messages/m1`, message('ann', 'bob', 'hello?'), 'ann');
-    await eventually(() => server.service.store.get('Users/bob')?.data.pushToken === undefined);
-    expect(server.service.store.get('Users/bob')?.data).toEqual({ userId: 'bob', UserName: 'Bob' });
+    await eventually(() => server.service.store.get('Users/bob')?.data.pushToken === null);
+    expect(server.service.store.get('Users/bob')?.data).toEqual({
+      userId: 'bob',
+      UserName: 'Bob',
+      pushToken: null,
+    });
     expect(server.service.store.get('Users/ann')?.data.pushToken).toBe(tokens.ann);
   });
 });

@@ -1,4 +1,4 @@
-import { type MapValue, PlatformError, type StoredDocument } from '@sparkora/core';
+import { type MapValue, makeUpdate, PlatformError, type StoredDocument } from '@sparkora/core';
 import type { CommittedChange, DocumentService } from '../documents/index.ts';
 import type { Logger } from '../logger.ts';
 import type { PushService } from './service.ts';
@@ -76,7 +76,7 @@ export interface PushOnWriteOptions {
 /**
  * Sends a push notification to the member a new message or match is for, at the push token their
  * member document holds, unless that member has the conversation open. A token the push service
- * reports gone is taken out of the document, if it is still the one there.
+ * reports gone is cleared (null) in the document, if it is still the one there.
  */
 export function pushOnWrite(options: PushOnWriteOptions): (change: CommittedChange) => void {
   const { documents, push, log } = options;
@@ -93,11 +93,9 @@ export function pushOnWrite(options: PushOnWriteOptions): (change: CommittedChan
   };
 
   async function removeToken(uid: string, token: string): Promise<void> {
-    const doc = member(uid);
-    if (!doc || doc.data.pushToken !== token) return;
-    const { pushToken: _, ...rest } = doc.data;
-    // Read and written in one turn, so no other write to the document comes between.
-    await documents.store.commit({ kind: 'set', path: doc.path, data: rest, merge: false });
+    if (member(uid)?.data.pushToken !== token) return;
+    // Only the one field changes, so that nothing written to the document meanwhile is lost.
+    await documents.store.commit(makeUpdate(`Users/${uid}`, { pushToken: null }));
     log.info({ uid }, 'push subscription gone: removed');
   }
 
