@@ -15,11 +15,20 @@ test('a number change stores the new number and shows Tabbar over the old screen
   await seedMemberDocument(oldNumber.e164, () => ({
     phoneNumber: oldNumber.e164,
     Pictures: ['https://pictures.example/meera.jpg'],
+    UserName: 'Meera',
+    user_DOB: '1995-03-14 00:00:00.000',
+    age: 30,
+    showGender: 'man',
+    sexualOrientation: { orientation: ['Straight'], showOnProfile: true },
+    editInfo: { userGender: 'woman', university: 'IISc' },
+    maximum_distance: 20,
+    age_range: { min: '20', max: '50' },
     location: { latitude: 12.9716, longitude: 77.5946, address: 'Bengaluru' },
   }));
   await signInByPhone(page, oldNumber, shot);
   await expectTabbar(page);
 
+  await page.getByRole('tab', { name: 'Profile' }).click();
   await page.getByRole('button', { name: 'Phone number settings' }).click();
   await expect(page.getByRole('heading', { name: 'Phone number settings' })).toBeVisible();
   await expect(page.getByText(oldNumber.e164, { exact: true })).toBeVisible();

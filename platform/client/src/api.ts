@@ -59,6 +59,13 @@ export interface QuerySnapshot {
 export interface Query {
   where(fieldPath: string, op: WhereOp, value: unknown): Query;
   orderBy(fieldPath: string, direction?: OrderDirection): Query;
+  /**
+   * A hint, with no effect on what the query means: the caller keeps only documents whose point
+   * at `fieldPath` (a map with `latitude` and `longitude` in degrees) lies within `km` of
+   * `center`, and filters by that distance itself. A backend may leave out documents that are
+   * certainly farther; one that cannot (the hosted database, the in-memory one) ignores it.
+   */
+  near(fieldPath: string, center: { latitude: number; longitude: number }, km: number): Query;
   get(): Promise<QuerySnapshot>;
   onSnapshot(
     next: (snapshot: QuerySnapshot) => void,

@@ -42,6 +42,22 @@ export interface QuerySpec {
   collection: string;
   filters: Filter[];
   orderBy: OrderBy | null;
+  /** A hint with no meaning for the result; see `NearHint`. */
+  near?: NearHint;
+}
+
+/**
+ * The caller keeps only documents whose point at `fieldPath` (a map with numeric `latitude` and
+ * `longitude`, in degrees) lies within `km` kilometres of the centre, and filters them itself.
+ * A backend may then leave out documents that are certainly farther, or ignore the hint: the
+ * query still means what its filters say, and its result is never narrower than that distance
+ * filter's.
+ */
+export interface NearHint {
+  fieldPath: string[];
+  latitude: number;
+  longitude: number;
+  km: number;
 }
 
 /** What a query looks at in a document. A local view also marks its pending server timestamps. */
@@ -87,6 +103,7 @@ export function validateQuery(spec: QuerySpec): void {
   if (arrayFilters > 1) {
     throw invalidArgument("Invalid query: a query may use only one 'array-contains-any' filter");
   }
+  if (spec.near !== undefined) validateNear(spec.near);
   if (spec.orderBy !== null) {
     validateFieldPath(spec.orderBy.fieldPath);
     if (spec.orderBy.direction !== 'asc' && spec.orderBy.direction !== 'desc') {
@@ -94,6 +111,35 @@ export function validateQuery(spec: QuerySpec): void {
         `Invalid query: unknown order direction "${String(spec.orderBy.direction)}"`,
       );
     }
+  }
+}
+
+/** The hint of `query.near(fieldPath, center, km)`; throws `invalid-argument` for a bad one. */
+export function nearHint(
+  fieldPath: string,
+  center: { latitude: number; longitude: number },
+  km: number,
+): NearHint {
+  const near: NearHint = {
+    fieldPath: parseFieldPath(fieldPath),
+    latitude: center?.latitude,
+    longitude: center?.longitude,
+    km,
+  };
+  validateNear(near);
+  return near;
+}
+
+function validateNear(near: NearHint): void {
+  validateFieldPath(near.fieldPath);
+  const { latitude, longitude, km } = near;
+  const finite = [latitude, longitude, km].every(
+    (n) => typeof n === 'number' && Number.isFinite(n),
+  );
+  if (!finite || Math.abs(latitude) > 90 || Math.abs(longitude) > 180 || km < 0) {
+    throw invalidArgument(
+      'Invalid query: near() needs a latitude within ±90, a longitude within ±180 and a distance of 0 km or more',
+    );
   }
 }
 
@@ -205,6 +251,28 @@ export function queryComparator(spec: QuerySpec): (a: QueryDocument, b: QueryDoc
   return (a, b) => compareKeys(sortKey(fields, a), sortKey(fields, b));
 }
 
+/**
+ * `queryComparator`, for comparing the same documents many times (a sorted structure that keeps
+ * them): each document's sort key is read once and kept with the document. The documents must
+ * not change, as those of a result never do.
+ */
+export function cachedQueryComparator(
+  spec: QuerySpec,
+): (a: QueryDocument, b: QueryDocument) => number {
+  const compareKeys = sortKeyComparator(spec);
+  const { fields } = effectiveOrder(spec);
+  const keys = new WeakMap<QueryDocument, SortKey>();
+  const keyOf = (doc: QueryDocument) => {
+    let key = keys.get(doc);
+    if (key === undefined) {
+      key = sortKey(fields, doc);
+      keys.set(doc, key);
+    }
+    return key;
+  };
+  return (a, b) => compareKeys(keyOf(a), keyOf(b));
+}
+
 interface SortKey {
   values: Array<QueryValue | undefined>;
   id: string;
@@ -258,6 +326,14 @@ const encodedQuerySchema = z.object({
   orderBy: z
     .object({ fieldPath: z.array(z.string()), direction: z.enum(['asc', 'desc']) })
     .nullable(),
+  near: z
+    .object({
+      fieldPath: z.array(z.string()),
+      latitude: z.number(),
+      longitude: z.number(),
+      km: z.number(),
+    })
+    .optional(),
 });
 
 export function encodeQuery(spec: QuerySpec): Encoded {
@@ -272,6 +348,7 @@ export function encodeQuery(spec: QuerySpec): Encoded {
       fieldPath: spec.orderBy.fieldPath,
       direction: spec.orderBy.direction,
     },
+    ...(spec.near && { near: { ...spec.near } }),
   };
 }
 
@@ -287,6 +364,7 @@ export function decodeQuery(json: unknown): QuerySpec {
       value: decodeFilterValue(filter.value),
     })),
     orderBy: parsed.data.orderBy,
+    ...(parsed.data.near && { near: parsed.data.near }),
   };
   validateQuery(spec);
   return spec;

@@ -10,7 +10,7 @@ import type {
   Unsubscribe,
   WhereOp,
 } from '@sparkora/client';
-import { invalidArgument, PlatformError } from '@sparkora/core';
+import { invalidArgument, nearHint, PlatformError } from '@sparkora/core';
 import {
   addDoc,
   collection,
@@ -63,6 +63,13 @@ class FirebaseBackedQuery implements Query {
     return new FirebaseBackedQuery(
       translateThrown(() => query(this.native, orderBy(fieldPath, direction))),
     );
+  }
+
+  /** The hosted database has nothing to narrow a query by distance with: the hint is checked
+   * like any argument, then ignored. */
+  near(fieldPath: string, center: { latitude: number; longitude: number }, km: number): Query {
+    translateThrown(() => nearHint(fieldPath, center, km));
+    return this;
   }
 
   get(): Promise<QuerySnapshot> {

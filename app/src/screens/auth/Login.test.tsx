@@ -4,11 +4,11 @@ import type { FacebookLogin, FacebookLoginResult } from '../../device/facebook.t
 import { MyApp } from '../../MyApp.tsx';
 import {
   memoryPlatform,
-  refusingBackend,
   renderScreen,
   renderWithPlatform,
   seed,
   settle,
+  testBackend,
 } from '../../test/harness.tsx';
 import { log } from '../../util/log.ts';
 import { Login } from './Login.tsx';
@@ -80,7 +80,7 @@ describe('Login with Facebook', () => {
     await tapFacebook();
     const next =
       expected === 'Tabbar'
-        ? screen.getByRole('heading', { name: 'Tabbar' })
+        ? screen.getByRole('tablist', { name: 'Tabbar' })
         : screen.getByRole('button', { name: 'GOT IT' });
     expect(next).toBeInTheDocument();
     expect(navigator.depth).toBe(2);
@@ -113,10 +113,9 @@ describe('Login with Facebook', () => {
   });
 
   it('shows a failed navigationCheck and closes the indicator', async () => {
-    const platform = memoryPlatform({
-      auth: { facebookUsers: [ann] },
-      backend: refusingBackend(),
-    });
+    const backend = testBackend();
+    backend.refuse(true);
+    const platform = memoryPlatform({ auth: { facebookUsers: [ann] }, backend });
     const { navigator } = renderScreen(<Login facebook={loggedIn} />, { platform });
     await tapFacebook();
     expect(screen.queryByRole('progressbar')).toBeNull();

@@ -11,6 +11,7 @@ import {
   makeDelete,
   makeSet,
   makeUpdate,
+  nearHint,
   normalizeCollectionPath,
   normalizeDocumentPath,
   type PlatformError,
@@ -79,6 +80,10 @@ class QueryImpl implements Query {
     return new QueryImpl(this.view, spec);
   }
 
+  near(fieldPath: string, center: { latitude: number; longitude: number }, km: number): Query {
+    return new QueryImpl(this.view, { ...this.spec, near: nearHint(fieldPath, center, km) });
+  }
+
   async get(): Promise<QuerySnapshot> {
     return this.snapshotOf(await this.view.get({ kind: 'query', query: this.spec }));
   }
@@ -99,6 +104,7 @@ class QueryImpl implements Query {
       result.documents,
       result.changes,
       (path) => new DocumentReferenceImpl(this.view, path),
+      result.hasPendingWrites,
     );
   }
 }
@@ -174,6 +180,6 @@ class DocumentReferenceImpl implements DocumentReference {
   }
 
   private snapshotOf(result: ViewResult): DocumentSnapshot {
-    return documentSnapshot(this, result.documents[0] ?? null, result.hasPendingWrites);
+    return documentSnapshot(this, result.documents.toArray()[0] ?? null, result.hasPendingWrites);
   }
 }

@@ -6,6 +6,7 @@
  */
 import {
   applyWrite,
+  cachedQueryComparator,
   type DocumentChangeEntry,
   diffDocuments,
   matchesQuery,
@@ -20,8 +21,9 @@ import {
   Timestamp,
   type Write,
 } from '@sparkora/core';
+import { OrderedDocuments } from './orderedDocuments.ts';
 import type { ViewDocument } from './snapshots.ts';
-import type { ServerDocument, Target, Transport } from './transport.ts';
+import type { ServerChange, ServerDocument, Target, Transport } from './transport.ts';
 
 interface PendingWrite {
   write: Write;
@@ -31,20 +33,37 @@ interface PendingWrite {
 
 /** What a listener is handed: the ordered result and, against the previous one, its changes. */
 export interface ViewResult {
-  documents: ViewDocument[];
+  documents: DocumentList<ViewDocument>;
   changes: DocumentChangeEntry<ViewDocument>[];
-  /** For a document target: whether the document has unconfirmed writes, even a deletion. */
+  /** For a document target: whether the document has unconfirmed writes, even a deletion; for
+   * a query: whether a document of the result has. */
   hasPendingWrites: boolean;
+}
+
+/** What a listener was last handed, kept so that the next delivery can be worked out from it. */
+interface Delivered {
+  documents: DocumentList<ViewDocument>;
+  /** The same in a tree, once a change has been placed in it. */
+  ordered: OrderedDocuments<ViewDocument> | null;
+  /** Of the latest delivery only; updated in place. */
+  byPath: Map<string, ViewDocument>;
+  hasPendingWrites: boolean;
+  /** Whether pending writes were laid over the server's result. */
+  overlaid: boolean;
 }
 
 interface Listener {
   target: Target;
   /** The server's latest result, null until the first one arrives. */
-  server: ServerDocument[] | null;
+  server: (() => readonly ServerDocument[]) | null;
   /** `server` by path, made when pending writes first need it after each new result. */
   serverByPath: Map<string, ServerDocument> | null;
   /** What the listener was last handed, null before the first delivery. */
-  delivered: { documents: ViewDocument[]; hasPendingWrites: boolean } | null;
+  delivered: Delivered | null;
+  /** The server's changes since the last delivery, by path; null when only the whole new result
+   * tells (the first one, or a transport that does not say what changed). */
+  serverChanges: Map<string, ServerDocument | null> | null;
+  compare: ((a: ViewDocument, b: ViewDocument) => number) | undefined;
   onView: (view: ViewResult) => void;
   onError: (error: PlatformError) => void;
   stopTransport: () => void;
@@ -103,6 +122,8 @@ export class LocalView {
       server: null,
       serverByPath: null,
       delivered: null,
+      serverChanges: null,
+      compare: target.kind === 'query' ? cachedQueryComparator(target.query) : undefined,
       onView,
       onError,
       stopTransport: () => {},
@@ -111,10 +132,11 @@ export class LocalView {
     this.listeners.add(listener);
     listener.stopTransport = this.transport.listen(
       target,
-      (docs) => {
+      (docs, changes) => {
         if (!listener.active) return;
-        listener.server = docs;
+        listener.server = typeof docs === 'function' ? docs : () => docs;
         listener.serverByPath = null;
+        noteChanges(listener, changes);
         // Other listeners may lay pending writes over these documents.
         if (this.pending.length > 0) this.markAll();
         else this.mark(listener);
@@ -133,7 +155,7 @@ export class LocalView {
     const server = await this.transport.get(target);
     const documents = this.compute(target, server, () => byPath(server));
     return {
-      documents: documents.documents,
+      documents: listOf(documents.documents),
       // Against an empty result every document is added where it stands: the result is in
       // query order already, so there is nothing to diff.
       changes: documents.documents.map((doc, newIndex) => ({
@@ -187,18 +209,99 @@ export class LocalView {
     }
   }
 
-  private refresh(listener: Listener, server: ServerDocument[]): void {
-    const next = this.compute(listener.target, server, () => serverByPath(listener));
+  private refresh(listener: Listener, server: () => readonly ServerDocument[]): void {
+    const changes = listener.serverChanges;
+    listener.serverChanges = new Map();
     const previous = listener.delivered;
-    if (previous !== null && sameView(previous, next)) return;
-    listener.delivered = next;
-    const changes = diffDocuments(
-      previous?.documents ?? [],
+    if (
+      changes !== null &&
+      previous !== null &&
+      !previous.overlaid &&
+      listener.target.kind === 'query' &&
+      !this.pending.some((entry) => affects(listener.target, entry.write.path))
+    ) {
+      this.refreshChanged(listener, previous, changes);
+      return;
+    }
+    const next = this.compute(listener.target, server(), () => serverByPath(listener));
+    if (
+      previous !== null &&
+      sameView(previous.documents.toArray(), previous.hasPendingWrites, next)
+    ) {
+      return;
+    }
+    listener.delivered = {
+      documents: listOf(next.documents),
+      ordered: null,
+      hasPendingWrites: next.hasPendingWrites,
+      overlaid: next.overlaid,
+      byPath: new Map(next.documents.map((doc) => [doc.path, doc])),
+    };
+    const changeList = diffDocuments(
+      previous?.documents.toArray() ?? [],
       next.documents,
-      this.comparator(listener.target),
+      listener.compare,
     );
+    this.deliver(listener, {
+      documents: listOf(next.documents),
+      changes: changeList,
+      hasPendingWrites: next.hasPendingWrites,
+    });
+  }
+
+  /**
+   * The next delivery from the last one and the server's changes alone, at a cost that depends
+   * on what changed and not on the size of the result: changed documents are found and placed by
+   * binary search. Only for a query result that no pending write touches, now or before, which is
+   * then the server's result exactly.
+   */
+  private refreshChanged(
+    listener: Listener,
+    delivered: Delivered,
+    serverChanges: Map<string, ServerDocument | null>,
+  ): void {
+    const compare = listener.compare as (a: ViewDocument, b: ViewDocument) => number;
+    const removed: ViewDocument[] = [];
+    const updated: Array<{ old: ViewDocument | undefined; doc: ViewDocument }> = [];
+    for (const [path, server] of serverChanges) {
+      const old = delivered.byPath.get(path);
+      if (server === null) {
+        if (old) removed.push(old);
+        continue;
+      }
+      const doc = confirmed(server);
+      if (old === undefined || !sameDocument(old, doc)) updated.push({ old, doc });
+    }
+    if (removed.length === 0 && updated.length === 0) return;
+    const { byPath } = delivered;
+    let ordered = delivered.ordered ?? OrderedDocuments.of(compare, delivered.documents.toArray());
+    const changes: DocumentChangeEntry<ViewDocument>[] = [];
+    // In the order a list view replays them: removals, then the rest in result order.
+    for (const doc of removed) {
+      const oldIndex = ordered.indexOf(doc);
+      ordered = ordered.without(doc);
+      byPath.delete(doc.path);
+      changes.push({ type: 'removed', doc, oldIndex, newIndex: -1 });
+    }
+    updated.sort((a, b) => compare(a.doc, b.doc));
+    for (const { old, doc } of updated) {
+      let oldIndex = -1;
+      if (old) {
+        oldIndex = ordered.indexOf(old);
+        ordered = ordered.without(old);
+      }
+      const placed = ordered.with(doc);
+      ordered = placed.documents;
+      byPath.set(doc.path, doc);
+      changes.push({ type: old ? 'modified' : 'added', doc, oldIndex, newIndex: placed.index });
+    }
+    listener.delivered = { ...delivered, documents: ordered, ordered };
+    this.deliver(listener, { documents: ordered, changes, hasPendingWrites: false });
+  }
+
+  private deliver(listener: Listener, view: ViewResult): void {
     try {
-      listener.onView({ ...next, changes });
+      listener.onView(view);
     } catch (error) {
       // A failing callback must not stop the other listeners; report it on its own.
       queueMicrotask(() => {
@@ -207,23 +310,15 @@ export class LocalView {
     }
   }
 
-  private comparator(target: Target): ((a: ViewDocument, b: ViewDocument) => number) | undefined {
-    return target.kind === 'query' ? queryComparator(target.query) : undefined;
-  }
-
   /** The target's result: the server's, with every pending write on its documents applied. */
   private compute(
     target: Target,
-    server: ServerDocument[],
+    server: readonly ServerDocument[],
     serverByPath: () => Map<string, ServerDocument>,
-  ): { documents: ViewDocument[]; hasPendingWrites: boolean } {
-    const relevant = this.pending.filter((entry) =>
-      target.kind === 'document'
-        ? entry.write.path === target.path
-        : parentCollection(entry.write.path) === target.query.collection,
-    );
+  ): { documents: ViewDocument[]; hasPendingWrites: boolean; overlaid: boolean } {
+    const relevant = this.pending.filter((entry) => affects(target, entry.write.path));
     if (relevant.length === 0) {
-      return { documents: server.map(confirmed), hasPendingWrites: false };
+      return { documents: server.map(confirmed), hasPendingWrites: false, overlaid: false };
     }
     const working = new Map<string, Working>();
     for (const { write, localWriteTime } of relevant) {
@@ -236,18 +331,26 @@ export class LocalView {
     }
     if (target.kind === 'document') {
       const local = working.get(target.path);
-      if (!local?.touched) return { documents: server.map(confirmed), hasPendingWrites: false };
+      if (!local?.touched) {
+        return { documents: server.map(confirmed), hasPendingWrites: false, overlaid: true };
+      }
       return {
         documents: local.doc ? [viewOf(local.doc, local)] : [],
         hasPendingWrites: true,
+        overlaid: true,
       };
     }
-    return { documents: this.overlayQuery(target.query, server, working), hasPendingWrites: false };
+    const documents = this.overlayQuery(target.query, server, working);
+    return {
+      documents,
+      hasPendingWrites: documents.some((doc) => doc.hasPendingWrites),
+      overlaid: true,
+    };
   }
 
   private overlayQuery(
     spec: QuerySpec,
-    server: ServerDocument[],
+    server: readonly ServerDocument[],
     working: Map<string, Working>,
   ): ViewDocument[] {
     const documents: ViewDocument[] = [];
@@ -280,12 +383,38 @@ export class LocalView {
   }
 }
 
+/** Whether a write to `path` can change what the target shows. */
+function affects(target: Target, path: string): boolean {
+  return target.kind === 'document'
+    ? path === target.path
+    : parentCollection(path) === target.query.collection;
+}
+
+/** Adds a delivery's changes to those not yet shown; a delivery that names none needs it all. */
+function noteChanges(listener: Listener, changes: readonly ServerChange[] | undefined): void {
+  if (changes === undefined || listener.serverChanges === null) {
+    listener.serverChanges = null;
+    return;
+  }
+  for (const { path, doc } of changes) listener.serverChanges.set(path, doc);
+}
+
+/** A list of documents in result order, made when first asked for. */
+export interface DocumentList<T> {
+  readonly size: number;
+  toArray(): readonly T[];
+}
+
+function listOf<T>(array: readonly T[]): DocumentList<T> {
+  return { size: array.length, toArray: () => array };
+}
+
 function byPath(docs: readonly ServerDocument[]): Map<string, ServerDocument> {
   return new Map(docs.map((doc) => [doc.path, doc]));
 }
 
 function serverByPath(listener: Listener): Map<string, ServerDocument> {
-  listener.serverByPath ??= byPath(listener.server ?? []);
+  listener.serverByPath ??= byPath(listener.server?.() ?? []);
   return listener.serverByPath;
 }
 
@@ -323,12 +452,13 @@ function viewOf(doc: StoredDocument, local: Working): ViewDocument {
 }
 
 function sameView(
-  a: { documents: ViewDocument[]; hasPendingWrites: boolean },
-  b: { documents: ViewDocument[]; hasPendingWrites: boolean },
+  documents: readonly ViewDocument[],
+  hasPendingWrites: boolean,
+  b: { documents: readonly ViewDocument[]; hasPendingWrites: boolean },
 ): boolean {
   return (
-    a.hasPendingWrites === b.hasPendingWrites &&
-    a.documents.length === b.documents.length &&
-    a.documents.every((doc, i) => sameDocument(doc, b.documents[i] as ViewDocument))
+    hasPendingWrites === b.hasPendingWrites &&
+    documents.length === b.documents.length &&
+    documents.every((doc, i) => sameDocument(doc, b.documents[i] as ViewDocument))
   );
 }

@@ -16,6 +16,7 @@ import type {
   QuerySnapshot,
   SnapshotMetadata,
 } from '../api.ts';
+import type { DocumentList } from './localView.ts';
 
 /** One document as a listener of the local view sees it. */
 export interface ViewDocument {
@@ -81,56 +82,64 @@ export interface IndexedDocumentChange extends DocumentChange {
   readonly newIndex: number;
 }
 
+/** Each document's snapshot, made once: a result that changes by one document makes one. */
+const snapshots = new WeakMap<ViewDocument, QueryDocumentSnapshot>();
+
 class QuerySnapshotImpl implements QuerySnapshot {
-  readonly docs: QueryDocumentSnapshot[];
   readonly metadata: SnapshotMetadata;
-  private readonly changes: IndexedDocumentChange[];
+  private listed: QueryDocumentSnapshot[] | null = null;
 
   constructor(
-    documents: readonly ViewDocument[],
-    changes: readonly DocumentChangeEntry<ViewDocument>[],
-    refFor: (path: string) => DocumentReference,
+    private readonly documents: DocumentList<ViewDocument>,
+    private readonly changes: readonly DocumentChangeEntry<ViewDocument>[],
+    private readonly refFor: (path: string) => DocumentReference,
+    hasPendingWrites: boolean,
   ) {
-    const snapshots = new Map<ViewDocument, QueryDocumentSnapshot>();
-    const snapshotOf = (document: ViewDocument) => {
-      let snapshot = snapshots.get(document);
-      if (!snapshot) {
-        snapshot = queryDocumentSnapshot(refFor(document.path), document);
-        snapshots.set(document, snapshot);
-      }
-      return snapshot;
-    };
-    this.docs = documents.map(snapshotOf);
-    this.metadata = metadata(documents.some((document) => document.hasPendingWrites));
-    this.changes = changes.map((change) => ({
+    this.metadata = metadata(hasPendingWrites);
+  }
+
+  /** Made when first asked for, so that a listener reading only the changes pays for those. */
+  get docs(): QueryDocumentSnapshot[] {
+    this.listed ??= this.documents.toArray().map((document) => this.snapshotOf(document));
+    return this.listed;
+  }
+
+  get size(): number {
+    return this.documents.size;
+  }
+
+  get empty(): boolean {
+    return this.documents.size === 0;
+  }
+
+  docChanges(): IndexedDocumentChange[] {
+    return this.changes.map((change) => ({
       type: change.type,
-      doc: snapshotOf(change.doc),
+      doc: this.snapshotOf(change.doc),
       oldIndex: change.oldIndex,
       newIndex: change.newIndex,
     }));
   }
 
-  get size(): number {
-    return this.docs.length;
-  }
-
-  get empty(): boolean {
-    return this.docs.length === 0;
-  }
-
-  docChanges(): IndexedDocumentChange[] {
-    return [...this.changes];
-  }
-
   forEach(callback: (doc: QueryDocumentSnapshot) => void): void {
     for (const doc of this.docs) callback(doc);
+  }
+
+  private snapshotOf(document: ViewDocument): QueryDocumentSnapshot {
+    let snapshot = snapshots.get(document);
+    if (!snapshot) {
+      snapshot = queryDocumentSnapshot(this.refFor(document.path), document);
+      snapshots.set(document, snapshot);
+    }
+    return snapshot;
   }
 }
 
 export function querySnapshot(
-  documents: readonly ViewDocument[],
+  documents: DocumentList<ViewDocument>,
   changes: readonly DocumentChangeEntry<ViewDocument>[],
   refFor: (path: string) => DocumentReference,
+  hasPendingWrites: boolean,
 ): QuerySnapshot {
-  return new QuerySnapshotImpl(documents, changes, refFor);
+  return new QuerySnapshotImpl(documents, changes, refFor, hasPendingWrites);
 }

@@ -14,6 +14,12 @@ export interface ServerDocument {
   updateTime: Timestamp;
 }
 
+/** One document of a followed result that changed: its new version, or null when it left. */
+export interface ServerChange {
+  path: string;
+  doc: ServerDocument | null;
+}
+
 export interface Transport {
   /**
    * Applies one write on the server. Writes are applied in the order of the calls, each exactly
@@ -24,10 +30,17 @@ export interface Transport {
   /**
    * Follows a target: `onSnapshot` gets the full server result (documents in query order; for a
    * document target zero or one document) once at the start and again every time it changes.
+   * A transport that knows what changed since its previous call passes `changes` too (every
+   * changed document, so that a receiver can update what it holds instead of comparing all of
+   * it), and may pass the result as a function that lists it when called, so that a receiver
+   * that needs only the changes does not pay for the list.
    */
   listen(
     target: Target,
-    onSnapshot: (docs: ServerDocument[]) => void,
+    onSnapshot: (
+      docs: readonly ServerDocument[] | (() => readonly ServerDocument[]),
+      changes?: readonly ServerChange[],
+    ) => void,
     onError: (error: PlatformError) => void,
   ): () => void;
   /** One read of the target's current server result. */

@@ -1,9 +1,9 @@
 import {
   autoId,
+  cachedQueryComparator,
   encodeQuery,
   encodeWrite,
   PlatformError,
-  queryComparator,
   type StoredDocument,
   type Write,
 } from '@sparkora/core';
@@ -18,7 +18,8 @@ import {
   type WireError,
   type WireTarget,
 } from '@sparkora/protocol';
-import type { ServerDocument, Target, Transport } from '../local/transport.ts';
+import { OrderedDocuments } from '../local/orderedDocuments.ts';
+import type { ServerChange, ServerDocument, Target, Transport } from '../local/transport.ts';
 import type { Session } from './session.ts';
 
 /** What the transport needs of a WebSocket: the browser's, or the `ws` package's in Node. */
@@ -117,9 +118,13 @@ interface PendingGet {
 interface OpenListener {
   frame: string;
   compare: (a: StoredDocument, b: StoredDocument) => number;
-  /** The result as last delivered; null before the first snapshot. */
-  docs: StoredDocument[] | null;
-  onSnapshot: (docs: ServerDocument[]) => void;
+  /** The result as last delivered, and by path; null before the first snapshot. */
+  docs: OrderedDocuments<StoredDocument> | null;
+  byPath: Map<string, StoredDocument>;
+  onSnapshot: (
+    docs: readonly ServerDocument[] | (() => readonly ServerDocument[]),
+    changes?: readonly ServerChange[],
+  ) => void;
   onError: (error: PlatformError) => void;
 }
 
@@ -242,16 +247,18 @@ export function createWebSocketTransport(options: WebSocketTransportOptions): We
         const listener = listeners.get(frame.id);
         if (!listener) return;
         const docs = frame.docs.map(fromWireDocument);
-        const changed = listener.docs === null || !sameResult(listener.docs, docs);
-        listener.docs = docs;
+        const changed = listener.docs === null || !sameResult(listener.docs.toArray(), docs);
+        listener.docs = OrderedDocuments.of(listener.compare, docs);
+        listener.byPath = new Map(docs.map((doc) => [doc.path, doc]));
         if (changed) listener.onSnapshot([...docs]);
         return;
       }
       case 'changes': {
         const listener = listeners.get(frame.id);
         if (!listener?.docs) return;
-        for (const change of frame.changes) applyChange(listener, change);
-        listener.onSnapshot([...listener.docs]);
+        const changes = frame.changes.map((change) => applyChange(listener, change));
+        const result = listener.docs;
+        listener.onSnapshot(() => result.toArray(), changes);
         return;
       }
       case 'listenError': {
@@ -267,21 +274,23 @@ export function createWebSocketTransport(options: WebSocketTransportOptions): We
     }
   }
 
-  function applyChange(listener: OpenListener, change: WireChange): void {
-    const docs = listener.docs as StoredDocument[];
+  /** Applies a change to the listener's ordered result, in O(log n) of its size. */
+  function applyChange(listener: OpenListener, change: WireChange): ServerChange {
+    let docs = listener.docs as OrderedDocuments<StoredDocument>;
     const path = change.type === 'removed' ? change.path : change.doc.path;
-    const at = docs.findIndex((doc) => doc.path === path);
-    if (at >= 0) docs.splice(at, 1);
-    if (change.type === 'removed') return;
-    const doc = fromWireDocument(change.doc);
-    let lo = 0;
-    let hi = docs.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >> 1;
-      if (listener.compare(docs[mid] as StoredDocument, doc) < 0) lo = mid + 1;
-      else hi = mid;
+    const old = listener.byPath.get(path);
+    if (old) {
+      docs = docs.without(old);
+      listener.byPath.delete(path);
     }
-    docs.splice(lo, 0, doc);
+    let doc: StoredDocument | null = null;
+    if (change.type !== 'removed') {
+      doc = fromWireDocument(change.doc);
+      docs = docs.with(doc).documents;
+      listener.byPath.set(path, doc);
+    }
+    listener.docs = docs;
+    return { path, doc };
   }
 
   const stopSession = session.onChange(() => reconnectNow());
@@ -333,8 +342,8 @@ export function createWebSocketTransport(options: WebSocketTransportOptions): We
       requestSeq++;
       const id = requestSeq;
       const frame = JSON.stringify({ type: 'listen', id, target: toWireTarget(target) });
-      const compare = target.kind === 'query' ? queryComparator(target.query) : () => 0;
-      listeners.set(id, { frame, compare, docs: null, onSnapshot, onError });
+      const compare = target.kind === 'query' ? cachedQueryComparator(target.query) : () => 0;
+      listeners.set(id, { frame, compare, docs: null, byPath: new Map(), onSnapshot, onError });
       sendNow(frame);
       return () => {
         if (!listeners.delete(id)) return;

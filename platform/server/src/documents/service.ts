@@ -10,6 +10,13 @@ import type { Principal } from '../principal.ts';
 import { type Authenticate, type Authorize, allowEverything, nobodySignedIn } from './access.ts';
 import { Connection } from './connection.ts';
 import { DEFAULT_INDEX_FILE, type IndexConfig, loadIndexConfig } from './indexConfig.ts';
+import {
+  AccountConnections,
+  type ConnectionLimits,
+  DEFAULT_CONNECTION_LIMITS,
+  type ReadView,
+  wholeDocument,
+} from './limits.ts';
 import { type CommittedChange, DocumentStore, type QueryPlanReport } from './store.ts';
 
 /** Silent connections are checked this often, and dropped when they miss a check. */
@@ -26,6 +33,11 @@ export interface DocumentServiceOptions {
   authorize?: Authorize;
   /** The index declarations; the repository's `firestore.indexes.json` by default. */
   indexes?: IndexConfig;
+  /** Memory for decoded documents, in bytes (64 MiB by default). */
+  cacheBytes?: number;
+  limits?: Partial<ConnectionLimits>;
+  /** How each document is shown to whoever reads it; whole by default. */
+  readView?: ReadView;
 }
 
 export interface DocumentService {
@@ -66,9 +78,13 @@ export function createDocumentService(options: DocumentServiceOptions): Document
     options.indexes ?? loadIndexConfig(DEFAULT_INDEX_FILE),
     authorize,
     log,
+    options.cacheBytes === undefined ? {} : { cacheBytes: options.cacheBytes },
   );
   // Above the frame limit, so that a too-large frame is answered instead of ending the connection.
   const sockets = new WebSocketServer({ noServer: true, maxPayload: 4 * MAX_FRAME_BYTES });
+  const limits = { ...DEFAULT_CONNECTION_LIMITS, ...options.limits };
+  const accounts = new AccountConnections(limits.connectionsPerAccount);
+  const readView = options.readView ?? wholeDocument;
   const connections = new Set<Connection>();
   const bySession = new Map<string, Set<Connection>>();
   const alive = new WeakMap<object, boolean>();
@@ -83,6 +99,9 @@ export function createDocumentService(options: DocumentServiceOptions): Document
       store,
       authenticate,
       authorize,
+      limits,
+      accounts,
+      readView,
       log,
       onIdentified: (identified) => {
         const sessionId = identified.principal?.sessionId;
@@ -123,6 +142,11 @@ export function createDocumentService(options: DocumentServiceOptions): Document
   return {
     attach(server) {
       const onUpgrade: UpgradeHandler = (request, socket, head) => {
+        // An address that is no URL (`GET http://[`) would throw here, outside any handler.
+        if (!URL.canParse(request.url ?? '/', 'http://localhost')) {
+          socket.destroy();
+          return;
+        }
         const { pathname } = new URL(request.url ?? '/', 'http://localhost');
         if (pathname !== DOCUMENTS_PATH) return;
         sockets.handleUpgrade(request, socket, head, (ws) =>

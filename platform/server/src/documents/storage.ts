@@ -12,6 +12,7 @@ import type { Sqlite } from '../database.ts';
 import type { IndexConfig } from './indexConfig.ts';
 import { type IndexEntry, IndexEntryMaker } from './indexEntries.ts';
 import { createDocumentTables } from './schema.ts';
+import { DEFAULT_SPATIAL_FIELDS, type SpatialField, SpatialIndex } from './spatialIndex.ts';
 
 interface DocumentRow {
   path: string;
@@ -109,11 +110,32 @@ function scanParameters(
   return parameters;
 }
 
-/** How many decoded documents are kept in memory, most recently used first. */
-const CACHED_DOCUMENTS = 20_000;
-/** The cache may grow this far past its size before the oldest are dropped, all in one pass:
+/** The memory kept for decoded documents by default, most recently used first. */
+export const DEFAULT_CACHE_BYTES = 64 * 1024 * 1024;
+/** The cache may grow this far past its budget before the oldest are dropped, all in one pass:
  * finding the oldest entry of a Map walks over every entry deleted before it. */
-const EVICTION_BATCH = 2_000;
+const EVICTION_SLACK = 1 / 16;
+/** Bytes of memory a decoded document takes, per character of its stored text, and on top of
+ * that: measured on member documents (about 3 bytes per character of JSON once decoded into
+ * objects, strings and the cache's own entry). */
+const BYTES_PER_CHARACTER = 3;
+const BYTES_PER_DOCUMENT = 400;
+/** Write ids remembered per client instance; the oldest go first. A client re-sends only the
+ * writes it has no answer for, which are far fewer. */
+export const MAX_WRITE_IDS_PER_CLIENT = 10_000;
+/** A client's remembered ids are trimmed each time it has added this many. */
+const WRITE_ID_TRIM_EVERY = 500;
+
+export interface DocumentStorageOptions {
+  /** Memory for decoded documents, in bytes. */
+  cacheBytes?: number;
+  /** Fields whose points are indexed for `near` hints. */
+  spatialFields?: readonly SpatialField[];
+}
+
+function footprint(text: string): number {
+  return BYTES_PER_DOCUMENT + text.length * BYTES_PER_CHARACTER;
+}
 /** Documents missing from the cache are read this many at a time. */
 const READ_BATCH = 256;
 
@@ -134,6 +156,7 @@ function deepFreeze<T>(value: T): T {
  */
 export class DocumentStorage {
   readonly entries: IndexEntryMaker;
+  readonly spatial: SpatialIndex;
   private readonly statements: {
     read: Statement<[string], DocumentRow>;
     readBatch: Statement<string[], DocumentRow>;
@@ -142,20 +165,28 @@ export class DocumentStorage {
     remove: Statement<[string]>;
     insertEntry: Statement<[number, string, Buffer, string]>;
     deleteEntry: Statement<[number, string, Buffer, string]>;
-    recallWrite: Statement<[string], { outcome: string }>;
-    rememberWrite: Statement<[string, string, number]>;
+    recallWrite: Statement<[string, string], { outcome: string }>;
+    rememberWrite: Statement<[string, string, string, string, number]>;
+    trimWrites: Statement<[string, string, string, string, number]>;
     forgetWrites: Statement<[number]>;
     lastUpdate: Statement<[], { t: number | null }>;
   };
   private readonly scanStatements = new Map<string, Statement<unknown[], { path: string }>>();
-  private readonly cache = new Map<string, StoredDocument>();
+  private readonly cache = new Map<string, { doc: StoredDocument; bytes: number }>();
+  private cachedBytes = 0;
+  private readonly cacheBytes: number;
+  /** Ids remembered per client since its last trim. */
+  private readonly sinceTrim = new Map<string, number>();
 
   constructor(
     private readonly db: Sqlite,
     private readonly config: IndexConfig,
+    options: DocumentStorageOptions = {},
   ) {
+    this.cacheBytes = options.cacheBytes ?? DEFAULT_CACHE_BYTES;
     createDocumentTables(db);
     this.entries = new IndexEntryMaker(config);
+    this.spatial = new SpatialIndex(db, options.spatialFields ?? DEFAULT_SPATIAL_FIELDS);
     this.statements = {
       read: db.prepare('SELECT path, data, create_time, update_time FROM documents WHERE path = ?'),
       readBatch: db.prepare(
@@ -173,11 +204,15 @@ export class DocumentStorage {
       deleteEntry: db.prepare(
         'DELETE FROM document_index WHERE index_id = ? AND collection = ? AND key = ? AND path = ?',
       ),
-      recallWrite: db.prepare('SELECT outcome FROM document_writes WHERE id = ?'),
+      recallWrite: db.prepare('SELECT outcome FROM client_writes WHERE account = ? AND id = ?'),
       rememberWrite: db.prepare(
-        'INSERT OR REPLACE INTO document_writes (id, outcome, at) VALUES (?, ?, ?)',
+        'INSERT OR REPLACE INTO client_writes (account, client, id, outcome, at) VALUES (?, ?, ?, ?, ?)',
       ),
-      forgetWrites: db.prepare('DELETE FROM document_writes WHERE at < ?'),
+      trimWrites: db.prepare(
+        `DELETE FROM client_writes WHERE account = ? AND client = ? AND at < (
+           SELECT at FROM client_writes WHERE account = ? AND client = ? ORDER BY at DESC LIMIT 1 OFFSET ?)`,
+      ),
+      forgetWrites: db.prepare('DELETE FROM client_writes WHERE at < ?'),
       lastUpdate: db.prepare('SELECT max(update_time) AS t FROM documents'),
     };
     this.rebuildIndexIfChanged();
@@ -192,7 +227,7 @@ export class DocumentStorage {
     if (cached) {
       this.cache.delete(path);
       this.cache.set(path, cached);
-      return cached;
+      return cached.doc;
     }
     const row = this.statements.read.get(path);
     return row ? this.remember(row) : null;
@@ -204,7 +239,7 @@ export class DocumentStorage {
     const missing: string[] = [];
     for (const path of paths) {
       const cached = this.cache.get(path);
-      if (cached) found.set(path, cached);
+      if (cached) found.set(path, cached.doc);
       else missing.push(path);
     }
     for (let i = 0; i < missing.length; i += READ_BATCH) {
@@ -225,18 +260,32 @@ export class DocumentStorage {
 
   private remember(row: DocumentRow): StoredDocument {
     const doc = deepFreeze(toDocument(row));
-    this.cache.delete(row.path);
-    this.cache.set(row.path, doc);
-    if (this.cache.size >= CACHED_DOCUMENTS + EVICTION_BATCH) this.evictOldest();
+    this.uncache(row.path);
+    const bytes = footprint(row.data);
+    this.cache.set(row.path, { doc, bytes });
+    this.cachedBytes += bytes;
+    if (this.cachedBytes > this.cacheBytes * (1 + EVICTION_SLACK)) this.evictOldest();
     return doc;
   }
 
+  private uncache(path: string): void {
+    const cached = this.cache.get(path);
+    if (!cached) return;
+    this.cache.delete(path);
+    this.cachedBytes -= cached.bytes;
+  }
+
   private evictOldest(): void {
-    let excess = this.cache.size - CACHED_DOCUMENTS;
-    for (const path of this.cache.keys()) {
-      if (excess-- <= 0) break;
+    for (const [path, { bytes }] of this.cache) {
+      if (this.cachedBytes <= this.cacheBytes) break;
       this.cache.delete(path);
+      this.cachedBytes -= bytes;
     }
+  }
+
+  /** The memory the decoded documents are reckoned to take, in bytes. */
+  get cacheSize(): { documents: number; bytes: number } {
+    return { documents: this.cache.size, bytes: this.cachedBytes };
   }
 
   list(collection: string): StoredDocument[] {
@@ -251,13 +300,16 @@ export class DocumentStorage {
 
   /** Replaces `before` by `after` (null deletes), with their index entries. */
   save(path: string, before: StoredDocument | null, after: StoredDocument | null): void {
-    this.cache.delete(path);
+    this.uncache(path);
     this.saveEntries(path, before, after);
     if (after) {
+      const text = JSON.stringify(encodeValue(after.data));
+      // Sent to every listener of the document as it is.
+      storedText.set(after, text);
       this.statements.upsert.run(
         path,
         collectionOf(path),
-        JSON.stringify(encodeValue(after.data)),
+        text,
         Number(after.createTime.toMicros()),
         Number(after.updateTime.toMicros()),
       );
@@ -286,19 +338,37 @@ export class DocumentStorage {
         this.statements.insertEntry.run(entry.indexId, collection, entry.key, path);
       }
     }
+    this.spatial.save(path, collection, group, before?.data ?? null, after?.data ?? null);
   }
 
-  recallWrite(id: string): WriteOutcome | null {
-    const row = this.statements.recallWrite.get(id);
+  recallWrite(account: string, id: string): WriteOutcome | null {
+    const row = this.statements.recallWrite.get(account, id);
     return row ? (JSON.parse(row.outcome) as WriteOutcome) : null;
   }
 
-  rememberWrite(id: string, outcome: WriteOutcome, atMillis: number): void {
-    this.statements.rememberWrite.run(id, JSON.stringify(outcome), atMillis);
+  /** Remembers a write id of an account, sent by a client instance; call inside a transaction. */
+  rememberWrite(
+    account: string,
+    client: string,
+    id: string,
+    outcome: WriteOutcome,
+    atMillis: number,
+  ): void {
+    this.statements.rememberWrite.run(account, client, id, JSON.stringify(outcome), atMillis);
+    const key = `${account}\u0000${client}`;
+    const added = (this.sinceTrim.get(key) ?? 0) + 1;
+    if (added < WRITE_ID_TRIM_EVERY) {
+      this.sinceTrim.set(key, added);
+      return;
+    }
+    this.sinceTrim.delete(key);
+    this.statements.trimWrites.run(account, client, account, client, MAX_WRITE_IDS_PER_CLIENT - 1);
   }
 
   forgetWritesBefore(millis: number): void {
     this.statements.forgetWrites.run(millis);
+    // Counts restart: a client's next trim comes at most one round later.
+    this.sinceTrim.clear();
   }
 
   /**
@@ -310,12 +380,19 @@ export class DocumentStorage {
     collection: string,
     scans: readonly IndexScan[],
     descending: boolean,
+    only: ReadonlySet<string> | null = null,
   ): StoredDocument[] {
     if (scans.length === 0) return [];
     const rows = this.scanStatement(scans.length, descending).all(
       ...scanParameters(indexId, collection, scans),
     );
-    return this.readMany(rows.map((row) => row.path));
+    const paths = rows.map((row) => row.path);
+    return this.readMany(only ? paths.filter((path) => only.has(path)) : paths);
+  }
+
+  /** Documents by path (those that exist), in the order given. */
+  readPaths(paths: readonly string[]): StoredDocument[] {
+    return this.readMany(paths);
   }
 
   /** SQLite's own plan of `scanIndex`, one line per step. */
@@ -358,13 +435,18 @@ export class DocumentStorage {
 
   /** Index entries follow the configuration they were made with; a changed one remakes them. */
   private rebuildIndexIfChanged(): void {
-    const signature = JSON.stringify({ keyFormat: KEY_FORMAT, config: this.config });
+    const signature = JSON.stringify({
+      keyFormat: KEY_FORMAT,
+      config: this.config,
+      spatial: this.spatial.signature,
+    });
     const stored = this.db
       .prepare<[string], { value: string }>('SELECT value FROM document_settings WHERE name = ?')
       .get('index_config');
     if (stored?.value === signature) return;
     this.transaction(() => {
       this.db.exec('DELETE FROM document_index');
+      this.spatial.clear();
       // In pages: the connection cannot write while a statement is still reading.
       const page = this.db.prepare<[string], DocumentRow>(
         'SELECT path, data, create_time, update_time FROM documents WHERE path > ? ORDER BY path LIMIT 500',

@@ -17,12 +17,20 @@ import type { AccessRequest, Authorize } from './access.ts';
 import type { IndexConfig } from './indexConfig.ts';
 import { ListenerRegistry } from './listeners.ts';
 import { planQuery, type QueryPlan } from './planner.ts';
-import { DocumentStorage, type WriteOutcome } from './storage.ts';
+import { mayBeNear } from './spatialIndex.ts';
+import {
+  collectionGroupOf,
+  DocumentStorage,
+  type DocumentStorageOptions,
+  type WriteOutcome,
+} from './storage.ts';
 
 /** How long the outcome of a client write id is remembered, for writes sent again. */
 const WRITE_MEMORY_MS = 24 * 60 * 60 * 1000;
 /** A write whose document keeps changing while its access check runs is retried this often. */
 const MAX_CHECK_ATTEMPTS = 10;
+/** The most writes committed in one SQLite transaction. */
+const MAX_GROUP = 2_000;
 // Outcomes that depend only on the write and the stored state, so that a repeat gets the same.
 const REMEMBERED_ERRORS: readonly ErrorCode[] = [
   'not-found',
@@ -33,8 +41,31 @@ const REMEMBERED_ERRORS: readonly ErrorCode[] = [
 export interface CommitContext {
   /** Checks the write against the access rules as this principal; absent for trusted callers. */
   principal?: Principal;
-  /** The client's id of the write: a repeated id is answered with the first outcome. */
+  /** The client's id of the write: a repeated id of the same account is answered with the first
+   * outcome. Ids are remembered per account, so nobody can answer another member's write. */
   writeId?: string;
+  /** The client instance sending it: its remembered ids are bounded in number. */
+  clientId?: string;
+}
+
+interface QueuedWrite {
+  write: Write;
+  context: CommitContext;
+  attempts: number;
+  resolve(outcome: WriteOutcome): void;
+}
+
+/** A write checked and ready to store, with the versions it goes between. */
+interface PlannedWrite {
+  queued: QueuedWrite;
+  before: StoredDocument | null;
+  after: StoredDocument | null;
+}
+
+/** One write that was refused before its transaction: its outcome, remembered if it has an id. */
+interface RefusedWrite {
+  queued: QueuedWrite;
+  outcome: WriteOutcome;
 }
 
 /** A write the store has applied, as its observers hear of it. */
@@ -66,10 +97,15 @@ function failure(error: unknown): WriteOutcome {
   return { ok: false, code: 'internal', message: 'The write failed' };
 }
 
+function accountOf(context: CommitContext): string {
+  return context.principal?.uid ?? '';
+}
+
 /**
- * The documents: reads, queries, commits and the live listeners that commits feed. Every commit
- * is its own SQLite transaction, on disk before the commit resolves; the listeners of the
- * written document and of its collection hear of it before that, too.
+ * The documents: reads, queries, commits and the live listeners that commits feed. Writes are
+ * committed in groups: those that arrive while the previous group is stored go into the next
+ * SQLite transaction together, so one sync to disk serves many writes. A write resolves only
+ * after its transaction has committed (and so is on disk), and its listeners have heard of it.
  */
 export class DocumentStore {
   readonly listeners = new ListenerRegistry();
@@ -78,14 +114,18 @@ export class DocumentStore {
   private readonly storage: DocumentStorage;
   private lastCommit: bigint;
   private readonly inFlight = new Map<string, Promise<WriteOutcome>>();
+  private queue: QueuedWrite[] = [];
+  private flushScheduled = false;
+  private flushing: Promise<void> | null = null;
 
   constructor(
     db: Sqlite,
     config: IndexConfig,
     private readonly authorize: Authorize,
     private readonly log: Logger,
+    options: DocumentStorageOptions = {},
   ) {
-    this.storage = new DocumentStorage(db, config);
+    this.storage = new DocumentStorage(db, config, options);
     this.lastCommit = this.storage.lastCommitMicros();
     this.forgetOldWrites();
   }
@@ -103,26 +143,42 @@ export class DocumentStore {
     }
   };
 
+  /**
+   * The query's result. A `near` hint on an indexed point field leaves out the documents that
+   * are certainly beyond its reach, and only those: they are never read.
+   */
   query(spec: QuerySpec): StoredDocument[] {
     validateQuery(spec);
     const plan = planQuery(spec, this.storage.entries);
+    const { near } = spec;
+    const nearby =
+      near === undefined
+        ? null
+        : this.storage.spatial.pathsNear(spec.collection, collectionGroupOf(spec.collection), near);
+    let docs: StoredDocument[];
     switch (plan.kind) {
       case 'empty':
         return [];
-      case 'collection': {
-        const docs = this.storage.list(spec.collection);
-        return plan.exact ? docs : runQuery(spec, docs);
-      }
-      case 'index': {
-        const docs = this.storage.scanIndex(
+      case 'collection':
+        if (nearby) {
+          docs = runQuery(spec, this.storage.readPaths([...nearby]));
+          break;
+        }
+        docs = this.storage.list(spec.collection);
+        if (!plan.exact) docs = runQuery(spec, docs);
+        break;
+      case 'index':
+        docs = this.storage.scanIndex(
           plan.indexId,
           spec.collection,
           plan.scans,
           plan.descending,
+          nearby,
         );
-        return plan.exact ? docs : runQuery(spec, docs);
-      }
+        if (!plan.exact) docs = runQuery(spec, docs);
+        break;
     }
+    return near && nearby ? docs.filter((doc) => mayBeNear(near, doc)) : docs;
   }
 
   /** How `query` answers the query, with SQLite's own plan of the statement it runs. */
@@ -155,16 +211,18 @@ export class DocumentStore {
   }
 
   /**
-   * Applies one write. Resolves with its outcome; never rejects. With a `writeId`, a write that
-   * is already being applied, or was applied within the last day, is not applied again.
+   * Applies one write. Resolves with its outcome; never rejects. With a `writeId`, a write of the
+   * same account that is already being applied, or was applied within the last day, is not
+   * applied again.
    */
   commit(write: Write, context: CommitContext = {}): Promise<WriteOutcome> {
     const { writeId } = context;
-    if (writeId === undefined) return this.apply(write, context);
-    const running = this.inFlight.get(writeId);
+    if (writeId === undefined) return this.enqueue(write, context);
+    const key = `${accountOf(context)}\u0000${writeId}`;
+    const running = this.inFlight.get(key);
     if (running) return running;
-    const outcome = this.apply(write, context).finally(() => this.inFlight.delete(writeId));
-    this.inFlight.set(writeId, outcome);
+    const outcome = this.enqueue(write, context).finally(() => this.inFlight.delete(key));
+    this.inFlight.set(key, outcome);
     return outcome;
   }
 
@@ -173,22 +231,27 @@ export class DocumentStore {
    * or none when one fails.
    */
   commitAll(writes: readonly Write[]): void {
-    const changed: Array<{ path: string; after: StoredDocument | null }> = [];
+    const changed: Array<{
+      path: string;
+      before: StoredDocument | null;
+      after: StoredDocument | null;
+    }> = [];
     this.storage.transaction(() => {
       for (const write of writes) {
         const before = this.storage.read(write.path);
         const after = applyWrite(before, write, { commitTime: this.nextCommitTime() });
         if (after === before) continue;
         this.storage.save(write.path, before, after);
-        changed.push({ path: write.path, after });
+        changed.push({ path: write.path, before, after });
       }
     });
-    for (const { path, after } of changed) this.listeners.documentChanged(path, after);
+    this.listeners.documentsChanged(changed);
   }
 
   /** Waits for the writes being applied now. */
   async settle(): Promise<void> {
     await Promise.allSettled([...this.inFlight.values()]);
+    while (this.flushing || this.queue.length > 0) await (this.flushing ?? this.flushNow());
   }
 
   forgetOldWrites(): void {
@@ -211,26 +274,84 @@ export class DocumentStore {
     return Timestamp.fromMicros(this.lastCommit);
   }
 
-  private async apply(write: Write, context: CommitContext): Promise<WriteOutcome> {
-    const { writeId, principal } = context;
-    try {
-      if (writeId !== undefined) {
-        const recalled = this.storage.recallWrite(writeId);
-        if (recalled) return recalled;
+  private enqueue(write: Write, context: CommitContext): Promise<WriteOutcome> {
+    return new Promise((resolve) => {
+      this.queue.push({ write, context, attempts: 0, resolve });
+      this.scheduleFlush();
+    });
+  }
+
+  // After the current turn, so that the writes of every connection that has frames waiting
+  // join the same group.
+  private scheduleFlush(): void {
+    if (this.flushScheduled || this.flushing) return;
+    this.flushScheduled = true;
+    setImmediate(() => {
+      this.flushScheduled = false;
+      void this.flushNow();
+    });
+  }
+
+  private flushNow(): Promise<void> {
+    if (this.flushing) return this.flushing;
+    const group = this.queue.splice(0, MAX_GROUP);
+    this.flushing = this.flush(group).finally(() => {
+      this.flushing = null;
+      if (this.queue.length > 0) this.scheduleFlush();
+    });
+    return this.flushing;
+  }
+
+  /**
+   * Checks each write of the group in order against the documents as the writes before it in
+   * the group leave them, then stores all that passed in one transaction. If a document changed
+   * between its check and the transaction (only a bulk load can do that), the group is checked
+   * again.
+   */
+  private async flush(group: QueuedWrite[]): Promise<void> {
+    if (group.length === 0) return;
+    const planned: PlannedWrite[] = [];
+    const refused: RefusedWrite[] = [];
+    const recalled: RefusedWrite[] = [];
+    /** The documents as the group's planned writes leave them. */
+    const working = new Map<string, StoredDocument | null>();
+    /** Each document's stored version when the group first read it. */
+    const read = new Map<string, StoredDocument | null>();
+    const current = (path: string): StoredDocument | null => {
+      if (working.has(path)) return working.get(path) ?? null;
+      const doc = this.storage.read(path);
+      read.set(path, doc);
+      return doc;
+    };
+    const existing = (path: string): StoredDocument['data'] | null => {
+      try {
+        return current(normalizeDocumentPath(path))?.data ?? null;
+      } catch {
+        return null;
       }
-      for (let attempt = 0; attempt < MAX_CHECK_ATTEMPTS; attempt++) {
+    };
+    for (const queued of group) {
+      const { write, context } = queued;
+      try {
+        if (context.writeId !== undefined) {
+          const outcome = this.storage.recallWrite(accountOf(context), context.writeId);
+          if (outcome) {
+            recalled.push({ queued, outcome });
+            continue;
+          }
+        }
         const commitTime = this.nextCommitTime();
-        const before = this.storage.read(write.path);
+        const before = current(write.path);
         const after = applyWrite(before, write, { commitTime });
-        if (principal !== undefined) {
+        if (context.principal !== undefined) {
           const request: AccessRequest = {
-            principal,
+            principal: context.principal,
             kind: 'write',
             path: write.path,
             before: before?.data ?? null,
             after: after?.data ?? null,
             commitTime,
-            existing: this.existing,
+            existing,
           };
           const decision = this.authorize(request);
           const allowed = isPromise(decision) ? await decision : decision;
@@ -238,31 +359,80 @@ export class DocumentStore {
             throw new PlatformError('permission-denied', 'Missing or insufficient permissions.');
           }
         }
-        const committed = this.storage.transaction(() => {
-          const current = this.storage.read(write.path);
-          // The check ran on `before`: if another write got in meanwhile, check again.
-          if (!sameVersion(current, before)) return false;
-          if (after !== before) this.storage.save(write.path, before, after);
-          if (writeId !== undefined) this.storage.rememberWrite(writeId, { ok: true }, Date.now());
-          return true;
-        });
-        if (!committed) continue;
-        if (after !== before) {
-          this.listeners.documentChanged(write.path, after);
-          this.tellCommitted({ path: write.path, before, after, principal });
+        working.set(write.path, after);
+        planned.push({ queued, before, after });
+      } catch (error) {
+        if (!(error instanceof PlatformError)) {
+          this.log.error({ err: error, path: write.path }, 'write failed');
         }
-        return { ok: true };
+        refused.push({ queued, outcome: failure(error) });
       }
-      throw new PlatformError('unavailable', 'The document kept changing; try again.');
-    } catch (error) {
-      const outcome = failure(error);
-      if (!(error instanceof PlatformError)) {
-        this.log.error({ err: error, path: write.path }, 'write failed');
-      } else if (writeId !== undefined && REMEMBERED_ERRORS.includes(error.code)) {
-        this.storage.transaction(() => this.storage.rememberWrite(writeId, outcome, Date.now()));
-      }
-      return outcome;
     }
+
+    let stored: boolean;
+    try {
+      stored = this.storage.transaction(() => {
+        for (const [path, doc] of read) {
+          if (!sameVersion(this.storage.read(path), doc)) return false;
+        }
+        const now = Date.now();
+        for (const { queued, before, after } of planned) {
+          if (after !== before) this.storage.save(queued.write.path, before, after);
+          this.remember(queued, { ok: true }, now);
+        }
+        for (const { queued, outcome } of refused) {
+          if (!outcome.ok && REMEMBERED_ERRORS.includes(outcome.code)) {
+            this.remember(queued, outcome, now);
+          }
+        }
+        return true;
+      });
+    } catch (error) {
+      this.log.error({ err: error, writes: group.length }, 'group commit failed');
+      const outcome = failure(error);
+      for (const queued of group) queued.resolve(outcome);
+      return;
+    }
+    if (!stored) {
+      this.retry(group);
+      return;
+    }
+    const changed = planned.filter(({ before, after }) => after !== before);
+    this.listeners.documentsChanged(
+      changed.map(({ queued, before, after }) => ({ path: queued.write.path, before, after })),
+    );
+    for (const { queued, before, after } of changed) {
+      this.tellCommitted({
+        path: queued.write.path,
+        before,
+        after,
+        principal: queued.context.principal,
+      });
+    }
+    for (const { queued } of planned) queued.resolve({ ok: true });
+    for (const { queued, outcome } of [...refused, ...recalled]) queued.resolve(outcome);
+  }
+
+  private remember(queued: QueuedWrite, outcome: WriteOutcome, now: number): void {
+    const { writeId, clientId } = queued.context;
+    if (writeId === undefined) return;
+    this.storage.rememberWrite(accountOf(queued.context), clientId ?? '', writeId, outcome, now);
+  }
+
+  /** Puts a group whose documents changed under it back in front of the queue. */
+  private retry(group: QueuedWrite[]): void {
+    const again: QueuedWrite[] = [];
+    for (const queued of group) {
+      queued.attempts++;
+      if (queued.attempts < MAX_CHECK_ATTEMPTS) again.push(queued);
+      else
+        queued.resolve({
+          ok: false,
+          code: 'unavailable',
+          message: 'The document kept changing; try again.',
+        });
+    }
+    this.queue.unshift(...again);
   }
 }
 

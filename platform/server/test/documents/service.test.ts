@@ -77,6 +77,67 @@ describe('document service', () => {
     ]);
   });
 
+  it('tells listeners filtered by equality of documents that enter and leave their results', async () => {
+    const server = await start();
+    const [watcher, writer] = [await client(server), await client(server)];
+    const gender = (value: string | number): QuerySpec => ({
+      collection: 'Users',
+      filters: [{ fieldPath: ['editInfo', 'userGender'], op: '==', value }],
+      orderBy: null,
+    });
+    const targets = [gender('man'), gender('woman'), gender(1), adults];
+    for (const [id, query] of targets.entries()) {
+      watcher.send({ type: 'listen', id, target: { kind: 'query', query: encodeQuery(query) } });
+      await watcher.next((frame) => frame.type === 'snapshot' && frame.id === id);
+    }
+    const steps = [
+      makeSet('Users/ann', { editInfo: { userGender: 'man' }, age: 31 }, false),
+      makeUpdate('Users/ann', { 'editInfo.userGender': 'woman' }),
+      makeUpdate('Users/ann', { editInfo: { userGender: 1.0 }, age: 20 }),
+      makeSet('Users/ann/Matches/x', { editInfo: { userGender: 1 } }, false),
+    ];
+    for (const [i, step] of steps.entries()) {
+      writer.send(write(`g:${i}`, step));
+      await writer.next(isAck(`g:${i}`));
+    }
+    await watcher.sync();
+    const heard = targets.map((_, id) =>
+      watcher.pending.flatMap((frame) =>
+        frame.type === 'changes' && frame.id === id ? frame.changes.map((c) => c.type) : [],
+      ),
+    );
+    expect(heard).toEqual([
+      ['added', 'removed'],
+      ['added', 'removed'],
+      ['added'],
+      ['added', 'modified', 'removed'],
+    ]);
+  });
+
+  it('commits the writes of many connections together, each acknowledged and stored', async () => {
+    const server = await start();
+    const watcher = await client(server);
+    const everyone: QuerySpec = { collection: 'Notes', filters: [], orderBy: null };
+    watcher.send({
+      type: 'listen',
+      id: 1,
+      target: { kind: 'query', query: encodeQuery(everyone) },
+    });
+    await watcher.next((frame) => frame.type === 'snapshot');
+    const writers = await Promise.all(Array.from({ length: 8 }, () => client(server)));
+    for (const [w, raw] of writers.entries()) {
+      for (let n = 0; n < 5; n++)
+        raw.send(write(`m${w}:${n}`, makeSet(`Notes/${w}-${n}`, { n }, false)));
+    }
+    for (const [w, raw] of writers.entries()) await raw.next(isAck(`m${w}:4`));
+    await watcher.sync();
+    const added = watcher.pending.flatMap((frame) =>
+      frame.type === 'changes' ? frame.changes.map((change) => change.type) : [],
+    );
+    expect(added).toEqual(Array(40).fill('added'));
+    expect(server.service.store.query(everyone)).toHaveLength(40);
+  });
+
   it("sends a write's listener changes to the writer before the write's ack", async () => {
     const server = await start();
     const raw = await client(server);

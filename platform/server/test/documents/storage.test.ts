@@ -31,7 +31,10 @@ function openStore(): DocumentStore {
     db.close();
     folder.remove();
   });
-  return new DocumentStore(db, loadIndexConfig(DEFAULT_INDEX_FILE), () => true, silentLog);
+  // A budget of a few thousand small documents, so that the tests below go well past it.
+  return new DocumentStore(db, loadIndexConfig(DEFAULT_INDEX_FILE), () => true, silentLog, {
+    cacheBytes: 2_000_000,
+  });
 }
 
 const byAge = (from: number): QuerySpec => ({
@@ -64,7 +67,7 @@ describe('the document cache', () => {
     for (const i of [...changed, 3, 12_345, 23_000]) {
       expect(store.get(`Users/u${i}`)?.data).toEqual({ age: i, v: changed.includes(i) ? 1 : 0 });
     }
-  });
+  }, 30_000);
 });
 
 describe('documents as JSON on the wire', () => {
