@@ -2,7 +2,7 @@
  * How the conversation screen holds up on loopback: the time from a tap on send on one phone to
  * the row on the other phone's open conversation, in a fresh conversation and in one of 5,000
  * messages; how many rows a 5,000-message list keeps rendered; and the frame times while it is
- * scrolled from the newest message to the oldest. Reported (annotations and the console), never
+ * scrolled up from the newest message, beside those of the idle page. Reported (annotations and the console), never
  * asserted.
  */
 
@@ -117,28 +117,53 @@ async function sendTimes(sender: Page, receiver: Page, label: string): Promise<n
   return times;
 }
 
-/** Scrolls the list from the bottom to the top in fixed steps, one per frame; frame intervals. */
-async function scrollFrames(page: Page): Promise<{ frames: number[]; rowsMax: number }> {
+const SCROLL_FRAMES = 600;
+const SCROLL_STEP_PX = 240;
+
+/**
+ * Frame intervals of the page: idle, then while the list is scrolled towards the top by a fixed
+ * step every frame; and the most rows the list held rendered meanwhile.
+ */
+async function scrollFrames(page: Page) {
   return page.evaluate(
-    () =>
-      new Promise<{ frames: number[]; rowsMax: number }>((resolve) => {
-        const list = document.querySelector('.message-list') as HTMLElement;
-        const frames: number[] = [];
-        let rowsMax = 0;
-        let last = performance.now();
-        const step = () => {
-          const now = performance.now();
-          frames.push(now - last);
-          last = now;
-          rowsMax = Math.max(rowsMax, list.querySelectorAll('.message-list-item').length);
-          if (list.scrollTop <= 0) return resolve({ frames, rowsMax });
-          list.scrollTop -= 120;
-          requestAnimationFrame(step);
-        };
-        requestAnimationFrame(step);
-      }),
+    ([count, stepPx]) =>
+      new Promise<{ idle: number[]; frames: number[]; rowsMax: number; travelled: number }>(
+        (resolve) => {
+          const list = document.querySelector('.message-list') as HTMLElement;
+          const start = list.scrollTop;
+          const idle: number[] = [];
+          const frames: number[] = [];
+          let rowsMax = 0;
+          let last = performance.now();
+          const tick = (into: number[]) => {
+            const now = performance.now();
+            into.push(now - last);
+            last = now;
+          };
+          const scroll = () => {
+            tick(frames);
+            rowsMax = Math.max(rowsMax, list.querySelectorAll('.message-list-item').length);
+            if (frames.length >= count || list.scrollTop <= 0) {
+              resolve({ idle, frames, rowsMax, travelled: start - list.scrollTop });
+              return;
+            }
+            list.scrollTop -= stepPx;
+            requestAnimationFrame(scroll);
+          };
+          const rest = () => {
+            tick(idle);
+            requestAnimationFrame(idle.length < 120 ? rest : scroll);
+          };
+          requestAnimationFrame(rest);
+        },
+      ),
+    [SCROLL_FRAMES, SCROLL_STEP_PX] as const,
   );
 }
+
+const frameFigure = (frames: number[]) =>
+  `median ${median(frames).toFixed(1)} ms, p95 ${percentile(frames, 0.95).toFixed(1)} ms, ` +
+  `max ${Math.max(...frames).toFixed(1)} ms, ${frames.filter((f) => f > 50).length} of ${frames.length} over 50 ms`;
 
 test('conversation timing on loopback', async ({ browser, context, page: annPage }, testInfo) => {
   test.setTimeout(600_000);
@@ -183,11 +208,11 @@ test('conversation timing on loopback', async ({ browser, context, page: annPage
     `median ${median(long).toFixed(1)} ms, max ${Math.max(...long).toFixed(1)} ms over ${SENDS} sends`,
   );
 
-  const { frames, rowsMax } = await scrollFrames(annPage);
+  const { idle, frames, rowsMax, travelled } = await scrollFrames(annPage);
+  report('idle frames', frameFigure(idle.slice(1)));
   report(
-    'scroll 5,000 to the top',
-    `${frames.length} frames, median ${median(frames).toFixed(1)} ms, p95 ${percentile(frames, 0.95).toFixed(1)} ms, ` +
-      `max ${Math.max(...frames).toFixed(1)} ms, ${frames.filter((f) => f > 50).length} over 50 ms; at most ${rowsMax} rows rendered`,
+    'scrolling 5,000',
+    `${frameFigure(frames.slice(1))}; ${travelled} px travelled, at most ${rowsMax} rows rendered`,
   );
 
   for (const member of [ann, bob, cem]) member.node.close();

@@ -1,5 +1,5 @@
 import { ChevronLeft } from 'lucide-react';
-import { useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import {
   addPictureMessage,
   addTextMessage,
@@ -15,9 +15,11 @@ import type { User } from '../../models/User.ts';
 import { useNavigator } from '../../navigation/ScreenStack.tsx';
 import { usePlatform } from '../../platform/PlatformProvider.tsx';
 import { log } from '../../util/log.ts';
+import { Info } from '../deck/Info.tsx';
 import { BlockMenu } from './BlockMenu.tsx';
 import { Composer } from './Composer.tsx';
 import { LargeImage } from './LargeImage.tsx';
+import { MessageButton } from './MessageButton.tsx';
 import { MessageList } from './MessageList.tsx';
 import './ChatPage.css';
 
@@ -68,7 +70,23 @@ export function ChatPage({ sender, chatId, second }: ChatPageProps) {
     }
   };
 
-  const openPicture = (url: string) => navigator.push(<LargeImage imageUrl={url} />);
+  // Stable, so that the rows of the list are drawn again only when their message changes.
+  const openPicture = useCallback(
+    (url: string) => navigator.push(<LargeImage imageUrl={url} />),
+    [navigator],
+  );
+  const openProfile = useCallback(
+    () =>
+      navigator.showDialog(
+        <Info
+          member={second}
+          currentUser={sender}
+          action={<MessageButton member={second} currentUser={sender} />}
+        />,
+        { dismissible: false },
+      ),
+    [navigator, second, sender],
+  );
 
   return (
     <div className="chat-page">
@@ -107,7 +125,7 @@ export function ChatPage({ sender, chatId, second }: ChatPageProps) {
               me={me}
               second={second}
               onOpenPicture={openPicture}
-              onOpenProfile={() => {}}
+              onOpenProfile={openProfile}
             />
           )}
           <hr className="chat-divider" />

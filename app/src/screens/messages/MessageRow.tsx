@@ -1,4 +1,5 @@
 import { Check, CheckCheck } from 'lucide-react';
+import { memo } from 'react';
 import { NetworkPicture } from '../../components/NetworkPicture.tsx';
 import type { Message } from '../../data/conversations.ts';
 import type { User } from '../../models/User.ts';
@@ -57,7 +58,7 @@ function TextMessage({ message, own }: MessageRowProps) {
  * One message: own messages on the right with their read mark, received ones on the left after
  * the other member's picture, which opens their profile.
  */
-export function MessageRow(props: MessageRowProps) {
+export const MessageRow = memo(function MessageRow(props: MessageRowProps) {
   const { own, second, onOpenProfile, message } = props;
   const body = isPicture(message) ? <PictureMessage {...props} /> : <TextMessage {...props} />;
   if (own) return <div className="message-row message-row-own">{body}</div>;
@@ -75,4 +76,4 @@ export function MessageRow(props: MessageRowProps) {
       {body}
     </div>
   );
-}
+});
