@@ -15,6 +15,7 @@ import { UpdateNumber } from './auth/UpdateNumber.tsx';
 import { CardPictures } from './deck/CardPictures.tsx';
 import { CandidateList } from './deck/candidateList.ts';
 import { createCandidateLoader } from './deck/candidateLoad.ts';
+import { HomeScreen } from './messages/HomeScreen.tsx';
 import { MatchLists } from './notifications/matchLists.ts';
 import { Notifications } from './notifications/Notifications.tsx';
 import './Tabbar.css';
@@ -161,7 +162,11 @@ export function Tabbar() {
       case 'notifications':
         return <Notifications currentUser={currentUser} notification={matchLists.notification} />;
       case 'messages':
-        return null;
+        return (
+          currentUser && (
+            <HomeScreen currentUser={currentUser} matches={matchLists.matchedMembers} />
+          )
+        );
     }
   };
 

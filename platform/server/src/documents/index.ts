@@ -11,4 +11,4 @@ export {
   type DocumentServiceOptions,
 } from './service.ts';
 export { DEFAULT_CACHE_BYTES } from './storage.ts';
-export { DocumentStore, type QueryPlanReport } from './store.ts';
+export { type CommittedChange, DocumentStore, type QueryPlanReport } from './store.ts';
