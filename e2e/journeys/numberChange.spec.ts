@@ -28,10 +28,13 @@ test('a number change stores the new number and shows Tabbar over the old screen
   await signInByPhone(page, oldNumber, shot);
   await expectTabbar(page);
 
+  // The top entry of the screen stack; the screens beneath stay in the page.
+  const top = () => page.locator('.stack-entry').last();
   await page.getByRole('tab', { name: 'Profile' }).click();
-  await page.getByRole('button', { name: 'Phone number settings' }).click();
+  await page.getByRole('button', { name: 'Settings', exact: true }).click();
+  await page.getByRole('button', { name: /^Phone Number/ }).click();
   await expect(page.getByRole('heading', { name: 'Phone number settings' })).toBeVisible();
-  await expect(page.getByText(oldNumber.e164, { exact: true })).toBeVisible();
+  await expect(top().getByText(oldNumber.e164, { exact: true })).toBeVisible();
   await expect(page.getByRole('img', { name: 'Verified' })).toBeVisible();
   await shot(page, 'update-number');
 
@@ -58,12 +61,15 @@ test('a number change stores the new number and shows Tabbar over the old screen
   expect(data?.phoneNumber).toBe(newNumber.e164);
 
   // The new Tabbar replaced the code screen only: back leads through the number screen to the
-  // settings, which still show the number they were opened with.
+  // phone number settings, which still show the number they were opened with, and the settings.
   await page.goBack();
   await expect(page.getByRole('heading', { name: 'Verify Your Number' })).toBeVisible();
   await page.goBack();
-  await expect(page.getByText(oldNumber.e164, { exact: true })).toBeVisible();
+  await expect(top().getByText(oldNumber.e164, { exact: true })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Phone number settings' })).toBeVisible();
   await shot(page, 'update-number-beneath');
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: 'Settings', exact: true })).toBeVisible();
   await page.goBack();
   await expectTabbar(page);
 });

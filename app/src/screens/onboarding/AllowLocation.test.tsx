@@ -217,7 +217,7 @@ describe('the location step', () => {
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
     expect(screen.getByRole('status').textContent).toBe('[permission-denied] refused ');
     await wait(5000);
-    expect(screen.queryByRole('heading', { name: 'Tabbar' })).not.toBeInTheDocument();
+    expect(screen.queryByRole('tablist', { name: 'Tabbar' })).not.toBeInTheDocument();
     expect(userData).toMatchObject({ showGender: 'woman', maximum_distance: 20 });
     expect(storedUser(harness)).toEqual(firstSignInDocument('ann', 'Ann'));
 
@@ -226,7 +226,7 @@ describe('the location step', () => {
     expect(screen.getByRole('dialog', { name: "You'r in" })).toBeInTheDocument();
     expect(storedUser(harness)).toMatchObject({ showGender: 'woman', maximum_distance: 20 });
     await wait(3000);
-    expect(screen.getByRole('heading', { name: 'Tabbar' })).toBeInTheDocument();
+    expect(screen.getByRole('tablist', { name: 'Tabbar' })).toBeInTheDocument();
   });
 
   it('goes on when the write is only queued for want of a connection', async () => {
@@ -238,6 +238,6 @@ describe('the location step', () => {
     await wait(WRITE_ANSWER_MS);
     expect(screen.getByRole('dialog', { name: "You'r in" })).toBeInTheDocument();
     await wait(3000);
-    expect(screen.getByRole('heading', { name: 'Tabbar' })).toBeInTheDocument();
+    expect(screen.getByRole('tablist', { name: 'Tabbar' })).toBeInTheDocument();
   });
 });
