@@ -251,6 +251,28 @@ export function queryComparator(spec: QuerySpec): (a: QueryDocument, b: QueryDoc
   return (a, b) => compareKeys(sortKey(fields, a), sortKey(fields, b));
 }
 
+/**
+ * `queryComparator`, for comparing the same documents many times (a sorted structure that keeps
+ * them): each document's sort key is read once and kept with the document. The documents must
+ * not change, as those of a result never do.
+ */
+export function cachedQueryComparator(
+  spec: QuerySpec,
+): (a: QueryDocument, b: QueryDocument) => number {
+  const compareKeys = sortKeyComparator(spec);
+  const { fields } = effectiveOrder(spec);
+  const keys = new WeakMap<QueryDocument, SortKey>();
+  const keyOf = (doc: QueryDocument) => {
+    let key = keys.get(doc);
+    if (key === undefined) {
+      key = sortKey(fields, doc);
+      keys.set(doc, key);
+    }
+    return key;
+  };
+  return (a, b) => compareKeys(keyOf(a), keyOf(b));
+}
+
 interface SortKey {
   values: Array<QueryValue | undefined>;
   id: string;

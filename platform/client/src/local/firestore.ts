@@ -180,6 +180,6 @@ class DocumentReferenceImpl implements DocumentReference {
   }
 
   private snapshotOf(result: ViewResult): DocumentSnapshot {
-    return documentSnapshot(this, result.documents[0] ?? null, result.hasPendingWrites);
+    return documentSnapshot(this, result.documents.toArray()[0] ?? null, result.hasPendingWrites);
   }
 }

@@ -6,6 +6,7 @@
  */
 import {
   applyWrite,
+  cachedQueryComparator,
   type DocumentChangeEntry,
   diffDocuments,
   matchesQuery,
@@ -20,6 +21,7 @@ import {
   Timestamp,
   type Write,
 } from '@sparkora/core';
+import { OrderedDocuments } from './orderedDocuments.ts';
 import type { ViewDocument } from './snapshots.ts';
 import type { ServerChange, ServerDocument, Target, Transport } from './transport.ts';
 
@@ -31,7 +33,7 @@ interface PendingWrite {
 
 /** What a listener is handed: the ordered result and, against the previous one, its changes. */
 export interface ViewResult {
-  documents: ViewDocument[];
+  documents: DocumentList<ViewDocument>;
   changes: DocumentChangeEntry<ViewDocument>[];
   /** For a document target: whether the document has unconfirmed writes, even a deletion; for
    * a query: whether a document of the result has. */
@@ -40,8 +42,10 @@ export interface ViewResult {
 
 /** What a listener was last handed, kept so that the next delivery can be worked out from it. */
 interface Delivered {
-  /** In result order. Updated in place; listeners are handed copies. */
-  documents: ViewDocument[];
+  documents: DocumentList<ViewDocument>;
+  /** The same in a tree, once a change has been placed in it. */
+  ordered: OrderedDocuments<ViewDocument> | null;
+  /** Of the latest delivery only; updated in place. */
   byPath: Map<string, ViewDocument>;
   hasPendingWrites: boolean;
   /** Whether pending writes were laid over the server's result. */
@@ -51,7 +55,7 @@ interface Delivered {
 interface Listener {
   target: Target;
   /** The server's latest result, null until the first one arrives. */
-  server: ServerDocument[] | null;
+  server: (() => readonly ServerDocument[]) | null;
   /** `server` by path, made when pending writes first need it after each new result. */
   serverByPath: Map<string, ServerDocument> | null;
   /** What the listener was last handed, null before the first delivery. */
@@ -119,7 +123,7 @@ export class LocalView {
       serverByPath: null,
       delivered: null,
       serverChanges: null,
-      compare: target.kind === 'query' ? queryComparator(target.query) : undefined,
+      compare: target.kind === 'query' ? cachedQueryComparator(target.query) : undefined,
       onView,
       onError,
       stopTransport: () => {},
@@ -130,7 +134,7 @@ export class LocalView {
       target,
       (docs, changes) => {
         if (!listener.active) return;
-        listener.server = docs;
+        listener.server = typeof docs === 'function' ? docs : () => docs;
         listener.serverByPath = null;
         noteChanges(listener, changes);
         // Other listeners may lay pending writes over these documents.
@@ -151,7 +155,7 @@ export class LocalView {
     const server = await this.transport.get(target);
     const documents = this.compute(target, server, () => byPath(server));
     return {
-      documents: documents.documents,
+      documents: listOf(documents.documents),
       // Against an empty result every document is added where it stands: the result is in
       // query order already, so there is nothing to diff.
       changes: documents.documents.map((doc, newIndex) => ({
@@ -205,7 +209,7 @@ export class LocalView {
     }
   }
 
-  private refresh(listener: Listener, server: ServerDocument[]): void {
+  private refresh(listener: Listener, server: () => readonly ServerDocument[]): void {
     const changes = listener.serverChanges;
     listener.serverChanges = new Map();
     const previous = listener.delivered;
@@ -219,15 +223,27 @@ export class LocalView {
       this.refreshChanged(listener, previous, changes);
       return;
     }
-    const next = this.compute(listener.target, server, () => serverByPath(listener));
-    if (previous !== null && sameView(previous, next)) return;
+    const next = this.compute(listener.target, server(), () => serverByPath(listener));
+    if (
+      previous !== null &&
+      sameView(previous.documents.toArray(), previous.hasPendingWrites, next)
+    ) {
+      return;
+    }
     listener.delivered = {
-      ...next,
+      documents: listOf(next.documents),
+      ordered: null,
+      hasPendingWrites: next.hasPendingWrites,
+      overlaid: next.overlaid,
       byPath: new Map(next.documents.map((doc) => [doc.path, doc])),
     };
-    const changeList = diffDocuments(previous?.documents ?? [], next.documents, listener.compare);
+    const changeList = diffDocuments(
+      previous?.documents.toArray() ?? [],
+      next.documents,
+      listener.compare,
+    );
     this.deliver(listener, {
-      documents: next.documents,
+      documents: listOf(next.documents),
       changes: changeList,
       hasPendingWrites: next.hasPendingWrites,
     });
@@ -257,12 +273,13 @@ export class LocalView {
       if (old === undefined || !sameDocument(old, doc)) updated.push({ old, doc });
     }
     if (removed.length === 0 && updated.length === 0) return;
-    const { documents, byPath } = delivered;
+    const { byPath } = delivered;
+    let ordered = delivered.ordered ?? OrderedDocuments.of(compare, delivered.documents.toArray());
     const changes: DocumentChangeEntry<ViewDocument>[] = [];
     // In the order a list view replays them: removals, then the rest in result order.
     for (const doc of removed) {
-      const oldIndex = locate(documents, doc, compare);
-      documents.splice(oldIndex, 1);
+      const oldIndex = ordered.indexOf(doc);
+      ordered = ordered.without(doc);
       byPath.delete(doc.path);
       changes.push({ type: 'removed', doc, oldIndex, newIndex: -1 });
     }
@@ -270,15 +287,16 @@ export class LocalView {
     for (const { old, doc } of updated) {
       let oldIndex = -1;
       if (old) {
-        oldIndex = locate(documents, old, compare);
-        documents.splice(oldIndex, 1);
+        oldIndex = ordered.indexOf(old);
+        ordered = ordered.without(old);
       }
-      const newIndex = insertionIndex(documents, doc, compare);
-      documents.splice(newIndex, 0, doc);
+      const placed = ordered.with(doc);
+      ordered = placed.documents;
       byPath.set(doc.path, doc);
-      changes.push({ type: old ? 'modified' : 'added', doc, oldIndex, newIndex });
+      changes.push({ type: old ? 'modified' : 'added', doc, oldIndex, newIndex: placed.index });
     }
-    this.deliver(listener, { documents: documents.slice(), changes, hasPendingWrites: false });
+    listener.delivered = { ...delivered, documents: ordered, ordered };
+    this.deliver(listener, { documents: ordered, changes, hasPendingWrites: false });
   }
 
   private deliver(listener: Listener, view: ViewResult): void {
@@ -295,7 +313,7 @@ export class LocalView {
   /** The target's result: the server's, with every pending write on its documents applied. */
   private compute(
     target: Target,
-    server: ServerDocument[],
+    server: readonly ServerDocument[],
     serverByPath: () => Map<string, ServerDocument>,
   ): { documents: ViewDocument[]; hasPendingWrites: boolean; overlaid: boolean } {
     const relevant = this.pending.filter((entry) => affects(target, entry.write.path));
@@ -332,7 +350,7 @@ export class LocalView {
 
   private overlayQuery(
     spec: QuerySpec,
-    server: ServerDocument[],
+    server: readonly ServerDocument[],
     working: Map<string, Working>,
   ): ViewDocument[] {
     const documents: ViewDocument[] = [];
@@ -381,21 +399,14 @@ function noteChanges(listener: Listener, changes: readonly ServerChange[] | unde
   for (const { path, doc } of changes) listener.serverChanges.set(path, doc);
 }
 
-/** Where `doc`, which is in `sorted`, stands in it. */
-function locate<T>(sorted: readonly T[], doc: T, compare: (a: T, b: T) => number): number {
-  const at = insertionIndex(sorted, doc, compare);
-  return sorted[at] === doc ? at : sorted.indexOf(doc);
+/** A list of documents in result order, made when first asked for. */
+export interface DocumentList<T> {
+  readonly size: number;
+  toArray(): readonly T[];
 }
 
-function insertionIndex<T>(sorted: readonly T[], doc: T, compare: (a: T, b: T) => number): number {
-  let low = 0;
-  let high = sorted.length;
-  while (low < high) {
-    const mid = (low + high) >>> 1;
-    if (compare(sorted[mid] as T, doc) < 0) low = mid + 1;
-    else high = mid;
-  }
-  return low;
+function listOf<T>(array: readonly T[]): DocumentList<T> {
+  return { size: array.length, toArray: () => array };
 }
 
 function byPath(docs: readonly ServerDocument[]): Map<string, ServerDocument> {
@@ -403,7 +414,7 @@ function byPath(docs: readonly ServerDocument[]): Map<string, ServerDocument> {
 }
 
 function serverByPath(listener: Listener): Map<string, ServerDocument> {
-  listener.serverByPath ??= byPath(listener.server ?? []);
+  listener.serverByPath ??= byPath(listener.server?.() ?? []);
   return listener.serverByPath;
 }
 
@@ -441,12 +452,13 @@ function viewOf(doc: StoredDocument, local: Working): ViewDocument {
 }
 
 function sameView(
-  a: { documents: readonly ViewDocument[]; hasPendingWrites: boolean },
+  documents: readonly ViewDocument[],
+  hasPendingWrites: boolean,
   b: { documents: readonly ViewDocument[]; hasPendingWrites: boolean },
 ): boolean {
   return (
-    a.hasPendingWrites === b.hasPendingWrites &&
-    a.documents.length === b.documents.length &&
-    a.documents.every((doc, i) => sameDocument(doc, b.documents[i] as ViewDocument))
+    hasPendingWrites === b.hasPendingWrites &&
+    documents.length === b.documents.length &&
+    documents.every((doc, i) => sameDocument(doc, b.documents[i] as ViewDocument))
   );
 }

@@ -16,6 +16,7 @@ import type {
   QuerySnapshot,
   SnapshotMetadata,
 } from '../api.ts';
+import type { DocumentList } from './localView.ts';
 
 /** One document as a listener of the local view sees it. */
 export interface ViewDocument {
@@ -89,7 +90,7 @@ class QuerySnapshotImpl implements QuerySnapshot {
   private listed: QueryDocumentSnapshot[] | null = null;
 
   constructor(
-    private readonly documents: readonly ViewDocument[],
+    private readonly documents: DocumentList<ViewDocument>,
     private readonly changes: readonly DocumentChangeEntry<ViewDocument>[],
     private readonly refFor: (path: string) => DocumentReference,
     hasPendingWrites: boolean,
@@ -99,16 +100,16 @@ class QuerySnapshotImpl implements QuerySnapshot {
 
   /** Made when first asked for, so that a listener reading only the changes pays for those. */
   get docs(): QueryDocumentSnapshot[] {
-    this.listed ??= this.documents.map((document) => this.snapshotOf(document));
+    this.listed ??= this.documents.toArray().map((document) => this.snapshotOf(document));
     return this.listed;
   }
 
   get size(): number {
-    return this.documents.length;
+    return this.documents.size;
   }
 
   get empty(): boolean {
-    return this.documents.length === 0;
+    return this.documents.size === 0;
   }
 
   docChanges(): IndexedDocumentChange[] {
@@ -135,7 +136,7 @@ class QuerySnapshotImpl implements QuerySnapshot {
 }
 
 export function querySnapshot(
-  documents: readonly ViewDocument[],
+  documents: DocumentList<ViewDocument>,
   changes: readonly DocumentChangeEntry<ViewDocument>[],
   refFor: (path: string) => DocumentReference,
   hasPendingWrites: boolean,

@@ -32,11 +32,15 @@ export interface Transport {
    * document target zero or one document) once at the start and again every time it changes.
    * A transport that knows what changed since its previous call passes `changes` too (every
    * changed document, so that a receiver can update what it holds instead of comparing all of
-   * it); `docs` is the transport's own array then, which it may update in place later.
+   * it), and may pass the result as a function that lists it when called, so that a receiver
+   * that needs only the changes does not pay for the list.
    */
   listen(
     target: Target,
-    onSnapshot: (docs: ServerDocument[], changes?: readonly ServerChange[]) => void,
+    onSnapshot: (
+      docs: readonly ServerDocument[] | (() => readonly ServerDocument[]),
+      changes?: readonly ServerChange[],
+    ) => void,
     onError: (error: PlatformError) => void,
   ): () => void;
   /** One read of the target's current server result. */

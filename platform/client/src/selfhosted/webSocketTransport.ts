@@ -1,9 +1,9 @@
 import {
   autoId,
+  cachedQueryComparator,
   encodeQuery,
   encodeWrite,
   PlatformError,
-  queryComparator,
   type StoredDocument,
   type Write,
 } from '@sparkora/core';
@@ -18,6 +18,7 @@ import {
   type WireError,
   type WireTarget,
 } from '@sparkora/protocol';
+import { OrderedDocuments } from '../local/orderedDocuments.ts';
 import type { ServerChange, ServerDocument, Target, Transport } from '../local/transport.ts';
 import type { Session } from './session.ts';
 
@@ -118,9 +119,12 @@ interface OpenListener {
   frame: string;
   compare: (a: StoredDocument, b: StoredDocument) => number;
   /** The result as last delivered, and by path; null before the first snapshot. */
-  docs: StoredDocument[] | null;
+  docs: OrderedDocuments<StoredDocument> | null;
   byPath: Map<string, StoredDocument>;
-  onSnapshot: (docs: ServerDocument[], changes?: readonly ServerChange[]) => void;
+  onSnapshot: (
+    docs: readonly ServerDocument[] | (() => readonly ServerDocument[]),
+    changes?: readonly ServerChange[],
+  ) => void;
   onError: (error: PlatformError) => void;
 }
 
@@ -243,8 +247,8 @@ export function createWebSocketTransport(options: WebSocketTransportOptions): We
         const listener = listeners.get(frame.id);
         if (!listener) return;
         const docs = frame.docs.map(fromWireDocument);
-        const changed = listener.docs === null || !sameResult(listener.docs, docs);
-        listener.docs = docs;
+        const changed = listener.docs === null || !sameResult(listener.docs.toArray(), docs);
+        listener.docs = OrderedDocuments.of(listener.compare, docs);
         listener.byPath = new Map(docs.map((doc) => [doc.path, doc]));
         if (changed) listener.onSnapshot([...docs]);
         return;
@@ -253,7 +257,8 @@ export function createWebSocketTransport(options: WebSocketTransportOptions): We
         const listener = listeners.get(frame.id);
         if (!listener?.docs) return;
         const changes = frame.changes.map((change) => applyChange(listener, change));
-        listener.onSnapshot(listener.docs, changes);
+        const result = listener.docs;
+        listener.onSnapshot(() => result.toArray(), changes);
         return;
       }
       case 'listenError': {
@@ -269,33 +274,23 @@ export function createWebSocketTransport(options: WebSocketTransportOptions): We
     }
   }
 
-  /** Applies a change to the listener's ordered result: found and placed by binary search. */
+  /** Applies a change to the listener's ordered result, in O(log n) of its size. */
   function applyChange(listener: OpenListener, change: WireChange): ServerChange {
-    const docs = listener.docs as StoredDocument[];
+    let docs = listener.docs as OrderedDocuments<StoredDocument>;
     const path = change.type === 'removed' ? change.path : change.doc.path;
     const old = listener.byPath.get(path);
     if (old) {
-      const at = position(listener, old);
-      docs.splice(docs[at] === old ? at : docs.indexOf(old), 1);
+      docs = docs.without(old);
       listener.byPath.delete(path);
     }
-    if (change.type === 'removed') return { path, doc: null };
-    const doc = fromWireDocument(change.doc);
-    docs.splice(position(listener, doc), 0, doc);
-    listener.byPath.set(path, doc);
-    return { path, doc };
-  }
-
-  function position(listener: OpenListener, doc: StoredDocument): number {
-    const docs = listener.docs as StoredDocument[];
-    let lo = 0;
-    let hi = docs.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >> 1;
-      if (listener.compare(docs[mid] as StoredDocument, doc) < 0) lo = mid + 1;
-      else hi = mid;
+    let doc: StoredDocument | null = null;
+    if (change.type !== 'removed') {
+      doc = fromWireDocument(change.doc);
+      docs = docs.with(doc).documents;
+      listener.byPath.set(path, doc);
     }
-    return lo;
+    listener.docs = docs;
+    return { path, doc };
   }
 
   const stopSession = session.onChange(() => reconnectNow());
@@ -347,7 +342,7 @@ export function createWebSocketTransport(options: WebSocketTransportOptions): We
       requestSeq++;
       const id = requestSeq;
       const frame = JSON.stringify({ type: 'listen', id, target: toWireTarget(target) });
-      const compare = target.kind === 'query' ? queryComparator(target.query) : () => 0;
+      const compare = target.kind === 'query' ? cachedQueryComparator(target.query) : () => 0;
       listeners.set(id, { frame, compare, docs: null, byPath: new Map(), onSnapshot, onError });
       sendNow(frame);
       return () => {

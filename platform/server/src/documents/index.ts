@@ -1,11 +1,13 @@
 export * from '@sparkora/protocol';
 export type { AccessRequest, Authenticate, Authorize } from './access.ts';
+export { changesFrameJson } from './changeFrames.ts';
 export { CLOSE_LIMIT_REACHED } from './connection.ts';
 export { type IndexConfig, loadIndexConfig, parseIndexConfig } from './indexConfig.ts';
 export type { ConnectionLimits, ReadView } from './limits.ts';
+export { ListenerRegistry } from './listeners.ts';
 export {
   createDocumentService,
   type DocumentService,
   type DocumentServiceOptions,
 } from './service.ts';
-export type { QueryPlanReport } from './store.ts';
+export { DocumentStore, type QueryPlanReport } from './store.ts';

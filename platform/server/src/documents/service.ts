@@ -138,6 +138,11 @@ export function createDocumentService(options: DocumentServiceOptions): Document
   return {
     attach(server) {
       const onUpgrade: UpgradeHandler = (request, socket, head) => {
+        // An address that is no URL (`GET http://[`) would throw here, outside any handler.
+        if (!URL.canParse(request.url ?? '/', 'http://localhost')) {
+          socket.destroy();
+          return;
+        }
         const { pathname } = new URL(request.url ?? '/', 'http://localhost');
         if (pathname !== DOCUMENTS_PATH) return;
         sockets.handleUpgrade(request, socket, head, (ws) =>

@@ -1,3 +1,4 @@
+import { connect } from 'node:net';
 import { encodeWrite, makeSet, type StoredDocument } from '@sparkora/core';
 import type { ServerFrame } from '@sparkora/protocol';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -80,6 +81,25 @@ describe('frames nested deeper than any valid one', () => {
 });
 
 describe('a fault while serving one connection', () => {
+  it('an upgrade request whose address is no URL is dropped, and the server goes on', async () => {
+    const running = await start();
+    const socket = connect(running.port, '127.0.0.1');
+    socket.write(
+      [
+        'GET http://[ HTTP/1.1',
+        'Host: x',
+        'Upgrade: websocket',
+        'Connection: Upgrade',
+        'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==',
+        'Sec-WebSocket-Version: 13',
+        '',
+        '',
+      ].join('\r\n'),
+    );
+    await new Promise((resolve) => socket.on('close', resolve).on('error', resolve));
+    await (await open()).sync();
+  });
+
   it('ends that connection only; the others and the server go on', async () => {
     const failing = (doc: StoredDocument) => {
       if (doc.path === 'Notes/boom') throw new Error('view failed');

@@ -72,11 +72,11 @@ describe('WebSocket transport', () => {
   }
 
   function follow(client: WebSocketTransport, target: Parameters<WebSocketTransport['listen']>[0]) {
-    const snapshots: ServerDocument[][] = [];
+    const snapshots: (readonly ServerDocument[])[] = [];
     const errors: PlatformError[] = [];
     client.listen(
       target,
-      (docs) => snapshots.push(docs),
+      (docs) => snapshots.push(typeof docs === 'function' ? docs() : docs),
       (error) => errors.push(error),
     );
     return { snapshots, errors, last: () => snapshots.at(-1) ?? [] };
