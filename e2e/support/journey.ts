@@ -6,7 +6,11 @@ import { auditScreen } from './accessibility.ts';
 
 export { expect } from '@playwright/test';
 
-const screenshotRoot = new URL('../screenshots', import.meta.url).pathname;
+// The Firebase leg keeps its own pictures beside the self-hosted ones.
+const screenshotRoot = new URL(
+  process.env.SPARKORA_E2E_FIREBASE ? '../screenshots/firebase' : '../screenshots',
+  import.meta.url,
+).pathname;
 
 /** Facebook's SDK as the app loads it; answered with a fake, since nothing leaves loopback. */
 const FACEBOOK_SDK = /^https:\/\/connect\.facebook\.net\//;
