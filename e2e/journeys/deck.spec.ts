@@ -125,9 +125,10 @@ test('a like by a drag, a like back by the heart, and the match in both lists', 
     const match = b.page.getByRole('alertdialog', { name: 'Match' });
     await expect(match).toHaveText("It's a match\n With Asha", { useInnerText: false });
     const shownAt = Date.now();
+    // Timed beside the shot, whose accessibility audit can outlast the dialog.
+    const hiddenAt = match.waitFor({ state: 'hidden', timeout: 4000 }).then(() => Date.now());
     await shot(b.page, 'bruno-match');
-    await expect(match).toBeHidden({ timeout: 4000 });
-    const shownMs = Date.now() - shownAt;
+    const shownMs = (await hiddenAt) - shownAt;
     expect(shownMs).toBeGreaterThan(700);
     expect(shownMs).toBeLessThan(2700);
     expect(await read(bruno, `Users/${brunoId}/Matches/${ashaId}`)).toMatchObject({
