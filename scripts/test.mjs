@@ -1,8 +1,8 @@
 #!/usr/bin/env node
 // Runs every check: the type checker and the linter, vitest (unit, component, contract, server),
-// then the browser journeys where Chromium is installed. Ends with one plain "N passed, N failed"
-// line over all of them; a failed type check, lint or import-boundary check counts as one failed
-// test each.
+// then the browser journeys where Chromium is installed, and their Firebase leg where the
+// Firestore emulator can run. Ends with one plain "N passed, N failed" line over all of them; a
+// failed type check, lint or import-boundary check counts as one failed test each.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
@@ -67,23 +67,45 @@ if (unit) {
   totals.failed += 1;
 }
 
+/** Runs one Playwright configuration and adds its counts; returns its exit status. */
+function runJourneys(config, chromium) {
+  const report = join(root, '.playwright-report.json');
+  const status = run(bin('playwright'), ['test', '-c', config], {
+    SPARKORA_CHROMIUM: chromium,
+    PLAYWRIGHT_JSON_OUTPUT_NAME: report,
+  });
+  const e2e = readJson(report);
+  if (e2e) {
+    totals.passed += e2e.stats.expected + e2e.stats.flaky;
+    totals.failed += e2e.stats.unexpected;
+    totals.skipped += e2e.stats.skipped;
+  } else if (status !== 0) {
+    totals.failed += 1;
+  }
+  return status;
+}
+
+/** Whether the Firestore emulator can run here (Java and the jar); says why not otherwise. */
+function firestoreEmulatorRuns() {
+  const check = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', join(root, 'platform/firebase/src/emulators/firestore.ts'), '--check'],
+    { cwd: root, encoding: 'utf8' },
+  );
+  if (check.status === 0) return true;
+  console.log(`\nFirebase leg of the journeys skipped: ${check.stderr.trim() || 'no emulator'}.`);
+  return false;
+}
+
 let e2eStatus = 0;
 const chromium = findChromium();
 if (!chromium) {
   console.log('\nBrowser journeys skipped: no chromium on PATH (apt-get install chromium).');
 } else if (existsSync(join(root, 'e2e', 'playwright.config.ts'))) {
-  const e2eReport = join(root, '.playwright-report.json');
-  e2eStatus = run(bin('playwright'), ['test', '-c', 'e2e'], {
-    SPARKORA_CHROMIUM: chromium,
-    PLAYWRIGHT_JSON_OUTPUT_NAME: e2eReport,
-  });
-  const e2e = readJson(e2eReport);
-  if (e2e) {
-    totals.passed += e2e.stats.expected + e2e.stats.flaky;
-    totals.failed += e2e.stats.unexpected;
-    totals.skipped += e2e.stats.skipped;
-  } else if (e2eStatus !== 0) {
-    totals.failed += 1;
+  e2eStatus = runJourneys('e2e', chromium);
+  // The sign-in and onboarding journeys again, with the app on Firebase's emulators.
+  if (firestoreEmulatorRuns()) {
+    e2eStatus = runJourneys(join('e2e', 'firebase.config.ts'), chromium) || e2eStatus;
   }
 }
 

@@ -9,7 +9,7 @@ import { memoryPlatform, renderWithPlatform, seed, settle } from './test/harness
 
 const isLogin = () => screen.queryByRole('button', { name: 'LOG IN WITH FACEBOOK' }) !== null;
 const isWelcome = () => screen.queryByRole('button', { name: 'GOT IT' }) !== null;
-const isTabbar = () => screen.queryByRole('heading', { name: 'Tabbar' }) !== null;
+const isTabbar = () => screen.queryByRole('tablist', { name: 'Tabbar' }) !== null;
 
 const shown = () => {
   const found = [isLogin() && 'Login', isWelcome() && 'Welcome', isTabbar() && 'Tabbar'];

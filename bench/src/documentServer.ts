@@ -17,7 +17,7 @@ import { openDatabase, type Sqlite } from '@sparkora/server/database';
 import { createDocumentService, type DocumentService } from '@sparkora/server/documents';
 import { createLogger } from '@sparkora/server/logger';
 import type { Principal } from '@sparkora/server/principal';
-import { authorize } from '@sparkora/server/rules';
+import { createAccessRules } from '@sparkora/server/rules';
 import WebSocket from 'ws';
 
 export interface BenchClient {
@@ -50,7 +50,7 @@ export async function startDocumentServer(): Promise<BenchServer> {
       if (!principal) throw new PlatformError('unauthenticated', 'The session has ended.');
       return principal;
     },
-    authorize,
+    authorize: createAccessRules({ verifiedPhoneNumber: () => null }),
   });
   const http = createServer((_request, response) => {
     response.statusCode = 404;

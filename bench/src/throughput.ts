@@ -17,7 +17,7 @@ import { openDatabase } from '@sparkora/server/database';
 import { createDocumentService } from '@sparkora/server/documents';
 import { createLogger } from '@sparkora/server/logger';
 import type { Principal } from '@sparkora/server/principal';
-import { authorize } from '@sparkora/server/rules';
+import { createAccessRules } from '@sparkora/server/rules';
 import type { ThroughputWork } from './throughputWorker.ts';
 
 const WORKER = new URL('./throughputWorker.ts', import.meta.url);
@@ -54,7 +54,8 @@ export async function measureThroughput(options: {
       if (!principal) throw new PlatformError('unauthenticated', 'Unknown session');
       return principal;
     },
-    authorize,
+    // Message writes only: no member here has a verified number to check.
+    authorize: createAccessRules({ verifiedPhoneNumber: () => null }),
   });
   const http = createServer();
   documents.attach(http);

@@ -18,6 +18,7 @@ import {
 } from '@sparkora/client/selfhosted';
 import { WebSocket } from 'ws';
 import { z } from 'zod';
+import { firebaseInbox, firebaseLeg, signInFirebaseMember } from './firebaseLeg.ts';
 
 /** The server of the run, started by globalSetup. */
 export function serverUrl(): string {
@@ -31,6 +32,8 @@ const inboxSchema = z.object({
 });
 
 async function inbox(phoneNumber: string) {
+  const leg = firebaseLeg();
+  if (leg) return firebaseInbox(leg, phoneNumber);
   const address = `${serverUrl()}/auth/dev/inbox?phoneNumber=${encodeURIComponent(phoneNumber)}`;
   const response = await fetch(address);
   if (!response.ok) throw new Error(`dev inbox: HTTP ${response.status}`);
@@ -59,7 +62,6 @@ export async function nextCode(phoneNumber: string, seen: number): Promise<strin
 /** A member signed in from Node: reads and writes go through the access rules as theirs. */
 export interface Member {
   readonly user: AuthUser;
-  readonly auth: Auth;
   readonly firestore: Firestore;
   /** The session token, as the app keeps it in its storage. */
   readonly sessionToken: string;
@@ -68,8 +70,11 @@ export interface Member {
   close(): void;
 }
 
-/** Signs `phoneNumber` in through the phone flow (code from the development inbox). */
-export function signInMember(phoneNumber: string): Promise<Member> {
+/** Signs `phoneNumber` in through the phone flow (code from the development inbox, or from the
+ * Authentication emulator on the Firebase leg). */
+export async function signInMember(phoneNumber: string): Promise<Member> {
+  const leg = firebaseLeg();
+  if (leg) return signInFirebaseMember(leg, phoneNumber, nextCode, await inboxCount(phoneNumber));
   return signIn(async (auth) => {
     const seen = await inboxCount(phoneNumber);
     const verificationId = await new Promise<string>((resolve, reject) => {
@@ -109,7 +114,6 @@ async function signIn(credentialOf: (auth: Auth) => Promise<AuthCredential>): Pr
   if (!sessionToken) throw new Error('signed in without a session token');
   return {
     user,
-    auth,
     firestore,
     sessionToken,
     async readDocument() {

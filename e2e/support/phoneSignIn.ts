@@ -69,5 +69,5 @@ export async function expectWelcome(page: Page): Promise<void> {
 
 /** The main screen's stand-in is the top screen. */
 export async function expectTabbar(page: Page): Promise<void> {
-  await expect(page.getByRole('heading', { name: 'Tabbar' })).toBeVisible();
+  await expect(page.getByRole('tablist', { name: 'Tabbar' })).toBeVisible();
 }

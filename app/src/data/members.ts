@@ -92,3 +92,30 @@ export function useMemberDocument(uid: string | null): DocumentSnapshot | null {
   // A snapshot of the previous uid is not this member's.
   return snapshot !== null && snapshot.uid === uid ? snapshot.doc : null;
 }
+
+/** A member's stored location: position and address text. */
+export interface StoredLocation {
+  latitude: number;
+  longitude: number;
+  address: string;
+}
+
+/** Replaces the member's whole `location` map (an update: the document must exist). */
+export async function replaceLocation(
+  firestore: Firestore,
+  uid: string,
+  location: StoredLocation,
+): Promise<void> {
+  await firestore
+    .collection(USERS)
+    .doc(uid)
+    .update({ location: { ...location } });
+}
+
+/**
+ * Deletes the member's document, and only it: their swipe, like and match records, their
+ * conversations and their pictures stay where they are.
+ */
+export async function deleteMemberDocument(firestore: Firestore, uid: string): Promise<void> {
+  await firestore.collection(USERS).doc(uid).delete();
+}

@@ -141,4 +141,33 @@ describe('ScreenStack', () => {
     fireEvent.pointerUp(entry, { clientX: 150, clientY: 110 });
     expect(screen.getByRole('heading', { name: 'Root' })).toBeInTheDocument();
   });
+
+  // A timed closing belongs to its dialog: it never closes an entry beneath, whether the dialog
+  // was closed early (back) or a later dialog sits on top of it.
+  it.each([
+    ['closed early by back', 'back'],
+    ['under a later dialog', 'later'],
+  ])('a timed closing of a dialog %s closes nothing else', async (_case, how) => {
+    vi.useFakeTimers();
+    render(<ScreenStack root={<Counter name="Root" />} />);
+    act(() => navigator.push(<Counter name="Next" />));
+    let timeUp = false;
+    act(() => {
+      void navigator
+        .showDialog(<p>indicator</p>, { dismissible: false })
+        .closeAfter(1000)
+        .then(() => {
+          timeUp = true;
+        });
+    });
+    if (how === 'back') back();
+    else act(() => void navigator.showDialog(<p>card</p>));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(1000);
+    });
+    expect(timeUp).toBe(true);
+    expect(screen.queryByText('indicator')).toBeNull();
+    expect(navigator.depth).toBe(how === 'back' ? 2 : 3);
+    expect(screen.getByText(how === 'back' ? 'Next count 0' : 'card')).toBeInTheDocument();
+  });
 });

@@ -9,7 +9,6 @@ import {
   type MemoryBackend,
   type MemoryPlatform,
   type MemoryPlatformOptions,
-  type MemoryRequest,
 } from '@sparkora/client/memory';
 import { act, render } from '@testing-library/react';
 import type { ReactElement } from 'react';
@@ -123,6 +122,8 @@ export function firstSignInDocument(uid: string, displayName: string | null) {
 export interface OnboardingOptions extends Omit<RenderOptions, 'platform'> {
   /** The signed-in account (Ann by default); its first sign-in document is stored too. */
   account?: { uid: string; displayName: string | null } | null;
+  /** The document server (a new, permissive one by default). */
+  backend?: MemoryBackend;
 }
 
 /** Renders an onboarding screen for a freshly signed-in account. */
@@ -133,6 +134,7 @@ export async function renderOnboarding(
   const account =
     options.account === undefined ? { uid: 'ann', displayName: 'Ann' } : options.account;
   const platform = createMemoryPlatform({
+    backend: options.backend,
     auth: account
       ? {
           accounts: [{ uid: account.uid, displayName: account.displayName }],
@@ -152,29 +154,39 @@ export function memoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatf
   return createMemoryPlatform(options);
 }
 
-/** A document server that refuses, as the access rules would, what `refuses` picks (all). */
-export function refusingBackend(
-  refuses: (request: MemoryRequest) => boolean = () => true,
-): MemoryBackend {
-  return createMemoryBackend({
-    authorize(request) {
-      if (refuses(request)) throw new PlatformError('permission-denied', 'refused');
-    },
-  });
+/** A document server whose answers a test can change while the app runs. */
+export interface TestBackend extends MemoryBackend {
+  /** From now on, every request is refused as by the access rules (or, with false, served). */
+  refuse(refusing: boolean): void;
+  /**
+   * From now on, writes are kept in the writer's local view and never answered, as on a device
+   * without a connection (or, with false, applied as usual).
+   */
+  holdWrites(holding: boolean): void;
 }
 
-/**
- * A document server out of reach for writes: each write is kept in the writer's local view and
- * queued, and never answered, as on a device without a connection.
- */
-export function unreachableForWrites(
-  backend: MemoryBackend = createMemoryBackend(),
-): MemoryBackend {
+export function testBackend(): TestBackend {
+  let refusing = false;
+  let holding = false;
+  const backend = createMemoryBackend({
+    authorize() {
+      if (refusing) throw new PlatformError('permission-denied', 'refused');
+    },
+  });
   return {
     ...backend,
     connect() {
       const transport = backend.connect();
-      return { ...transport, commit: () => new Promise<void>(() => {}) };
+      return {
+        ...transport,
+        commit: (write) => (holding ? new Promise<void>(() => {}) : transport.commit(write)),
+      };
+    },
+    refuse(on) {
+      refusing = on;
+    },
+    holdWrites(on) {
+      holding = on;
     },
   };
 }

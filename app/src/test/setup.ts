@@ -3,3 +3,29 @@ import { cleanup } from '@testing-library/react';
 import { afterEach } from 'vitest';
 
 afterEach(cleanup);
+
+// Browser APIs jsdom lacks that the picture carousel needs: no media query matches, and
+// observers that never report (jsdom lays nothing out).
+if (typeof window.matchMedia !== 'function') {
+  window.matchMedia = (query: string) =>
+    ({
+      matches: false,
+      media: query,
+      onchange: null,
+      addListener: () => {},
+      removeListener: () => {},
+      addEventListener: () => {},
+      removeEventListener: () => {},
+      dispatchEvent: () => false,
+    }) as MediaQueryList;
+}
+class SilentObserver {
+  observe(): void {}
+  unobserve(): void {}
+  disconnect(): void {}
+  takeRecords(): [] {
+    return [];
+  }
+}
+window.ResizeObserver ??= SilentObserver as unknown as typeof ResizeObserver;
+window.IntersectionObserver ??= SilentObserver as unknown as typeof IntersectionObserver;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type AddressParts, onboardingAddress } from './address.ts';
+import { type AddressParts, changedLocationAddress, onboardingAddress } from './address.ts';
 
 // The onboarding address keeps every separator, so empty parts leave their spaces and comma.
 const place = (parts: Partial<AddressParts>): AddressParts => ({
@@ -37,5 +37,29 @@ describe('onboardingAddress', () => {
     ],
   ])('%s', (_, parts, expected) => {
     expect(onboardingAddress(parts)).toBe(expected);
+  });
+});
+
+describe('changedLocationAddress', () => {
+  it.each([
+    [
+      'locality and sub-locality run together',
+      place({
+        locality: 'X',
+        subLocality: 'W',
+        subAdministrativeArea: 'Rhône',
+        country: 'France',
+        postalCode: '69004',
+      }),
+      'XW Rhône\n France ,69004',
+    ],
+    [
+      'no sub-locality',
+      place({ locality: 'Pune', subAdministrativeArea: 'Pune', country: 'India', postalCode: '' }),
+      'Pune Pune\n India ,',
+    ],
+    ['every part empty', place({}), ' \n  ,'],
+  ])('%s', (_, parts, expected) => {
+    expect(changedLocationAddress(parts)).toBe(expected);
   });
 });

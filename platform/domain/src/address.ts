@@ -14,3 +14,11 @@ export interface AddressParts {
 export function onboardingAddress(place: AddressParts): string {
   return `${place.locality} ${place.subLocality} ${place.subAdministrativeArea}\n ${place.country} ,${place.postalCode}`;
 }
+
+/**
+ * The address stored by a change of location in the settings: as at onboarding, except that
+ * nothing separates the locality from the sub-locality.
+ */
+export function changedLocationAddress(place: AddressParts): string {
+  return `${place.locality}${place.subLocality} ${place.subAdministrativeArea}\n ${place.country} ,${place.postalCode}`;
+}

@@ -12,10 +12,36 @@ import { translateRejected, translateThrown } from './errors.ts';
 import { collectionReference, documentReference } from './references.ts';
 
 export type FirebaseFirestoreOptions =
-  /** A deployment: the app the hosting configuration made. */
-  | { app: FirebaseApp }
+  /** A deployment: the app the hosting configuration made (its emulator, in development). */
+  | { app: FirebaseApp; emulator?: EmulatorAddress }
   /** A project by id alone, usually on an emulator; every call makes an independent client. */
-  | { projectId: string; emulator?: { host: string; port: number } };
+  | { projectId: string; emulator?: EmulatorAddress };
+
+export interface EmulatorAddress {
+  host: string;
+  port: number;
+  /** Acts as this account on the emulator without signing in (test fixtures in Node, where the
+   * SDK cannot sign in by phone); its number is the token's verified `phone_number`. */
+  mockUser?: { uid: string; phoneNumber?: string | null };
+}
+
+function connectEmulator(native: ReturnType<typeof getFirestore>, emulator: EmulatorAddress) {
+  connectFirestoreEmulator(
+    native,
+    emulator.host,
+    emulator.port,
+    emulator.mockUser
+      ? {
+          mockUserToken: {
+            user_id: emulator.mockUser.uid,
+            ...(emulator.mockUser.phoneNumber
+              ? { phone_number: emulator.mockUser.phoneNumber }
+              : {}),
+          },
+        }
+      : {},
+  );
+}
 
 export interface FirebaseFirestore extends Firestore {
   /** Stops the client's listeners and connections (and removes the app it made, if any). */
@@ -39,14 +65,13 @@ export function createFirebaseFirestore(options: FirebaseFirestoreOptions): Fire
   let native: ReturnType<typeof getFirestore>;
   if ('app' in options) {
     native = getFirestore(options.app);
+    if (options.emulator) connectEmulator(native, options.emulator);
   } else {
     // A named app of its own, so that several clients of one project stay independent.
     clientCount += 1;
     ownApp = initializeApp({ projectId: options.projectId }, `sparkora-firestore-${clientCount}`);
     native = initializeFirestore(ownApp, {});
-    if (options.emulator) {
-      connectFirestoreEmulator(native, options.emulator.host, options.emulator.port);
-    }
+    if (options.emulator) connectEmulator(native, options.emulator);
   }
   return {
     collection(path: string): CollectionReference {

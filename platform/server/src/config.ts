@@ -23,6 +23,14 @@ const serverSettingsSchema = z.object({
   SPARKORA_DEFAULT_PICTURE_URL: z.url().optional(),
   /** Address named in the invitation text; the public address by default. */
   SPARKORA_WEBSITE_URL: z.url().optional(),
+  /** Live queries one connection may hold; the app holds about one per match. */
+  SPARKORA_MAX_LISTENERS_PER_CONNECTION: z.coerce.number().int().positive().default(500),
+  /** Signed-in document connections one account may have open at once. */
+  SPARKORA_MAX_CONNECTIONS_PER_ACCOUNT: z.coerce.number().int().positive().default(10),
+  /** Document writes a second one account may keep up. */
+  SPARKORA_WRITES_PER_SECOND: z.coerce.number().positive().default(10),
+  /** Writes one account may make at once after a quiet spell (opening a long unread conversation marks each message read). */
+  SPARKORA_WRITE_BURST: z.coerce.number().int().positive().default(300),
 });
 
 const settingsSchema = serverSettingsSchema

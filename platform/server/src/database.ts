@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 
@@ -6,11 +6,16 @@ export type Sqlite = Database.Database;
 
 /**
  * Opens the server's one SQLite file in the data folder. WAL with synchronous=FULL: a write the
- * server has acknowledged is on disk, so it survives the process being killed.
+ * server has acknowledged is on disk, so it survives the process being killed. The folder and
+ * the file are for the server's own user only (SQLite gives its WAL files the file's mode).
  */
 export function openDatabase(dataDir: string): Sqlite {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, 'sparkora.sqlite'));
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  chmodSync(dataDir, 0o700);
+  const file = join(dataDir, 'sparkora.sqlite');
+  closeSync(openSync(file, 'a', 0o600));
+  chmodSync(file, 0o600);
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');

@@ -11,8 +11,12 @@ import { openDatabase } from './database.ts';
 import { createDocumentService } from './documents/index.ts';
 import { createGeocoder, geocodeRoutes } from './geocode/index.ts';
 import { createLogger, type Logger } from './logger.ts';
-import { createPushService } from './push/index.ts';
-import { authorize as accessRules } from './rules/accessRules.ts';
+import { createPushService, pushOnWrite } from './push/index.ts';
+import { createAccessRules } from './rules/accessRules.ts';
+import { memberView } from './rules/memberPrivacy.ts';
+import { createPictureRules } from './rules/pictureRules.ts';
+import { limitWriteRate } from './rules/writeRate.ts';
+import { securityHeaders } from './securityHeaders.ts';
 import { createStorageService } from './storage/index.ts';
 
 export interface ServerOptions {
@@ -63,15 +67,28 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         throw new PlatformError('unauthenticated', 'The session has ended; sign in again.');
       return principal;
     },
-    authorize: accessRules,
+    authorize: limitWriteRate(
+      createAccessRules({
+        verifiedPhoneNumber: (uid) => auth.getAccount(uid)?.phoneNumber ?? null,
+      }),
+      { perSecond: settings.SPARKORA_WRITES_PER_SECOND, burst: settings.SPARKORA_WRITE_BURST },
+    ),
+    readView: (doc, principal) => memberView(doc, principal?.uid ?? null),
+    limits: {
+      listenersPerConnection: settings.SPARKORA_MAX_LISTENERS_PER_CONNECTION,
+      connectionsPerAccount: settings.SPARKORA_MAX_CONNECTIONS_PER_ACCOUNT,
+    },
   });
   auth.onSessionRevoked((sessionId) => documents.closeSession(sessionId));
   const storage = createStorageService({
     dataDir,
+    db,
     log,
     publicUrl: () => publicUrl,
     authenticate: (token) => auth.authenticate(token),
     maxBytes: settings.SPARKORA_STORAGE_MAX_BYTES,
+    quotaBytes: settings.SPARKORA_STORAGE_QUOTA_BYTES,
+    canWrite: createPictureRules((path) => documents.store.get(path)?.data ?? null),
   });
   const push = createPushService({
     dataDir,
@@ -79,8 +96,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     subject: settings.SPARKORA_PUSH_SUBJECT,
     allowPrivateEndpoints: settings.SPARKORA_PUSH_ALLOW_PRIVATE_ENDPOINTS,
   });
+  documents.onCommitted(pushOnWrite({ documents, push, log }));
 
   const app = new Hono<{ Bindings: HttpBindings }>();
+  app.use(securityHeaders({ facebook: settings.SPARKORA_FACEBOOK_APP_ID !== undefined }));
   app.route('/auth', auth.routes);
   app.route('/storage', storage.routes);
   app.route('/push', push.routes);

@@ -4,11 +4,11 @@ import type { FacebookLogin, FacebookLoginResult } from '../../device/facebook.t
 import { MyApp } from '../../MyApp.tsx';
 import {
   memoryPlatform,
-  refusingBackend,
   renderScreen,
   renderWithPlatform,
   seed,
   settle,
+  testBackend,
 } from '../../test/harness.tsx';
 import { log } from '../../util/log.ts';
 import { Login } from './Login.tsx';
@@ -80,7 +80,7 @@ describe('Login with Facebook', () => {
     await tapFacebook();
     const next =
       expected === 'Tabbar'
-        ? screen.getByRole('heading', { name: 'Tabbar' })
+        ? screen.getByRole('tablist', { name: 'Tabbar' })
         : screen.getByRole('button', { name: 'GOT IT' });
     expect(next).toBeInTheDocument();
     expect(navigator.depth).toBe(2);
@@ -113,10 +113,9 @@ describe('Login with Facebook', () => {
   });
 
   it('shows a failed navigationCheck and closes the indicator', async () => {
-    const platform = memoryPlatform({
-      auth: { facebookUsers: [ann] },
-      backend: refusingBackend(),
-    });
+    const backend = testBackend();
+    backend.refuse(true);
+    const platform = memoryPlatform({ auth: { facebookUsers: [ann] }, backend });
     const { navigator } = renderScreen(<Login facebook={loggedIn} />, { platform });
     await tapFacebook();
     expect(screen.queryByRole('progressbar')).toBeNull();
@@ -146,14 +145,28 @@ describe('Login back action', () => {
     expect(screen.getByRole('alertdialog', { name: 'Exit' })).toBeInTheDocument();
   });
 
-  it('"Yes" closes the window, and where it stays shows nothing more', async () => {
-    const close = vi.spyOn(window, 'close').mockImplementation(() => {});
+  // A browser tab refuses window.close(): the app then goes back past its own two entries (the
+  // page and the back guard above it) to the page the member came from, and is never blanked.
+  it.each([
+    ['an installed app window, which closes', true, []],
+    ['a browser tab, which stays open', false, [[-2]]],
+  ])('"Yes" in %s leaves the app', async (_case, closes, goes) => {
+    let closed = false;
+    const close = vi.spyOn(window, 'close').mockImplementation(() => {
+      closed = closes;
+    });
+    Object.defineProperty(window, 'closed', { configurable: true, get: () => closed });
+    const go = vi.spyOn(window.history, 'go').mockImplementation(() => {});
     renderWithPlatform(<MyApp />);
     await settle();
     back();
     fireEvent.click(screen.getByRole('button', { name: 'Yes' }));
     expect(close).toHaveBeenCalledOnce();
-    expect(document.querySelector('.stack')).toBeNull();
-    close.mockRestore();
+    expect(go.mock.calls).toEqual(goes);
+    expect(
+      screen.getByRole('button', { name: 'LOG IN WITH FACEBOOK', hidden: true }),
+    ).toBeInTheDocument();
+    for (const spy of [close, go]) spy.mockRestore();
+    Reflect.deleteProperty(window, 'closed');
   });
 });

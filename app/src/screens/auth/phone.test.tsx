@@ -8,6 +8,7 @@ import {
   renderScreen,
   seed,
   settle,
+  testBackend,
   testConfig,
 } from '../../test/harness.tsx';
 import { log } from '../../util/log.ts';
@@ -192,6 +193,24 @@ describe('Verification', () => {
     expect(navigator.depth).toBe(3);
   });
 
+  it('shows a failed navigationCheck after the card and stays on the code screen', async () => {
+    vi.useFakeTimers();
+    const backend = testBackend();
+    const { platform, navigator } = renderScreen(<OTP updateNumber={false} />, {
+      platform: memoryPlatform({ backend }),
+    });
+    await requestCode('98765 43210');
+    typeCode(platform.sentCodes[0]?.code ?? '');
+    backend.refuse(true);
+    await verify();
+    expect(screen.getByRole('dialog', { name: 'Verified Successfully' })).toBeInTheDocument();
+    await advance(2000);
+    expect(dialogs()).toBe(0);
+    expect(navigator.depth).toBe(2);
+    expect(screen.getByRole('button', { name: 'VERIFY' })).toBeInTheDocument();
+    expect(message()).toBe('[permission-denied] refused ');
+  });
+
   it('sends a returning account with a location to the main screen without writing', async () => {
     vi.useFakeTimers();
     const platform = memoryPlatform({
@@ -206,7 +225,7 @@ describe('Verification', () => {
     typeCode(platform.sentCodes[0]?.code ?? '');
     await verify();
     await advance(2000);
-    expect(screen.getByRole('heading', { name: 'Tabbar' })).toBeInTheDocument();
+    expect(screen.getByRole('tablist', { name: 'Tabbar' })).toBeInTheDocument();
     expect(platform.backend.document('Users/ann')).toEqual(before);
   });
 
@@ -278,7 +297,7 @@ describe('number change', () => {
       '+447400000009',
     );
     await advance(2000);
-    expect(screen.getByRole('heading', { name: 'Tabbar' })).toBeInTheDocument();
+    expect(screen.getByRole('tablist', { name: 'Tabbar' })).toBeInTheDocument();
     expect(dialogs()).toBe(0);
     // UpdateNumber and OTP stay beneath; the code screen was replaced.
     expect(navigator.depth).toBe(3);

@@ -1,11 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { WRITE_ANSWER_MS } from '../../data/writeOutcome.ts';
 import type { Position } from '../../device/location.ts';
 import {
   firstSignInDocument,
   LYON,
   type OnboardingOptions,
   renderOnboarding,
+  testBackend,
 } from '../../test/harness.tsx';
 import { log } from '../../util/log.ts';
 import { AllowLocation } from './AllowLocation.tsx';
@@ -31,12 +33,14 @@ const ONBOARDING_KEYS = [
 
 vi.spyOn(log, 'debug').mockImplementation(() => {});
 
-/** Lets pending promises (device answers, the in-memory database) settle. */
-async function settle() {
+/** Moves fake time on by `ms`, letting pending promises (device, database) settle on the way. */
+async function wait(ms: number) {
   await act(async () => {
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(ms);
   });
 }
+
+const settle = () => wait(0);
 
 async function tap(name: string) {
   fireEvent.click(screen.getByRole('button', { name }));
@@ -84,7 +88,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe('a pass through onboarding', () => {
+// Walking through every screen takes a few seconds of rendering on a busy machine.
+describe('a pass through onboarding', { timeout: 20_000 }, () => {
   it('writes the nine profile keys into the first sign-in document', async () => {
     const harness = await renderOnboarding(<Welcome />);
     await answerUpToLocation();
@@ -125,13 +130,13 @@ describe('a pass through onboarding', () => {
     await answerUpToLocation();
     await tap('ALLOW LOCATION');
 
-    act(() => vi.advanceTimersByTime(2999));
+    await wait(2999);
     expect(screen.getByRole('dialog', { name: "You'r in" })).toBeInTheDocument();
-    expect(screen.queryByRole('heading', { name: 'Tabbar' })).not.toBeInTheDocument();
+    expect(screen.queryByRole('tablist', { name: 'Tabbar' })).not.toBeInTheDocument();
 
-    act(() => vi.advanceTimersByTime(1));
+    await wait(1);
     expect(screen.queryByRole('dialog', { name: "You'r in" })).not.toBeInTheDocument();
-    expect(screen.getByRole('heading', { name: 'Tabbar' })).toBeInTheDocument();
+    expect(screen.getByRole('tablist', { name: 'Tabbar' })).toBeInTheDocument();
     // The location screen stays beneath, hidden.
     expect(
       screen.getByRole('button', { name: 'ALLOW LOCATION', hidden: true }),
@@ -157,8 +162,7 @@ describe('the location step', () => {
   ])('ends silently on %s: nothing written, no dialog', async (_, options) => {
     const harness = await renderOnboarding(<AllowLocation userData={atUniversity()} />, options);
     await tap('ALLOW LOCATION');
-    act(() => vi.advanceTimersByTime(5000));
-    await settle();
+    await wait(5000);
 
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'ALLOW LOCATION' })).toBeInTheDocument();
@@ -197,9 +201,44 @@ describe('the location step', () => {
     await settle();
     expect(screen.getAllByRole('dialog', { name: "You'r in" })).toHaveLength(1);
 
-    act(() => vi.advanceTimersByTime(3000));
+    await wait(3000);
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
-    expect(screen.getByRole('heading', { name: 'Tabbar' })).toBeInTheDocument();
+    expect(screen.getByRole('tablist', { name: 'Tabbar' })).toBeInTheDocument();
     expect(harness.location.currentPosition).toHaveBeenCalledOnce();
+  });
+
+  it('stays with the answers kept when the server refuses the write, and saves on the next tap', async () => {
+    const backend = testBackend();
+    const userData = atUniversity();
+    const harness = await renderOnboarding(<AllowLocation userData={userData} />, { backend });
+    backend.refuse(true);
+    await tap('ALLOW LOCATION');
+    await wait(0);
+
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(screen.getByRole('status').textContent).toBe('[permission-denied] refused ');
+    await wait(5000);
+    expect(screen.queryByRole('tablist', { name: 'Tabbar' })).not.toBeInTheDocument();
+    expect(userData).toMatchObject({ showGender: 'woman', maximum_distance: 20 });
+    expect(storedUser(harness)).toEqual(firstSignInDocument('ann', 'Ann'));
+
+    backend.refuse(false);
+    await tap('ALLOW LOCATION');
+    expect(screen.getByRole('dialog', { name: "You'r in" })).toBeInTheDocument();
+    expect(storedUser(harness)).toMatchObject({ showGender: 'woman', maximum_distance: 20 });
+    await wait(3000);
+    expect(screen.getByRole('tablist', { name: 'Tabbar' })).toBeInTheDocument();
+  });
+
+  it('goes on when the write is only queued for want of a connection', async () => {
+    const backend = testBackend();
+    await renderOnboarding(<AllowLocation userData={atUniversity()} />, { backend });
+    backend.holdWrites(true);
+    await tap('ALLOW LOCATION');
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    await wait(WRITE_ANSWER_MS);
+    expect(screen.getByRole('dialog', { name: "You'r in" })).toBeInTheDocument();
+    await wait(3000);
+    expect(screen.getByRole('tablist', { name: 'Tabbar' })).toBeInTheDocument();
   });
 });

@@ -3,12 +3,14 @@ import { ChevronDown, MapPin } from 'lucide-react';
 import { useEffect, useRef } from 'react';
 import { StatusCard } from '../../components/StatusCard.tsx';
 import { saveOnboardingAnswers } from '../../data/members.ts';
+import { answerOrQueued, type WriteOutcome } from '../../data/writeOutcome.ts';
 import { type Place, useGeocoding } from '../../device/geocoding.ts';
 import { type Position, useLocation } from '../../device/location.ts';
 import { useNavigator } from '../../navigation/ScreenStack.tsx';
 import { usePlatform } from '../../platform/PlatformProvider.tsx';
+import { errorText } from '../../util/errorText.ts';
 import { log } from '../../util/log.ts';
-import { useFrameKey } from '../../util/snackbar.tsx';
+import { CustomSnackbar, useFrameKey } from '../../util/snackbar.tsx';
 import { Tabbar } from '../Tabbar.tsx';
 import { ContinueButton } from './ContinueButton.tsx';
 import { OnboardingFrame } from './OnboardingFrame.tsx';
@@ -32,22 +34,22 @@ export function AllowLocation({ userData }: AllowLocationProps) {
   const location = useLocation();
   const geocoding = useGeocoding();
   const frameKey = useFrameKey();
-  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
-  // A second tap while the first still waits for the position would open a second dialog, whose
-  // timer would then close the main screen instead of it.
-  const locating = useRef(false);
+  // One run at a time: a second tap while the first waits would write and confirm twice.
+  const running = useRef(false);
+  const mounted = useRef(true);
 
   useEffect(() => {
-    const pending = timers.current;
+    mounted.current = true;
     return () => {
-      for (const timer of pending) clearTimeout(timer);
+      mounted.current = false;
     };
   }, []);
 
-  const _setUserData = async (data: ProfileMap) => {
+  /** Writes the map; a refusal rejects, a write queued for want of a connection does not. */
+  const _setUserData = async (data: ProfileMap): Promise<WriteOutcome> => {
     const account = await platform.auth.currentUser();
-    if (!account) return;
-    await saveOnboardingAnswers(platform.firestore, account.uid, data);
+    if (!account) throw new Error('No account is signed in');
+    return answerOrQueued(saveOnboardingAnswers(platform.firestore, account.uid, data));
   };
 
   /** The position and its first place, or null when either is missing. */
@@ -64,10 +66,17 @@ export function AllowLocation({ userData }: AllowLocationProps) {
   };
 
   const allowLocation = async () => {
-    if (locating.current) return;
-    locating.current = true;
+    if (running.current) return;
+    running.current = true;
+    try {
+      await saveAndEnter();
+    } finally {
+      running.current = false;
+    }
+  };
+
+  const saveAndEnter = async () => {
     const located = await locate();
-    locating.current = false;
     if (!located) return;
     const { position, place } = located;
 
@@ -79,17 +88,20 @@ export function AllowLocation({ userData }: AllowLocationProps) {
     userData.maximum_distance = 20;
     userData.age_range = { min: '20', max: '50' };
 
-    navigator.showDialog(
+    try {
+      await _setUserData(userData);
+    } catch (error) {
+      // The answers stay in the map, so that the next tap writes them again.
+      log.debug('onboarding write failed', error);
+      CustomSnackbar.snackbar(errorText(error), frameKey);
+      return;
+    }
+    const dialog = navigator.showDialog(
       <StatusCard text="You'r in" width={150} height={160} pictureHeight={60} tinted />,
       { dismissible: false },
     );
-    _setUserData(userData).catch((error: unknown) => log.debug('onboarding write failed', error));
-    const timer = setTimeout(() => {
-      timers.current.delete(timer);
-      navigator.pop();
-      navigator.push(<Tabbar />);
-    }, YOURE_IN_MS);
-    timers.current.add(timer);
+    await dialog.closeAfter(YOURE_IN_MS);
+    if (mounted.current) navigator.push(<Tabbar />);
   };
 
   return (

@@ -7,7 +7,7 @@ import { UserDOB } from './UserDOB.tsx';
 import { UserName } from './UserName.tsx';
 
 // The name is kept as typed; the birthday comes from wheels that start at 12 October 2000 on
-// every opening, stop at 12 March 2002, and close on a tap.
+// every opening, stop at today's date 18 years ago, and close on a tap.
 
 const debug = vi.spyOn(log, 'debug').mockImplementation(() => {});
 /** The last profile map written to the debug log. */
@@ -84,15 +84,35 @@ describe('UserDOB', () => {
     expect(title('I am a')).toBeInTheDocument();
   });
 
-  it('stops the wheels at 12 March 2002', async () => {
+  // Nobody under 18 on the day of sign-up; the leap-day birthday comes within reach on 1 March.
+  it.each([
+    [new Date(2020, 2, 12, 9), '12/3/2002', 12, 3],
+    [new Date(2026, 11, 20, 23, 30), '20/12/2008', 20, 12],
+    [new Date(2026, 2, 1, 8), '1/3/2008', 1, 3],
+    [new Date(2028, 1, 29, 8), '28/2/2010', 28, 2],
+  ])('on %s stops the wheels at %s', async (today, last, dayMax, monthMax) => {
+    vi.setSystemTime(today);
     await open();
     press('Year', 'End');
-    expect(field()).toHaveValue('12/3/2002');
+    press('Month', 'End');
+    press('Day', 'End');
+    expect(field()).toHaveValue(last);
     press('Day', 'ArrowUp', 3);
     press('Month', 'ArrowUp');
-    expect(field()).toHaveValue('12/3/2002');
-    expect(wheel('Day')).toHaveAttribute('aria-valuemax', '12');
-    expect(wheel('Month')).toHaveAttribute('aria-valuemax', '3');
+    press('Year', 'ArrowUp');
+    expect(field()).toHaveValue(last);
+    expect(wheel('Day')).toHaveAttribute('aria-valuemax', String(dayMax));
+    expect(wheel('Month')).toHaveAttribute('aria-valuemax', String(monthMax));
+  });
+
+  it('reaches a leap-day birthday on its 18th first of March', async () => {
+    vi.setSystemTime(new Date(2026, 2, 1, 8));
+    await open();
+    press('Year', 'End');
+    press('Month', 'Home');
+    press('Month', 'ArrowUp');
+    press('Day', 'End');
+    expect(field()).toHaveValue('29/2/2008');
   });
 
   it('turns a wheel by dragging and closes on a tap', async () => {

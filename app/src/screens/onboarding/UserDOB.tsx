@@ -10,7 +10,13 @@ import { Gender } from './Gender.tsx';
 import { OnboardingFrame, OnboardingTitle } from './OnboardingFrame.tsx';
 import { logProfileMap, type ProfileMap } from './profileMap.ts';
 import { WheelDatePicker } from './WheelDatePicker.tsx';
-import { dateFieldText, toLocalDate, WHEEL_START, type WheelDate } from './wheelDates.ts';
+import {
+  dateFieldText,
+  lastPickableDate,
+  toLocalDate,
+  WHEEL_START,
+  type WheelDate,
+} from './wheelDates.ts';
 import './UserDOB.css';
 
 export interface UserDOBProps {
@@ -74,6 +80,7 @@ export function UserDOB({ userData }: UserDOBProps) {
             >
               <WheelDatePicker
                 initial={WHEEL_START}
+                last={lastPickableDate(new Date())}
                 onChange={onWheelsChange}
                 onTap={onPickerTap}
               />

@@ -21,6 +21,8 @@ import './WheelDatePicker.css';
 export interface WheelDatePickerProps {
   /** Where the wheels stand when the picker appears. */
   initial: WheelDate;
+  /** The latest date the wheels reach. */
+  last: WheelDate;
   /** Called each time the date on the wheels changes. */
   onChange: (date: WheelDate) => void;
   /** A tap on the picker, as opposed to turning a wheel (also Enter or Space on a wheel). */
@@ -28,6 +30,12 @@ export interface WheelDatePickerProps {
 }
 
 const ITEM_HEIGHT = 36;
+/**
+ * The items fade with their distance from the band, but no further than keeps their text at
+ * 4.5:1 against the white panel: they are the choices the wheel offers, and must stay legible.
+ */
+const FAINTEST = 0.65;
+const itemOpacity = (distance: number) => Math.max(FAINTEST, 1 - distance * 0.18);
 /** Pointer travel below this is a tap, not a turn. */
 const TAP_SLOP = 6;
 /** Items drawn on each side of the one under the band. */
@@ -68,7 +76,7 @@ interface Gesture {
  * Day, month and year wheels. A wheel turns by dragging, the mouse wheel or the arrow keys, and
  * stops at the ends of what the date rules allow.
  */
-export function WheelDatePicker({ initial, onChange, onTap }: WheelDatePickerProps) {
+export function WheelDatePicker({ initial, last, onChange, onTap }: WheelDatePickerProps) {
   const [date, setDate] = useState(initial);
   // Pointer and wheel events can come faster than renders; the latest date is read from here.
   const current = useRef(initial);
@@ -107,14 +115,14 @@ export function WheelDatePicker({ initial, onChange, onTap }: WheelDatePickerPro
     if (!g.turning && Math.abs(travel) < TAP_SLOP) return;
     g.turning = true;
     if (!g.wheel) return;
-    const range = wheelRange(current.current, g.wheel);
+    const range = wheelRange(current.current, g.wheel, last);
     // Dragging down brings smaller values under the band.
     const position = Math.min(
       range.max + OVERPULL,
       Math.max(range.min - OVERPULL, g.startValue - travel / ITEM_HEIGHT),
     );
     setPulled({ wheel: g.wheel, position });
-    show(setWheel(current.current, g.wheel, position));
+    show(setWheel(current.current, g.wheel, position, last));
   };
 
   const onPointerUp = () => {
@@ -135,11 +143,11 @@ export function WheelDatePicker({ initial, onChange, onTap }: WheelDatePickerPro
     const steps = Math.trunc(wheelTravel.current / ITEM_HEIGHT);
     if (steps === 0) return;
     wheelTravel.current -= steps * ITEM_HEIGHT;
-    show(turnWheel(current.current, wheel, steps));
+    show(turnWheel(current.current, wheel, steps, last));
   };
 
   const onKeyDown = (wheel: Wheel) => (event: KeyboardEvent<HTMLDivElement>) => {
-    const range = wheelRange(current.current, wheel);
+    const range = wheelRange(current.current, wheel, last);
     const value = current.current[wheel];
     const target: Partial<Record<string, number>> = {
       ArrowUp: value + 1,
@@ -152,7 +160,7 @@ export function WheelDatePicker({ initial, onChange, onTap }: WheelDatePickerPro
     const to = target[event.key];
     if (to !== undefined) {
       event.preventDefault();
-      show(setWheel(current.current, wheel, to));
+      show(setWheel(current.current, wheel, to, last));
     } else if (event.key === 'Enter' || event.key === ' ') {
       event.preventDefault();
       onTap();
@@ -176,7 +184,7 @@ export function WheelDatePicker({ initial, onChange, onTap }: WheelDatePickerPro
           label={label}
           text={text}
           value={date[wheel]}
-          range={wheelRange(date, wheel)}
+          range={wheelRange(date, wheel, last)}
           position={pulled?.wheel === wheel ? pulled.position : date[wheel]}
           onWheel={onWheel(wheel)}
           onKeyDown={onKeyDown(wheel)}
@@ -230,7 +238,7 @@ function WheelColumn(props: WheelColumnProps) {
           aria-hidden="true"
           style={{
             transform: `translateY(${(v - position) * ITEM_HEIGHT - ITEM_HEIGHT / 2}px)`,
-            opacity: Math.max(0.15, 1 - Math.abs(v - position) * 0.28),
+            opacity: itemOpacity(Math.abs(v - position)),
           }}
         >
           {text(v)}

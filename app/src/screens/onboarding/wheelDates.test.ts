@@ -2,18 +2,35 @@ import { describe, expect, it } from 'vitest';
 import {
   dateFieldText,
   daysInMonth,
+  lastPickableDate,
   setWheel,
   turnWheel,
   WHEEL_FIRST,
-  WHEEL_LAST,
   WHEEL_START,
   type WheelDate,
   wheelRange,
 } from './wheelDates.ts';
 
-// The wheels start at 12 October 2000, never leave 1 January 1800 to 12 March 2002, and offer
-// only the days of the month they stand on.
+// The wheels start at 12 October 2000, never leave 1 January 1800 to today's date 18 years ago,
+// and offer only the days of the month they stand on. The tables of ranges and turns stand on
+// 12 March 2020, whose last date is 12 March 2002.
 const d = (day: number, month: number, year: number): WheelDate => ({ year, month, day });
+const WHEEL_LAST = d(12, 3, 2002);
+
+describe('the last date', () => {
+  it.each([
+    ['an ordinary day', new Date(2020, 2, 12, 9), d(12, 3, 2002)],
+    ['the boundary day, late at night', new Date(2026, 11, 20, 23, 59), d(20, 12, 2008)],
+    ['new year', new Date(2027, 0, 1, 0, 0), d(1, 1, 2009)],
+    // Born 29 February 2008: not yet 18 on 28 February 2026, 18 on 1 March.
+    ['the eve of a leap-day 18th birthday', new Date(2026, 1, 28, 12), d(28, 2, 2008)],
+    ['a leap-day 18th birthday', new Date(2026, 2, 1, 12), d(1, 3, 2008)],
+    // 29 February 2028 has no counterpart in 2010.
+    ['a leap day whose year 18 back is common', new Date(2028, 1, 29, 12), d(28, 2, 2010)],
+  ])('on %s is %j', (_case, today, last) => {
+    expect(lastPickableDate(today)).toEqual(last);
+  });
+});
 
 describe('days per month', () => {
   it.each([
@@ -43,7 +60,7 @@ describe('wheel ranges', () => {
     ['day', d(1, 2, 2002), 1, 28],
     ['day', d(1, 3, 2002), 1, 12],
   ] as const)('%s wheel at %j offers %i to %i', (wheel, date, min, max) => {
-    expect(wheelRange(date, wheel)).toEqual({ min, max });
+    expect(wheelRange(date, wheel, WHEEL_LAST)).toEqual({ min, max });
   });
 });
 
@@ -62,15 +79,15 @@ describe('turning a wheel', () => {
     ['day wheel stops at the first day', d(2, 1, 1800), 'day', -5, WHEEL_FIRST],
     ['month wheel stops at January', d(15, 2, 1990), 'month', -3, d(15, 1, 1990)],
   ] as const)('%s', (_, from, wheel, steps, expected) => {
-    expect(turnWheel(from, wheel, steps)).toEqual(expected);
+    expect(turnWheel(from, wheel, steps, WHEEL_LAST)).toEqual(expected);
   });
 
   it('never yields a date after the last one, from any start', () => {
     for (const wheel of ['day', 'month', 'year'] as const) {
       for (let year = 1998; year <= 2002; year++) {
         for (let month = 1; month <= 12; month++) {
-          const from = setWheel(d(31, month, year), 'day', 31);
-          const to = setWheel(from, wheel, 9999);
+          const from = setWheel(d(31, month, year), 'day', 31, WHEEL_LAST);
+          const to = setWheel(from, wheel, 9999, WHEEL_LAST);
           const asNumber = to.year * 10_000 + to.month * 100 + to.day;
           expect(asNumber).toBeLessThanOrEqual(
             WHEEL_LAST.year * 10_000 + WHEEL_LAST.month * 100 + WHEEL_LAST.day,

@@ -1,6 +1,7 @@
 /**
  * Date rules of the birthday wheels: a calendar date held as day, month and year, three wheels that
- * each turn within the values the other two allow, and fixed first and last dates.
+ * each turn within the values the other two allow, a fixed first date and a last date that moves
+ * with today (nobody picks a birthday that makes them younger than 18).
  */
 
 export interface WheelDate {
@@ -16,8 +17,8 @@ export type Wheel = 'day' | 'month' | 'year';
 export const WHEEL_START: WheelDate = { year: 2000, month: 10, day: 12 };
 /** The earliest date the wheels reach. */
 export const WHEEL_FIRST: WheelDate = { year: 1800, month: 1, day: 1 };
-/** The latest date the wheels reach. */
-export const WHEEL_LAST: WheelDate = { year: 2002, month: 3, day: 12 };
+/** The youngest age a member can give. */
+const YOUNGEST_AGE = 18;
 
 export function isLeapYear(year: number): boolean {
   return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
@@ -30,27 +31,41 @@ export function daysInMonth(year: number, month: number): number {
   return DAYS_IN_MONTH[month - 1] ?? 31;
 }
 
+/**
+ * The latest date the wheels reach on `today`: the same date 18 years earlier. A 29 February
+ * with no counterpart then gives 28 February, so a leap-day birthday becomes pickable from
+ * 1 March of the 18th year.
+ */
+export function lastPickableDate(today: Date): WheelDate {
+  const year = today.getFullYear() - YOUNGEST_AGE;
+  const month = today.getMonth() + 1;
+  return { year, month, day: Math.min(today.getDate(), daysInMonth(year, month)) };
+}
+
 export interface WheelRange {
   readonly min: number;
   readonly max: number;
 }
 
-/** The values a wheel offers while the other two wheels stand where `date` has them. */
-export function wheelRange(date: WheelDate, wheel: Wheel): WheelRange {
+/**
+ * The values a wheel offers while the other two wheels stand where `date` has them, the wheels
+ * ending at `last`.
+ */
+export function wheelRange(date: WheelDate, wheel: Wheel, last: WheelDate): WheelRange {
   switch (wheel) {
     case 'year':
-      return { min: WHEEL_FIRST.year, max: WHEEL_LAST.year };
+      return { min: WHEEL_FIRST.year, max: last.year };
     case 'month':
       return {
         min: date.year === WHEEL_FIRST.year ? WHEEL_FIRST.month : 1,
-        max: date.year === WHEEL_LAST.year ? WHEEL_LAST.month : 12,
+        max: date.year === last.year ? last.month : 12,
       };
     case 'day': {
       const atFirst = date.year === WHEEL_FIRST.year && date.month === WHEEL_FIRST.month;
-      const atLast = date.year === WHEEL_LAST.year && date.month === WHEEL_LAST.month;
+      const atLast = date.year === last.year && date.month === last.month;
       return {
         min: atFirst ? WHEEL_FIRST.day : 1,
-        max: atLast ? WHEEL_LAST.day : daysInMonth(date.year, date.month),
+        max: atLast ? last.day : daysInMonth(date.year, date.month),
       };
     }
   }
@@ -63,19 +78,25 @@ function clamp(value: number, range: WheelRange): number {
 /**
  * The date after one wheel is set to `value`. The wheel stops at the ends of its range; then the
  * month and the day are pulled back into what the new year and month allow (31 January turned to
- * February gives its last day; October 2000 turned to 2002 gives 12 March 2002).
+ * February gives its last day; October turned to the last year gives the last date when that
+ * comes earlier in the year).
  */
-export function setWheel(date: WheelDate, wheel: Wheel, value: number): WheelDate {
-  const moved = { ...date, [wheel]: clamp(Math.round(value), wheelRange(date, wheel)) };
-  const year = clamp(moved.year, wheelRange(moved, 'year'));
-  const month = clamp(moved.month, wheelRange({ ...moved, year }, 'month'));
-  const day = clamp(moved.day, wheelRange({ year, month, day: moved.day }, 'day'));
+export function setWheel(date: WheelDate, wheel: Wheel, value: number, last: WheelDate): WheelDate {
+  const moved = { ...date, [wheel]: clamp(Math.round(value), wheelRange(date, wheel, last)) };
+  const year = clamp(moved.year, wheelRange(moved, 'year', last));
+  const month = clamp(moved.month, wheelRange({ ...moved, year }, 'month', last));
+  const day = clamp(moved.day, wheelRange({ year, month, day: moved.day }, 'day', last));
   return { year, month, day };
 }
 
 /** The date after turning one wheel by `steps` places (negative: towards smaller values). */
-export function turnWheel(date: WheelDate, wheel: Wheel, steps: number): WheelDate {
-  return setWheel(date, wheel, date[wheel] + steps);
+export function turnWheel(
+  date: WheelDate,
+  wheel: Wheel,
+  steps: number,
+  last: WheelDate,
+): WheelDate {
+  return setWheel(date, wheel, date[wheel] + steps, last);
 }
 
 export function sameDate(a: WheelDate, b: WheelDate): boolean {

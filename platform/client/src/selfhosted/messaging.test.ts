@@ -215,6 +215,13 @@ describe('service worker handlers', () => {
       { title: 'Hi', body: 'There', k: 'v' },
     ],
     ['an untitled message', JSON.stringify({ k: 'v' }), 'sparkora', '', { k: 'v' }],
+    [
+      'a message in the envelope of Firebase Cloud Messaging',
+      JSON.stringify({ data: { title: 'Hi', k: 'v' }, from: '1234', fcmMessageId: 'm-1' }),
+      'Hi',
+      '',
+      { title: 'Hi', k: 'v' },
+    ],
     ['an unreadable payload', 'not json', 'sparkora', '', {}],
     ['no payload', null, 'sparkora', '', {}],
   ])(

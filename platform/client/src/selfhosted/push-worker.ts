@@ -64,6 +64,12 @@ function windowsOf(scope: PushWorkerScope) {
   return scope.clients.matchAll({ type: 'window', includeUncontrolled: true });
 }
 
+/** Firebase Cloud Messaging delivers `{ data, from, fcmMessageId, ... }`: the message is `data`. */
+function unwrapFcm(value: unknown): unknown {
+  const envelope = value as { data?: unknown; fcmMessageId?: unknown } | null;
+  return typeof envelope?.fcmMessageId === 'string' ? (envelope.data ?? {}) : value;
+}
+
 /**
  * A push arrived (`payload` is its text). A visible page gets the message and nothing is shown;
  * otherwise a notification shows the message's `title` and `body` and keeps the whole message.
@@ -71,7 +77,7 @@ function windowsOf(scope: PushWorkerScope) {
 export async function handlePush(scope: PushWorkerScope, payload: string | null): Promise<void> {
   let message: PushMessage = {};
   try {
-    message = readPushMessage(JSON.parse(payload ?? '{}')) ?? {};
+    message = readPushMessage(unwrapFcm(JSON.parse(payload ?? '{}'))) ?? {};
   } catch {
     // An unreadable payload still has to show a notification: browsers require one per push.
   }

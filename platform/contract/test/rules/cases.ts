@@ -21,7 +21,15 @@ export interface RulesCase {
   as: string | null;
   op: RulesOperation;
   allow: boolean;
+  /** Why the hosted database's rules cannot decide this case (it runs on the server only). */
+  serverOnly?: string;
 }
+
+/** The number the sign-in service verified for each member (none for a Facebook account). */
+export const verifiedPhoneNumbers: Record<string, string> = {
+  alice: '+919800000001',
+  bob: '+919800000002',
+};
 
 const member = (id: string) => ({ userId: id, UserName: id, age: 30, Pictures: [] });
 const members = { 'Users/alice': member('alice'), 'Users/bob': member('bob') };
@@ -36,9 +44,28 @@ const message = (from: string, to: string, extra: Record<string, unknown> = {}) 
   time: SERVER_TIME,
   ...extra,
 });
-const chat = 'chats/alice-bob/messages';
+const matchedRecord = (named: string) => ({ ...freshMatch(named), timestamp: new Date(0) });
+// Each has a match record naming the other: the members may write to each other.
+const matched = {
+  ...members,
+  'Users/alice/Matches/bob': matchedRecord('bob'),
+  'Users/bob/Matches/alice': matchedRecord('alice'),
+};
+// The conversation id rule puts the id of smaller string hash first: bob (97717) before alice.
+const chat = 'chats/bob-alice/messages';
+const reversedChat = 'chats/alice-bob/messages';
+// "Aa" and "BB" hash alike, so both orders name their conversation.
+const sameHash = {
+  'Users/Aa/Matches/BB': matchedRecord('BB'),
+  'Users/BB/Matches/Aa': matchedRecord('Aa'),
+};
+const ORDER_RULE = 'rules cannot compute the string hash of the conversation id rule';
+const FIELD_FILTERS = 'rules see no filters of a query';
 const sentToBob = { [`${chat}/m1`]: { ...message('alice', 'bob'), time: new Date(0) } };
-const blockedBy = (id: string) => ({ [`${chat}/blocked`]: { isBlocked: true, blockedBy: id } });
+const blockedBy = (id: string, messages = chat) => ({
+  ...matched,
+  [`${messages}/blocked`]: { isBlocked: true, blockedBy: id },
+});
 
 export const rulesCases: RulesCase[] = [
   // member documents
@@ -109,6 +136,76 @@ export const rulesCases: RulesCase[] = [
     as: 'bob',
     op: { delete: 'Users/alice' },
     allow: false,
+  },
+  // the number in a member's own document
+  {
+    name: 'the first document with the verified number',
+    as: 'alice',
+    op: { set: 'Users/alice', data: { ...member('alice'), phoneNumber: '+919800000001' } },
+    allow: true,
+  },
+  {
+    name: "the first document with another member's number",
+    as: 'alice',
+    op: { set: 'Users/alice', data: { ...member('alice'), phoneNumber: '+919800000002' } },
+    allow: false,
+  },
+  {
+    name: 'the number changed to one the account never verified',
+    seed: { 'Users/alice': { ...member('alice'), phoneNumber: '+919800000001' } },
+    as: 'alice',
+    op: { update: 'Users/alice', data: { phoneNumber: '+919899999999' } },
+    allow: false,
+  },
+  {
+    name: 'the number written after the account verified a new one',
+    seed: { 'Users/alice': { ...member('alice'), phoneNumber: '+919811111111' } },
+    as: 'alice',
+    op: { update: 'Users/alice', data: { phoneNumber: '+919800000001' } },
+    allow: true,
+  },
+  {
+    name: 'other fields written beside an earlier number',
+    seed: { 'Users/alice': { ...member('alice'), phoneNumber: '+919811111111' } },
+    as: 'alice',
+    op: { update: 'Users/alice', data: { age: 31 } },
+    allow: true,
+  },
+  {
+    name: 'an account without a number writes none',
+    as: 'carol',
+    op: { set: 'Users/carol', data: { ...member('carol'), phoneNumber: null } },
+    allow: true,
+  },
+  {
+    name: 'an account without a number writes one',
+    as: 'carol',
+    op: { set: 'Users/carol', data: { ...member('carol'), phoneNumber: '+919800000001' } },
+    allow: false,
+  },
+  // what a member learns of others through queries
+  {
+    name: 'a member looks a number up among the members',
+    seed: members,
+    as: 'bob',
+    op: { list: 'Users', where: ['phoneNumber', '==', '+919800000001'] },
+    allow: false,
+    serverOnly: FIELD_FILTERS,
+  },
+  {
+    name: 'a member narrows the members by exact position',
+    seed: members,
+    as: 'bob',
+    op: { list: 'Users', where: ['location.latitude', '>=', 12.9716] },
+    allow: false,
+    serverOnly: FIELD_FILTERS,
+  },
+  {
+    name: 'a member looks their own document up by its owner field',
+    seed: members,
+    as: 'bob',
+    op: { list: 'Users', where: ['userId', '==', 'bob'] },
+    allow: true,
   },
   // swipes
   {
@@ -251,6 +348,7 @@ export const rulesCases: RulesCase[] = [
   // conversations
   {
     name: 'a member sends a message',
+    seed: matched,
     as: 'alice',
     op: { add: chat, data: message('alice', 'bob') },
     allow: true,
@@ -278,12 +376,14 @@ export const rulesCases: RulesCase[] = [
   },
   {
     name: 'a message sent as the other member',
+    seed: matched,
     as: 'alice',
     op: { add: chat, data: message('bob', 'alice') },
     allow: false,
   },
   {
     name: 'a message to someone outside the conversation',
+    seed: matched,
     as: 'alice',
     op: { add: chat, data: message('alice', 'carol') },
     allow: false,
@@ -296,12 +396,14 @@ export const rulesCases: RulesCase[] = [
   },
   {
     name: 'a message sent already read',
+    seed: matched,
     as: 'alice',
     op: { add: chat, data: message('alice', 'bob', { isRead: true }) },
     allow: false,
   },
   {
     name: 'a message with a device clock time',
+    seed: matched,
     as: 'alice',
     op: { add: chat, data: message('alice', 'bob', { time: new Date(0) }) },
     allow: false,
@@ -318,6 +420,53 @@ export const rulesCases: RulesCase[] = [
     seed: blockedBy('bob'),
     as: 'bob',
     op: { add: chat, data: message('bob', 'alice') },
+    allow: false,
+  },
+  {
+    name: 'a message without a match',
+    seed: members,
+    as: 'alice',
+    op: { add: chat, data: message('alice', 'bob') },
+    allow: false,
+  },
+  {
+    name: 'a message under the reversed conversation id',
+    seed: matched,
+    as: 'alice',
+    op: { add: reversedChat, data: message('alice', 'bob') },
+    allow: false,
+    serverOnly: ORDER_RULE,
+  },
+  {
+    name: 'the reversed conversation id read',
+    seed: matched,
+    as: 'bob',
+    op: { list: reversedChat },
+    allow: false,
+    serverOnly: ORDER_RULE,
+  },
+  {
+    name: 'a message under the reversed id of a blocked conversation',
+    seed: blockedBy('bob'),
+    as: 'alice',
+    op: { add: reversedChat, data: message('alice', 'bob') },
+    allow: false,
+  },
+  {
+    name: 'a message of a pair whose ids hash alike, in either order',
+    seed: sameHash,
+    as: 'Aa',
+    op: { add: 'chats/BB-Aa/messages', data: message('Aa', 'BB') },
+    allow: true,
+  },
+  {
+    name: 'a pair whose ids hash alike: a block in one order holds in the other',
+    seed: {
+      ...sameHash,
+      'chats/Aa-BB/messages/blocked': { isBlocked: true, blockedBy: 'BB' },
+    },
+    as: 'Aa',
+    op: { add: 'chats/BB-Aa/messages', data: message('Aa', 'BB') },
     allow: false,
   },
   {

@@ -8,7 +8,7 @@ import {
 import firebase from 'firebase/compat/app';
 import 'firebase/compat/firestore';
 import { afterAll, beforeAll, beforeEach, describe, inject, it } from 'vitest';
-import { rulesCases, runOperation } from './cases.ts';
+import { rulesCases, runOperation, verifiedPhoneNumbers } from './cases.ts';
 
 const emulator = inject('firestoreEmulator');
 const rules = readFileSync(new URL('../../../../firestore.rules', import.meta.url), 'utf8');
@@ -32,14 +32,18 @@ describe.skipIf(emulator.state === 'unavailable')('access rules on the document 
   afterAll(() => env?.cleanup());
   beforeEach(() => env.clearFirestore());
 
-  it.each(rulesCases.map((c) => [c.name, c] as const))('%s', async (_name, c) => {
+  const cases = rulesCases.filter((c) => c.serverOnly === undefined);
+  it.each(cases.map((c) => [c.name, c] as const))('%s', async (_name, c) => {
     if (c.seed) {
       await env.withSecurityRulesDisabled(async (context) => {
         const db = context.firestore() as unknown as CompatFirestore;
         for (const [path, data] of Object.entries(c.seed ?? {})) await db.doc(path).set(data);
       });
     }
-    const context = c.as ? env.authenticatedContext(c.as) : env.unauthenticatedContext();
+    const phoneNumber = c.as ? verifiedPhoneNumbers[c.as] : undefined;
+    const context = c.as
+      ? env.authenticatedContext(c.as, phoneNumber ? { phone_number: phoneNumber } : {})
+      : env.unauthenticatedContext();
     const attempt = runOperation(
       context.firestore() as unknown as CompatFirestore,
       c.op,

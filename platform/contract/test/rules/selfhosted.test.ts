@@ -9,11 +9,11 @@ import { createWebSocketTransport, memoryTokenStore, Session } from '@sparkora/c
 import { makeSet } from '@sparkora/core';
 import { openDatabase } from '@sparkora/server/database';
 import { createDocumentService, type DocumentService } from '@sparkora/server/documents';
-import { authorize } from '@sparkora/server/rules';
+import { createAccessRules } from '@sparkora/server/rules';
 import { pino } from 'pino';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { rulesCases, runOperation } from './cases.ts';
+import { rulesCases, runOperation, verifiedPhoneNumbers } from './cases.ts';
 
 // Each case gets a fresh database; sessions are stood in for by the member's id as the token, so
 // that these cases are about the rules alone.
@@ -33,7 +33,9 @@ describe('access rules on the self-hosted server', () => {
       db: openDatabase(dataDir),
       log: pino({ level: 'silent' }),
       authenticate: (token) => (token === null ? null : { uid: token, sessionId: token }),
-      authorize,
+      authorize: createAccessRules({
+        verifiedPhoneNumber: (uid) => verifiedPhoneNumbers[uid] ?? null,
+      }),
     });
     const server = createServer();
     documents.attach(server);

@@ -6,6 +6,7 @@
  * Java is started directly (never through a wrapper), so stopping the emulator stops that process.
  *
  *   node --import tsx platform/firebase/src/emulators/firestore.ts     # prints the address, runs until Ctrl-C
+ *   node --import tsx platform/firebase/src/emulators/firestore.ts --check   # exit 1 if it cannot run
  *
  * @example
  *   const located = locateFirestoreEmulator();
@@ -18,8 +19,8 @@
  */
 import { type ChildProcess, execFileSync, spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { pathToFileURL } from 'node:url';
+import { freePort, stopProcess } from './processes.ts';
 
 const PACKAGE = 'google-cloud-cli-firestore-emulator';
 const MAIN_CLASS = 'com.google.cloud.datastore.emulator.firestore.CloudFirestore';
@@ -66,33 +67,6 @@ export function locateFirestoreEmulator(): EmulatorLocation | { unavailable: str
     return { unavailable: `Java (${java}) is not available to run the Firestore emulator` };
   }
   return { jar, java };
-}
-
-function freePort(host: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, host, () => {
-      const address = server.address();
-      server.close(() => {
-        if (address && typeof address === 'object') resolve(address.port);
-        else reject(new Error('no port assigned'));
-      });
-    });
-  });
-}
-
-function exited(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((resolve) => child.once('exit', () => resolve()));
-}
-
-async function stopProcess(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return;
-  child.kill('SIGTERM');
-  const killer = setTimeout(() => child.kill('SIGKILL'), 5000);
-  await exited(child);
-  clearTimeout(killer);
 }
 
 async function waitUntilAnswering(
@@ -175,6 +149,25 @@ export async function clearEmulatorProject(
   }
 }
 
+/** Puts `rules` (the text of a firestore.rules file) in force for one project of the emulator. */
+export async function loadEmulatorRules(
+  emulator: { host: string; port: number },
+  projectId: string,
+  rules: string,
+): Promise<void> {
+  const url = `http://${emulator.host}:${emulator.port}/emulator/v1/projects/${encodeURIComponent(projectId)}:securityRules`;
+  const response = await fetch(url, {
+    method: 'PUT',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ rules: { files: [{ name: 'firestore.rules', content: rules }] } }),
+  });
+  if (!response.ok) {
+    throw new Error(
+      `Loading rules into ${projectId} failed: HTTP ${response.status} ${await response.text()}`,
+    );
+  }
+}
+
 async function main(): Promise<void> {
   const located = locateFirestoreEmulator();
   if ('unavailable' in located) {
@@ -182,6 +175,8 @@ async function main(): Promise<void> {
     process.exitCode = 1;
     return;
   }
+  // `--check` only says whether the emulator could run here (for the test runner).
+  if (process.argv.includes('--check')) return;
   const emulator = await startFirestoreEmulator(located);
   console.log(
     `Firestore emulator on ${emulator.host}:${emulator.port} (project ${EMULATOR_PROJECT_ID}); Ctrl-C stops it`,

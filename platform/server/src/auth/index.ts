@@ -108,6 +108,8 @@ export function createAuthService(options: AuthServiceOptions): AuthService {
     limits: {
       lifetimeMs: settings.SPARKORA_SMS_CODE_LIFETIME_SECONDS * 1000,
       maxAttempts: settings.SPARKORA_SMS_MAX_ATTEMPTS,
+      wrongCodesPerAddress: settings.SPARKORA_SMS_WRONG_CODES_PER_ADDRESS,
+      wrongCodesPerNumber: settings.SPARKORA_SMS_WRONG_CODES_PER_NUMBER,
       sendsPerNumber: settings.SPARKORA_SMS_SENDS_PER_NUMBER,
       sendsPerAddress: settings.SPARKORA_SMS_SENDS_PER_ADDRESS,
     },

@@ -7,8 +7,12 @@ import { type SmsSender, signInSmsText } from './sms/sender.ts';
 
 export interface PhoneCodeLimits {
   readonly lifetimeMs: number;
-  /** Wrong codes per verification, and per number within the rate window. */
+  /** Wrong codes per code; then that code is used up. */
   readonly maxAttempts: number;
+  /** Wrong codes from one client address within the rate window, whatever the numbers. */
+  readonly wrongCodesPerAddress: number;
+  /** Wrong codes for one number within the rate window, from all addresses together. */
+  readonly wrongCodesPerNumber: number;
   readonly sendsPerNumber: number;
   readonly sendsPerAddress: number;
 }
@@ -30,10 +34,14 @@ const CODE_SHAPE = /^\d{6}$/;
 
 const invalidCode = () =>
   invalidArgument('The verification code is invalid. Check the code and try again.');
-const tooManyWrongCodes = () =>
+const tooManyWrongCodes = (scope: 'code' | 'number' | 'address') =>
   new PlatformError(
     'resource-exhausted',
-    'Too many wrong codes were entered for this number. Try again later.',
+    {
+      code: 'Too many wrong codes were entered for this code. Request a new code.',
+      number: 'Too many wrong codes were entered for this number. Try again later.',
+      address: 'Too many wrong codes were entered from this network. Try again later.',
+    }[scope],
   );
 
 interface VerificationRow {
@@ -49,8 +57,9 @@ export type PhoneCodes = ReturnType<typeof createPhoneCodes>;
 
 /**
  * Sign-in codes sent by SMS: six random digits, stored only as a keyed hash, valid for a few
- * minutes and used once. Guessing is bounded per number, not per verification, so asking for a
- * new code does not buy new guesses.
+ * minutes and used once. Wrong guesses are counted per code and per guessing address, so that a
+ * stranger guessing at codes they asked for cannot lock the number's owner out of their own
+ * code; a per-number ceiling, far above what one address may try, stops a distributed guesser.
  */
 export function createPhoneCodes(options: PhoneCodesOptions) {
   const { db, key, clock, limits, rate, sender, smsHost, log } = options;
@@ -73,47 +82,56 @@ export function createPhoneCodes(options: PhoneCodesOptions) {
   }
 
   function failuresExhausted(phoneNumber: string): boolean {
-    return rate.count('failed-number', phoneNumber) >= limits.maxAttempts;
+    return rate.count('failed-number', phoneNumber) >= limits.wrongCodesPerNumber;
   }
 
   // Returns its refusals instead of throwing them, so that the counted attempt is not rolled back.
-  const check = db.transaction((verificationId: string, code: string): CheckResult => {
-    const row = select.get(verificationId);
-    if (!row) {
-      return {
-        refusal: invalidArgument(
-          'This verification is unknown or was already used. Request a new code.',
-        ),
-      };
-    }
-    if (row.expires_at <= clock()) {
-      return {
-        refusal: new PlatformError(
-          'deadline-exceeded',
-          'The code has expired. Request a new code.',
-        ),
-      };
-    }
-    if (row.attempts >= limits.maxAttempts || failuresExhausted(row.phone_number)) {
-      return { refusal: tooManyWrongCodes() };
-    }
-    // Something that cannot be a code tells a guesser nothing, so it costs no attempt.
-    if (!CODE_SHAPE.test(code)) return { refusal: invalidCode() };
-    if (!timingSafeEqual(codeHash(verificationId, code), row.code_hash)) {
-      countAttempt.run(verificationId);
-      rate.record('failed-number', row.phone_number);
-      return { refusal: invalidCode() };
-    }
-    remove.run(verificationId);
-    return { phoneNumber: row.phone_number };
-  });
+  const check = db.transaction(
+    (verificationId: string, code: string, address: string): CheckResult => {
+      const row = select.get(verificationId);
+      if (!row) {
+        return {
+          refusal: invalidArgument(
+            'This verification is unknown or was already used. Request a new code.',
+          ),
+        };
+      }
+      if (row.expires_at <= clock()) {
+        return {
+          refusal: new PlatformError(
+            'deadline-exceeded',
+            'The code has expired. Request a new code.',
+          ),
+        };
+      }
+      if (row.attempts >= limits.maxAttempts) return { refusal: tooManyWrongCodes('code') };
+      if (rate.count('failed-address', address) >= limits.wrongCodesPerAddress) {
+        log.warn({ limit: 'wrong codes per address', clientAddress: address }, 'code refused');
+        return { refusal: tooManyWrongCodes('address') };
+      }
+      if (failuresExhausted(row.phone_number)) {
+        log.warn({ limit: 'wrong codes per number' }, 'code refused');
+        return { refusal: tooManyWrongCodes('number') };
+      }
+      // Something that cannot be a code tells a guesser nothing, so it costs no attempt.
+      if (!CODE_SHAPE.test(code)) return { refusal: invalidCode() };
+      if (!timingSafeEqual(codeHash(verificationId, code), row.code_hash)) {
+        countAttempt.run(verificationId);
+        rate.record('failed-number', row.phone_number);
+        rate.record('failed-address', address);
+        return { refusal: invalidCode() };
+      }
+      remove.run(verificationId);
+      return { phoneNumber: row.phone_number };
+    },
+  );
 
   return {
     /** Sends a new code to `phoneNumber` (E.164) and returns the id that the code must come with. */
     async send(phoneNumber: string, clientAddress: string): Promise<string> {
       rate.prune();
       removeStale.run(clock() - limits.lifetimeMs - 24 * 60 * 60 * 1000);
-      if (failuresExhausted(phoneNumber)) throw tooManyWrongCodes();
+      if (failuresExhausted(phoneNumber)) throw tooManyWrongCodes('number');
       if (rate.count('send-number', phoneNumber) >= limits.sendsPerNumber) {
         log.warn({ limit: 'sends per number' }, 'SMS code refused');
         throw new PlatformError(
@@ -149,9 +167,12 @@ export function createPhoneCodes(options: PhoneCodesOptions) {
       return verificationId;
     },
 
-    /** Uses up a verification with its right code; returns the verified number, or throws why not. */
-    consume(verificationId: string, code: string): string {
-      const result = check(verificationId, code);
+    /**
+     * Uses up a verification with its right code, sent from `clientAddress`; returns the verified
+     * number, or throws why not.
+     */
+    consume(verificationId: string, code: string, clientAddress: string): string {
+      const result = check(verificationId, code, clientAddress);
       if ('refusal' in result) throw result.refusal;
       return result.phoneNumber;
     },

@@ -102,14 +102,14 @@ export function createAuthRoutes(options: AuthRoutesOptions): Hono {
 
   routes.post('/phone/verify', async (c) => {
     const { verificationId, code } = await readBody(c, codeBody);
-    const phoneNumber = phoneCodes.consume(verificationId, code);
+    const phoneNumber = phoneCodes.consume(verificationId, code, clientAddress(c, trustProxy));
     return startSession(c, accounts.findOrCreateByPhone(phoneNumber), 'phone');
   });
 
   routes.post('/phone/update', async (c) => {
     const principal = signedIn(c);
     const { verificationId, code } = await readBody(c, codeBody);
-    const phoneNumber = phoneCodes.consume(verificationId, code);
+    const phoneNumber = phoneCodes.consume(verificationId, code, clientAddress(c, trustProxy));
     const owner = accounts.byPhoneNumber(phoneNumber);
     if (owner && owner.uid !== principal.uid) {
       throw new PlatformError(

@@ -14,8 +14,12 @@ export const authSettingsSchema = z.object({
   /** Sent to the gateway as `Authorization: Bearer …`. */
   SPARKORA_SMS_GATEWAY_TOKEN: z.string().min(1).optional(),
   SPARKORA_SMS_CODE_LIFETIME_SECONDS: z.coerce.number().int().min(30).max(3600).default(300),
-  /** Wrong codes allowed per verification, and per number within the rate window. */
+  /** Wrong codes allowed per code. */
   SPARKORA_SMS_MAX_ATTEMPTS: z.coerce.number().int().min(1).default(5),
+  /** Wrong codes allowed from one client address within the rate window. */
+  SPARKORA_SMS_WRONG_CODES_PER_ADDRESS: z.coerce.number().int().min(1).default(10),
+  /** Wrong codes allowed for one number within the rate window, from all addresses. */
+  SPARKORA_SMS_WRONG_CODES_PER_NUMBER: z.coerce.number().int().min(1).default(100),
   SPARKORA_SMS_SENDS_PER_NUMBER: z.coerce.number().int().min(1).default(5),
   SPARKORA_SMS_SENDS_PER_ADDRESS: z.coerce.number().int().min(1).default(20),
   SPARKORA_SMS_RATE_WINDOW_SECONDS: z.coerce.number().int().min(1).default(3600),

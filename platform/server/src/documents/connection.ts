@@ -22,12 +22,17 @@ import type { Principal } from '../principal.ts';
 import type { Authenticate, Authorize } from './access.ts';
 import { changesFrameJson } from './changeFrames.ts';
 import { parseClientFrame, type RequestRef } from './frames.ts';
+import type { AccountConnections, ConnectionLimits, ReadView } from './limits.ts';
 import type { ResultChange } from './listeners.ts';
 import { encodedDataJson } from './storage.ts';
 import type { DocumentStore } from './store.ts';
 
 /** A client that reads this much less than it is sent is dropped; it reconnects and resumes. */
 const MAX_BUFFERED_BYTES = 32 * 1024 * 1024;
+/** Frames received and not yet handled: above this the socket stops reading until half are done. */
+const MAX_PENDING_FRAMES = 256;
+/** Close code of a connection refused or ended by a limit of its account. */
+export const CLOSE_LIMIT_REACHED = 4429;
 
 type Target = { kind: 'document'; path: string } | { kind: 'query'; query: QuerySpec };
 
@@ -63,6 +68,10 @@ export interface ConnectionOptions {
   store: DocumentStore;
   authenticate: Authenticate;
   authorize: Authorize;
+  limits: ConnectionLimits;
+  /** Open connections per account, shared by every connection of the service. */
+  accounts: AccountConnections;
+  readView: ReadView;
   log: Logger;
   /** Called once the connection knows who it speaks for. */
   onIdentified(connection: Connection): void;
@@ -78,17 +87,34 @@ export class Connection {
   private clientId: string | null = null;
   private closed = false;
   private queue: Promise<void> = Promise.resolve();
+  private pending = 0;
+  private admitted: string | null = null;
   private readonly listeners = new Map<number, () => void>();
+  /** The document each document listener follows, by listener id. */
+  private readonly followed = new Map<number, string>();
 
   constructor(private readonly options: ConnectionOptions) {
     const { socket } = options;
-    socket.on('message', (data, isBinary) => this.receive(data, isBinary));
+    socket.on('message', (data, isBinary) => {
+      try {
+        this.receive(data, isBinary);
+      } catch (error) {
+        this.fail(error);
+      }
+    });
     socket.on('close', () => this.shutDown());
     socket.on('error', (error) => options.log.debug({ err: error }, 'document connection error'));
   }
 
   close(code: number, reason: string): void {
     this.options.socket.close(code, reason);
+  }
+
+  /** A fault in handling this connection ends the connection, never the server. */
+  private fail(error: unknown): void {
+    this.options.log.error({ err: error, uid: this.principal?.uid }, 'document connection failed');
+    this.options.socket.terminate();
+    this.shutDown();
   }
 
   private receive(data: WebSocket.RawData, isBinary: boolean): void {
@@ -130,7 +156,14 @@ export class Connection {
   }
 
   private enqueue(work: () => Promise<void>): void {
-    this.queue = this.queue.then(work);
+    const { socket } = this.options;
+    if (++this.pending === MAX_PENDING_FRAMES) socket.pause();
+    this.queue = this.queue
+      .then(work)
+      .catch((error: unknown) => this.fail(error))
+      .finally(() => {
+        if (--this.pending === MAX_PENDING_FRAMES / 2 && !this.closed) socket.resume();
+      });
   }
 
   private async handle(frame: ClientFrame): Promise<void> {
@@ -155,11 +188,15 @@ export class Connection {
         case 'unlisten':
           this.listeners.get(frame.id)?.();
           this.listeners.delete(frame.id);
+          this.followed.delete(frame.id);
           return;
       }
     } catch (error) {
+      // Anything but a refusal may have left this connection half done (a listener registered
+      // whose snapshot was never sent): end it; the client reconnects and resumes.
       if (!(error instanceof PlatformError)) {
-        this.options.log.error({ err: error, frame: frame.type }, 'document request failed');
+        this.fail(error);
+        return;
       }
       const ref = frame.type === 'hello' || frame.type === 'unlisten' ? null : frame;
       this.send(errorReply(ref, wireError(error)));
@@ -177,11 +214,15 @@ export class Connection {
     }
     try {
       this.principal = await this.options.authenticate(token);
+      this.admit();
     } catch (error) {
       this.send({ type: 'error', error: wireError(error) });
       if (error instanceof PlatformError) {
         // A refused session token: the client waits for another before it comes back.
-        this.close(CLOSE_SESSION_ENDED, 'Session refused');
+        this.close(
+          error.code === 'resource-exhausted' ? CLOSE_LIMIT_REACHED : CLOSE_SESSION_ENDED,
+          'Session refused',
+        );
       } else {
         this.options.log.error({ err: error }, 'document sign-in check failed');
         this.close(1011, 'Internal error');
@@ -191,6 +232,20 @@ export class Connection {
     this.clientId = clientId;
     this.options.onIdentified(this);
     this.send({ type: 'welcome', uid: this.principal?.uid ?? null });
+  }
+
+  /** Takes one of the account's connection places; the socket may have closed meanwhile. */
+  private admit(): void {
+    const uid = this.principal?.uid;
+    if (uid === undefined || this.closed) return;
+    const { accounts, limits } = this.options;
+    if (!accounts.admit(uid)) {
+      throw new PlatformError(
+        'resource-exhausted',
+        `An account may have at most ${limits.connectionsPerAccount} connections open at once`,
+      );
+    }
+    this.admitted = uid;
   }
 
   private async write(id: string, encoded: unknown): Promise<void> {
@@ -211,22 +266,56 @@ export class Connection {
     this.sendDocuments('result', id, this.read(target));
   }
 
+  private view(doc: StoredDocument): StoredDocument {
+    return this.options.readView(doc, this.principal);
+  }
+
+  private viewChange(change: ResultChange): ResultChange {
+    return change.type === 'removed' ? change : { type: change.type, doc: this.view(change.doc) };
+  }
+
   private async listen(id: number, wireTarget: WireTarget): Promise<void> {
     if (this.listeners.has(id))
       throw new PlatformError('invalid-argument', `Listener ${id} is open already`);
+    const { listenersPerConnection } = this.options.limits;
+    if (this.listeners.size >= listenersPerConnection) {
+      throw new PlatformError(
+        'resource-exhausted',
+        `A connection may follow at most ${listenersPerConnection} queries and documents at once`,
+      );
+    }
     const target = decodeTarget(wireTarget);
     await this.check(target);
     if (this.closed) return;
     // Read and register with no pause between, so that no commit can fall in the gap.
     const docs = this.read(target);
-    const onChanges = (changes: ResultChange[]) => this.sendJson(changesFrameJson(id, changes));
+    // Called inside another connection's commit: a fault here ends this connection only.
+    const onChanges = (changes: ResultChange[]) => {
+      try {
+        this.sendJson(
+          changesFrameJson(
+            id,
+            changes.map((change) => this.viewChange(change)),
+          ),
+        );
+      } catch (error) {
+        this.fail(error);
+      }
+    };
     const { listeners } = this.options.store;
     const stop =
       target.kind === 'document'
         ? listeners.addDocument(target.path, docs[0] ?? null, onChanges)
         : listeners.addQuery(target.query, docs, onChanges);
     this.listeners.set(id, stop);
+    if (target.kind === 'document') this.followed.set(id, target.path);
     this.sendDocuments('snapshot', id, docs);
+  }
+
+  /** Whether this connection has a live listener on the document at `path`. */
+  follows(path: string): boolean {
+    for (const followed of this.followed.values()) if (followed === path) return true;
+    return false;
   }
 
   private read(target: Target): StoredDocument[] {
@@ -266,7 +355,12 @@ export class Connection {
 
   /** A result or snapshot frame, the stored text of each document's data spliced in as it is. */
   private sendDocuments(type: 'result' | 'snapshot', id: number, docs: StoredDocument[]): void {
-    const json = docs.map((doc) => wireDocumentJson(doc, encodedDataJson(doc))).join(',');
+    const json = docs
+      .map((stored) => {
+        const doc = this.view(stored);
+        return wireDocumentJson(doc, encodedDataJson(doc));
+      })
+      .join(',');
     this.sendJson(`{"type":"${type}","id":${id},"docs":[${json}]}`);
   }
 
@@ -286,6 +380,8 @@ export class Connection {
     this.closed = true;
     for (const stop of this.listeners.values()) stop();
     this.listeners.clear();
+    if (this.admitted !== null) this.options.accounts.release(this.admitted);
+    this.admitted = null;
     this.options.onClosed(this);
   }
 }

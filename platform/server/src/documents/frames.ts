@@ -27,6 +27,34 @@ const clientFrame: z.ZodType<ClientFrame> = z.discriminatedUnion('type', [
   z.object({ type: z.literal('unlisten'), id: requestId }),
 ]);
 
+/**
+ * Deepest nesting of arrays and objects a frame may have. A document nests at most 20 levels,
+ * which core's encoding and the frame around it at most double; anything deeper is refused
+ * before a recursive parse or check could overflow the stack.
+ */
+export const MAX_FRAME_DEPTH = 64;
+
+/** Whether the JSON text nests arrays and objects deeper than `limit`, strings skipped. */
+export function nestsDeeperThan(text: string, limit: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c)
+        i++; // a backslash escapes the next character
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) {
+      inString = true;
+    } else if (c === 0x5b || c === 0x7b) {
+      if (++depth > limit) return true;
+    } else if (c === 0x5d || c === 0x7d) {
+      depth--;
+    }
+  }
+  return false;
+}
+
 /** A request that a reply can point at. */
 export type RequestRef = { type: 'write'; id: string } | { type: 'get' | 'listen'; id: number };
 
@@ -41,6 +69,10 @@ export type FrameProblem =
 
 /** Parses one text frame: either a valid client frame or the problem to report. */
 export function parseClientFrame(text: string): { frame: ClientFrame } | { problem: FrameProblem } {
+  if (nestsDeeperThan(text, MAX_FRAME_DEPTH)) {
+    const message = `Frames must not nest deeper than ${MAX_FRAME_DEPTH} levels`;
+    return { problem: { kind: 'unreadable', message } };
+  }
   let json: unknown;
   try {
     json = JSON.parse(text);

@@ -1,7 +1,9 @@
 export * from '@sparkora/protocol';
 export type { AccessRequest, Authenticate, Authorize } from './access.ts';
 export { changesFrameJson } from './changeFrames.ts';
+export { CLOSE_LIMIT_REACHED } from './connection.ts';
 export { type IndexConfig, loadIndexConfig, parseIndexConfig } from './indexConfig.ts';
+export type { ConnectionLimits, ReadView } from './limits.ts';
 export { ListenerRegistry } from './listeners.ts';
 export {
   createDocumentService,
@@ -9,4 +11,4 @@ export {
   type DocumentServiceOptions,
 } from './service.ts';
 export { DEFAULT_CACHE_BYTES } from './storage.ts';
-export { DocumentStore, type QueryPlanReport } from './store.ts';
+export { type CommittedChange, DocumentStore, type QueryPlanReport } from './store.ts';

@@ -10,7 +10,14 @@ import type { Principal } from '../principal.ts';
 import { type Authenticate, type Authorize, allowEverything, nobodySignedIn } from './access.ts';
 import { Connection } from './connection.ts';
 import { DEFAULT_INDEX_FILE, type IndexConfig, loadIndexConfig } from './indexConfig.ts';
-import { DocumentStore, type QueryPlanReport } from './store.ts';
+import {
+  AccountConnections,
+  type ConnectionLimits,
+  DEFAULT_CONNECTION_LIMITS,
+  type ReadView,
+  wholeDocument,
+} from './limits.ts';
+import { type CommittedChange, DocumentStore, type QueryPlanReport } from './store.ts';
 
 /** Silent connections are checked this often, and dropped when they miss a check. */
 const HEARTBEAT_MS = 30_000;
@@ -28,6 +35,9 @@ export interface DocumentServiceOptions {
   indexes?: IndexConfig;
   /** Memory for decoded documents, in bytes (64 MiB by default). */
   cacheBytes?: number;
+  limits?: Partial<ConnectionLimits>;
+  /** How each document is shown to whoever reads it; whole by default. */
+  readView?: ReadView;
 }
 
 export interface DocumentService {
@@ -43,6 +53,10 @@ export interface DocumentService {
     query(spec: QuerySpec): StoredDocument[];
     explain(spec: QuerySpec): QueryPlanReport;
   };
+  /** Calls `observer` after every applied write that changed a document; returns the function that stops it. */
+  onCommitted(observer: (change: CommittedChange) => void): () => void;
+  /** Whether a connection of member `uid` is following the document at `path` live. */
+  isFollowing(uid: string, path: string): boolean;
   /** Ends every connection of a session (after sign-out); its clients come back when their token changes. */
   closeSession(sessionId: string): void;
   close(): Promise<void>;
@@ -68,6 +82,9 @@ export function createDocumentService(options: DocumentServiceOptions): Document
   );
   // Above the frame limit, so that a too-large frame is answered instead of ending the connection.
   const sockets = new WebSocketServer({ noServer: true, maxPayload: 4 * MAX_FRAME_BYTES });
+  const limits = { ...DEFAULT_CONNECTION_LIMITS, ...options.limits };
+  const accounts = new AccountConnections(limits.connectionsPerAccount);
+  const readView = options.readView ?? wholeDocument;
   const connections = new Set<Connection>();
   const bySession = new Map<string, Set<Connection>>();
   const alive = new WeakMap<object, boolean>();
@@ -82,6 +99,9 @@ export function createDocumentService(options: DocumentServiceOptions): Document
       store,
       authenticate,
       authorize,
+      limits,
+      accounts,
+      readView,
       log,
       onIdentified: (identified) => {
         const sessionId = identified.principal?.sessionId;
@@ -122,6 +142,11 @@ export function createDocumentService(options: DocumentServiceOptions): Document
   return {
     attach(server) {
       const onUpgrade: UpgradeHandler = (request, socket, head) => {
+        // An address that is no URL (`GET http://[`) would throw here, outside any handler.
+        if (!URL.canParse(request.url ?? '/', 'http://localhost')) {
+          socket.destroy();
+          return;
+        }
         const { pathname } = new URL(request.url ?? '/', 'http://localhost');
         if (pathname !== DOCUMENTS_PATH) return;
         sockets.handleUpgrade(request, socket, head, (ws) =>
@@ -144,6 +169,16 @@ export function createDocumentService(options: DocumentServiceOptions): Document
       },
       query: (spec) => store.query(spec),
       explain: (spec) => store.explain(spec),
+    },
+    onCommitted(observer) {
+      store.committed.add(observer);
+      return () => store.committed.delete(observer);
+    },
+    isFollowing(uid, path) {
+      for (const connection of connections) {
+        if (connection.principal?.uid === uid && connection.follows(path)) return true;
+      }
+      return false;
     },
     closeSession(sessionId) {
       for (const connection of bySession.get(sessionId) ?? []) {

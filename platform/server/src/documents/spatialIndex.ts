@@ -60,15 +60,26 @@ function distanceKm(a: Point, b: Point): number {
   return 2 * EARTH_RADIUS_KM * Math.asin(Math.sqrt(Math.min(1, Math.max(0, h))));
 }
 
+/**
+ * Positions are compared as other members see them, on the grid of two decimals of a degree:
+ * otherwise whether a member is left out, asked of many centres, would give away their exact
+ * position. A grid point is at most 0.8 km from the position, which the search boxes allow for.
+ */
+const GRID_SLACK_KM = 1;
+const onGrid = ({ latitude, longitude }: Point): Point => ({
+  latitude: Math.round(latitude * 100) / 100,
+  longitude: Math.round(longitude * 100) / 100,
+});
+
 /** Whether a document may be within the hint's reach: only those certainly farther are not. */
 export function mayBeNear(near: NearHint, doc: StoredDocument): boolean {
   const point = pointAt(doc.data, near.fieldPath);
-  return point !== null && distanceKm(near, point) <= near.km + MARGIN_KM;
+  return point !== null && distanceKm(near, onGrid(point)) <= near.km + MARGIN_KM;
 }
 
 /** Latitude-longitude boxes that hold every point within reach of the hint (two across ±180°). */
 export function searchBoxes(near: NearHint): Box[] {
-  const reach = (near.km + MARGIN_KM) / KM_PER_DEGREE;
+  const reach = (near.km + MARGIN_KM + GRID_SLACK_KM) / KM_PER_DEGREE;
   const minLat = near.latitude - reach;
   const maxLat = near.latitude + reach;
   if (minLat <= -90 || maxLat >= 90) {

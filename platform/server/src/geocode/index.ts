@@ -7,3 +7,9 @@ export {
   type ReverseOptions,
 } from './geocoder.ts';
 export { type GeocodeRoutesOptions, geocodeRoutes } from './routes.ts';
+export {
+  type GeocodeAppOptions,
+  type GeocodeServer,
+  geocodeApp,
+  startGeocodeServer,
+} from './standalone.ts';

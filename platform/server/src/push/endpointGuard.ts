@@ -1,47 +1,48 @@
 import { type LookupAddress, lookup } from 'node:dns';
+import { lookup as lookupAll } from 'node:dns/promises';
 import { Agent } from 'node:https';
-import { BlockList, isIP, type LookupFunction } from 'node:net';
+import { isIP, type LookupFunction } from 'node:net';
+import ipaddr from 'ipaddr.js';
 
 /**
  * Push tokens are written by members, and the server sends a request to the address inside. So
  * that a token cannot aim those requests at the server's own host or network, endpoints must be
- * public addresses: literal addresses are checked before sending, and host names when they are
- * resolved, right before connecting (a name cannot change its answer in between).
+ * global unicast addresses: host names are resolved and every address checked before sending,
+ * and checked again when they are resolved right before connecting (a name cannot change its
+ * answer in between).
  */
-const nonPublic = new BlockList();
-for (const [network, prefix] of [
-  ['0.0.0.0', 8],
-  ['10.0.0.0', 8],
-  ['100.64.0.0', 10],
-  ['127.0.0.0', 8],
-  ['169.254.0.0', 16],
-  ['172.16.0.0', 12],
-  ['192.0.0.0', 24],
-  ['192.168.0.0', 16],
-  ['198.18.0.0', 15],
-  ['224.0.0.0', 3],
-] as const) {
-  nonPublic.addSubnet(network, prefix, 'ipv4');
-}
-for (const [network, prefix] of [
-  ['::', 127],
-  ['fc00::', 7],
-  ['fe80::', 10],
-  ['ff00::', 8],
-] as const) {
-  nonPublic.addSubnet(network, prefix, 'ipv6');
-}
-
 export function isPublicAddress(address: string): boolean {
-  const family = isIP(address);
-  if (family === 0) return false;
-  return !nonPublic.check(address, family === 4 ? 'ipv4' : 'ipv6');
+  if (!ipaddr.isValid(address)) return false;
+  let parsed = ipaddr.parse(address);
+  if (parsed.kind() === 'ipv6' && (parsed as ipaddr.IPv6).isIPv4MappedAddress()) {
+    parsed = (parsed as ipaddr.IPv6).toIPv4Address();
+  }
+  return parsed.range() === 'unicast';
 }
 
-/** False for an endpoint whose host is a literal address that is not public. */
-export function hasPublicHost(endpoint: string): boolean {
-  const host = new URL(endpoint).hostname.replace(/^\[(.*)\]$/, '$1');
-  return isIP(host) === 0 || isPublicAddress(host);
+function hostOf(endpoint: string): string {
+  return new URL(endpoint).hostname.replace(/^\[(.*)\]$/, '$1');
+}
+
+/** Whether every address the endpoint's host stands for is public (resolving a host name). */
+export async function resolvesToPublic(
+  endpoint: string,
+  resolve: (host: string) => Promise<string[]> = resolveHost,
+): Promise<boolean> {
+  const host = hostOf(endpoint);
+  if (isIP(host) !== 0) return isPublicAddress(host);
+  let addresses: string[];
+  try {
+    addresses = await resolve(host);
+  } catch {
+    return false;
+  }
+  return addresses.length > 0 && addresses.every(isPublicAddress);
+}
+
+async function resolveHost(host: string): Promise<string[]> {
+  const found = await lookupAll(host, { all: true });
+  return found.map((a) => a.address);
 }
 
 const publicOnlyLookup: LookupFunction = (hostname, options, callback) => {

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { PlatformError } from '@sparkora/core';
 import { pino } from 'pino';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { isPublicAddress } from './endpointGuard.ts';
+import { isPublicAddress, resolvesToPublic } from './endpointGuard.ts';
 import { createPushService, type PushServiceOptions } from './service.ts';
 import { type PushEndpointStub, startPushEndpointStub } from './testing/pushEndpointStub.ts';
 import { VAPID_KEYS_FILE } from './vapidKeys.ts';
@@ -122,7 +122,9 @@ describe('private endpoints', () => {
       code: 'invalid-argument',
     });
     const viaName = loopback.replace('127.0.0.1', 'localhost');
-    await expect(push.send(viaName, { a: 'b' })).rejects.toMatchObject({ code: 'unavailable' });
+    await expect(push.send(viaName, { a: 'b' })).rejects.toMatchObject({
+      code: 'invalid-argument',
+    });
     expect(stub.connections()).toBe(0);
   });
 
@@ -139,10 +141,39 @@ describe('private endpoints', () => {
     ['fd00::1', false],
     ['fe80::1', false],
     ['::ffff:127.0.0.1', false],
+    ['192.0.2.10', false],
+    ['198.51.100.7', false],
+    ['203.0.113.1', false],
+    ['198.18.0.1', false],
+    ['240.0.0.1', false],
+    ['255.255.255.255', false],
+    ['224.0.0.1', false],
+    ['2001:db8::1', false],
+    ['2002:7f00:1::1', false],
+    ['fc00::1', false],
+    ['::ffff:8.8.8.8', true],
     ['push.example', false],
     ['142.250.180.10', true],
     ['2a00:1450:4001::200e', true],
   ])('%s is public: %s', (address, expected) => {
     expect(isPublicAddress(address)).toBe(expected);
+  });
+});
+
+describe('endpoints named by host', () => {
+  const endpoint = 'https://push.example/send/abc';
+  it.each([
+    ['every address public', ['142.250.180.10', '2a00:1450:4001::200e'], true],
+    ['one address on this network', ['142.250.180.10', '192.0.2.10'], false],
+    ['no address', [], false],
+  ])('are checked after resolving: %s', async (_case, addresses, expected) => {
+    expect(await resolvesToPublic(endpoint, async () => addresses)).toBe(expected);
+  });
+
+  it('are refused when the name does not resolve', async () => {
+    const failing = async () => {
+      throw new Error('ENOTFOUND');
+    };
+    expect(await resolvesToPublic(endpoint, failing)).toBe(false);
   });
 });

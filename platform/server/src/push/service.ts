@@ -3,7 +3,7 @@ import { Hono } from 'hono';
 import * as webpush from 'web-push';
 import { z } from 'zod';
 import type { Logger } from '../logger.ts';
-import { hasPublicHost, publicEndpointAgent } from './endpointGuard.ts';
+import { publicEndpointAgent, resolvesToPublic } from './endpointGuard.ts';
 import { pushSettingsSchema } from './settings.ts';
 import { parsePushToken } from './subscription.ts';
 import { loadOrCreateVapidKeys } from './vapidKeys.ts';
@@ -80,7 +80,7 @@ export function createPushService(options: PushServiceOptions): PushService {
     if (!payload.success) {
       throw new PlatformError('invalid-argument', 'A push message maps texts to texts.');
     }
-    if (!allowPrivate && !hasPublicHost(subscription.endpoint)) {
+    if (!allowPrivate && !(await resolvesToPublic(subscription.endpoint))) {
       throw new PlatformError('invalid-argument', 'The push token names a private address.');
     }
     // The endpoint's path identifies the device, so only its host goes to the log.

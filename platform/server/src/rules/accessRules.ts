@@ -1,5 +1,7 @@
 import { type MapValue, Timestamp, type Value, valuesEqual } from '@sparkora/core';
-import type { AccessRequest } from '../documents/access.ts';
+import { conversationIds, conversationMembers, isCanonicalChatId } from '@sparkora/domain';
+import type { AccessRequest, Authorize } from '../documents/access.ts';
+import { revealsWithheldField } from './memberPrivacy.ts';
 
 /**
  * Who may read and write which documents. The server decides, never the app: a member writes only
@@ -8,7 +10,17 @@ import type { AccessRequest } from '../documents/access.ts';
  * of cases checks both.
  */
 
-type Decision = (request: AccessRequest, uid: string, segments: string[]) => boolean;
+export interface AccessRulesOptions {
+  /** The phone number the sign-in service verified for an account; null when it has none. */
+  verifiedPhoneNumber(uid: string): string | null;
+}
+
+type Decision = (
+  request: AccessRequest,
+  uid: string,
+  segments: string[],
+  options: AccessRulesOptions,
+) => boolean;
 
 const MESSAGE_FIELDS = ['text', 'sender_id', 'receiver_id', 'isRead', 'image_url', 'time'];
 const MATCH_FIELDS = ['Matches', 'isRead', 'timestamp'];
@@ -31,18 +43,35 @@ function isCommitTime(value: Value | undefined, commitTime: Timestamp | undefine
   return value instanceof Timestamp && commitTime !== undefined && value.isEqual(commitTime);
 }
 
-/** The two members of a conversation id, or null when it is not two distinct ids. */
-export function conversationMembers(chatId: string): [string, string] | null {
-  const parts = chatId.split('-');
-  if (parts.length !== 2) return null;
-  const [a, b] = parts as [string, string];
-  return a && b && a !== b ? [a, b] : null;
+/** A member's own number only: written on the first document and after a number change. */
+function phoneNumberAllowed(request: AccessRequest, uid: string, options: AccessRulesOptions) {
+  const { before, after } = request;
+  if (after == null || !('phoneNumber' in after)) return true;
+  const number = after.phoneNumber as Value;
+  if (before != null && valuesEqual((before.phoneNumber ?? null) as Value, number)) return true;
+  return number === options.verifiedPhoneNumber(uid);
 }
 
-const userDocument: Decision = (request, uid, [, userId]) => {
+/** A query of members must not filter or order on what other members do not see. */
+function revealsWithheld(request: AccessRequest, uid: string): boolean {
+  const { query } = request;
+  if (!query) return false;
+  // Asking for one's own document by its owner field reads only what one may read anyway.
+  const ownOnly = query.filters.some(
+    (f) => f.op === '==' && f.fieldPath.join('.') === 'userId' && f.value === uid,
+  );
+  if (ownOnly) return false;
+  const fields = query.filters.map((f) => f.fieldPath);
+  if (query.orderBy) fields.push(query.orderBy.fieldPath);
+  return fields.some(revealsWithheldField);
+}
+
+const userDocument: Decision = (request, uid, [, userId], options) => {
+  if (request.kind === 'list') return !revealsWithheld(request, uid);
   if (request.kind !== 'write') return true;
   if (userId !== uid) return false;
-  return request.after == null || request.after.userId === uid;
+  if (request.after == null) return true;
+  return request.after.userId === uid && phoneNumberAllowed(request, uid, options);
 };
 
 const ownCollection: Decision = (_request, uid, [, userId]) => userId === uid;
@@ -73,8 +102,10 @@ const matches: Decision = (request, uid, [, userId, , other]) => {
 };
 
 const conversation: Decision = (request, uid, segments) => {
-  const members = conversationMembers(segments[1] as string);
-  if (!members?.includes(uid)) return false;
+  const chatId = segments[1] as string;
+  const members = conversationMembers(chatId);
+  // Only the order the conversation id rule gives, so that the reversed id is no way around a block.
+  if (!members?.includes(uid) || !isCanonicalChatId(chatId)) return false;
   if (request.kind !== 'write') return true;
   const messageId = segments[3];
   const partner = members[0] === uid ? members[1] : members[0];
@@ -91,9 +122,13 @@ const conversation: Decision = (request, uid, segments) => {
     );
   }
   if (before == null) {
-    const block = request.existing(`chats/${segments[1]}/messages/blocked`);
+    // Both orders of a pair whose ids hash alike are one conversation for the block.
+    const blocked = conversationIds(chatId).some(
+      (id) => request.existing(`chats/${id}/messages/blocked`)?.isBlocked === true,
+    );
     return (
-      block?.isBlocked !== true &&
+      !blocked &&
+      request.existing(`Users/${uid}/Matches/${partner}`) !== null &&
       hasExactly(after, MESSAGE_FIELDS) &&
       after.sender_id === uid &&
       after.receiver_id === partner &&
@@ -125,12 +160,14 @@ function shapeMatches(shape: string[], segments: string[]): boolean {
   return shape.length === segments.length && shape.every((s, i) => s === '*' || s === segments[i]);
 }
 
-/** Decides one request; anything no rule names is refused. */
-export function authorize(request: AccessRequest): boolean {
-  if (request.principal === null) return false;
-  const segments = request.path.split('/');
-  // A list asks for a whole collection: decide as for a document of it whose id names nobody.
-  if (request.kind === 'list') segments.push('');
-  const rule = RULES.find((r) => shapeMatches(r.shape, segments));
-  return rule ? rule.decide(request, request.principal.uid, segments) : false;
+/** The access rules: decides each request; anything no rule names is refused. */
+export function createAccessRules(options: AccessRulesOptions): Authorize {
+  return (request) => {
+    if (request.principal === null) return false;
+    const segments = request.path.split('/');
+    // A list asks for a whole collection: decide as for a document of it whose id names nobody.
+    if (request.kind === 'list') segments.push('');
+    const rule = RULES.find((r) => shapeMatches(r.shape, segments));
+    return rule ? rule.decide(request, request.principal.uid, segments, options) : false;
+  };
 }

@@ -1,5 +1,5 @@
+import { conversationMembers } from '@sparkora/domain';
 import type { Principal } from '../principal.ts';
-import { conversationMembers } from '../rules/accessRules.ts';
 
 /**
  * The only object names pictures are stored under: a member's profile picture

@@ -15,9 +15,24 @@ export interface StoredObject {
   readonly size: number;
 }
 
+/** Thrown by a create-only `put` of a name that is taken. */
+export class ObjectExistsError extends Error {
+  constructor(name: string) {
+    super(`An object named ${name} exists already`);
+  }
+}
+
 export interface ObjectStore {
-  /** Stores the bytes atomically: a reader sees either the old object or the new one. */
-  put(name: string, bytes: Uint8Array, contentType: string): Promise<StoredObject>;
+  /**
+   * Stores the bytes atomically: a reader sees either the old object or the new one. With
+   * `createOnly`, an existing object is kept and the put fails with `ObjectExistsError`.
+   */
+  put(
+    name: string,
+    bytes: Uint8Array,
+    contentType: string,
+    options?: { createOnly?: boolean },
+  ): Promise<StoredObject>;
   describe(name: string): Promise<StoredObject | null>;
   /** The object's bytes for reading; null when there is no such object. */
   open(name: string): Promise<FileHandle | null>;
@@ -65,8 +80,11 @@ export function createObjectStore(rootDir: string): ObjectStore {
     name: string,
     bytes: Uint8Array,
     contentType: string,
+    createOnly: boolean,
   ): Promise<StoredObject> {
     const path = pathOf(name);
+    // Puts of one name run one after the other, so nothing can come between this and the rename.
+    if (createOnly && (await describe(name))) throw new ObjectExistsError(name);
     const stored: StoredObject = {
       token: randomBytes(16).toString('hex'),
       contentType,
@@ -89,10 +107,21 @@ export function createObjectStore(rootDir: string): ObjectStore {
     return stored;
   }
 
+  async function describe(name: string): Promise<StoredObject | null> {
+    try {
+      const text = await readFile(`${pathOf(name)}.meta.json`, 'utf8');
+      return metadataSchema.parse(JSON.parse(text));
+    } catch (error) {
+      if (isMissing(error)) return null;
+      throw error;
+    }
+  }
+
   return {
-    put(name, bytes, contentType) {
+    put(name, bytes, contentType, options = {}) {
       const previous = writing.get(name) ?? Promise.resolve();
-      const next = previous.catch(() => {}).then(() => store(name, bytes, contentType));
+      const createOnly = options.createOnly ?? false;
+      const next = previous.catch(() => {}).then(() => store(name, bytes, contentType, createOnly));
       writing.set(name, next);
       const forget = () => {
         if (writing.get(name) === next) writing.delete(name);
@@ -101,15 +130,7 @@ export function createObjectStore(rootDir: string): ObjectStore {
       return next;
     },
 
-    async describe(name) {
-      try {
-        const text = await readFile(`${pathOf(name)}.meta.json`, 'utf8');
-        return metadataSchema.parse(JSON.parse(text));
-      } catch (error) {
-        if (isMissing(error)) return null;
-        throw error;
-      }
-    },
+    describe,
 
     async open(name) {
       try {

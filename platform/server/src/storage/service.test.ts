@@ -1,6 +1,7 @@
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { Hono } from 'hono';
 import { pino } from 'pino';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -20,9 +21,11 @@ const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0
 let dataDir: string;
 let app: Hono;
 
-function makeApp(maxBytes?: number): Hono {
+function makeApp(maxBytes?: number, quotaBytes?: number): Hono {
   const storage = createStorageService({
     dataDir,
+    db: new Database(':memory:'),
+    quotaBytes,
     log: pino({ level: 'silent' }),
     publicUrl: () => PUBLIC_URL,
     authenticate: (token) => {
@@ -76,17 +79,20 @@ describe('upload and download', () => {
     expect(got.headers.get('x-content-type-options')).toBe('nosniff');
   });
 
-  it('refuses a download without the right token, and tells an unknown object apart', async () => {
+  it('answers a wrong token as it answers a missing picture, so that names cannot be told apart', async () => {
     const { downloadURL } = (await (await upload('users/alice/1.jpg', JPEG)).json()) as {
       downloadURL: string;
     };
     const path = local(downloadURL).split('?')[0];
     const forged = `${path}?token=${'0'.repeat(32)}`;
-    for (const url of [path, forged, `${path}?token=`]) {
-      expect((await app.request(url as string)).status, url).toBe(403);
+    const unknown = '/storage/o/users/alice/2.jpg?token=x';
+    const answers = [];
+    for (const url of [path, forged, `${path}?token=`, unknown]) {
+      const response = await app.request(url as string);
+      answers.push({ status: response.status, body: await response.text() });
     }
-    const unknown = await app.request('/storage/o/users/alice/2.jpg?token=x');
-    expect(unknown.status).toBe(404);
+    expect(new Set(answers.map((a) => JSON.stringify(a))).size).toBe(1);
+    expect(answers[0]?.status).toBe(404);
   });
 
   it('gives a new token to new content, so the old address no longer opens it', async () => {
@@ -97,7 +103,7 @@ describe('upload and download', () => {
       downloadURL: string;
     };
     expect(second.downloadURL).not.toBe(first.downloadURL);
-    expect((await app.request(local(first.downloadURL))).status).toBe(403);
+    expect((await app.request(local(first.downloadURL))).status).toBe(404);
     const fresh = await app.request(local(second.downloadURL));
     expect(new Uint8Array(await fresh.arrayBuffer())).toEqual(PNG);
   });
@@ -107,6 +113,18 @@ describe('upload and download', () => {
     expect(
       (await upload('chats/alice-bob/img_1700000000001.jpg', JPEG, 'session-bob')).status,
     ).toBe(200);
+  });
+
+  it('never replaces a conversation picture, by either member', async () => {
+    const name = 'chats/alice-bob/img_1700000000000.jpg';
+    const { downloadURL } = (await (await upload(name, JPEG)).json()) as { downloadURL: string };
+    for (const session of ['session-bob', 'session-alice']) {
+      const again = await upload(name, PNG, session);
+      expect(again.status).toBe(409);
+      expect(await again.json()).toMatchObject({ error: { code: 'already-exists' } });
+    }
+    const kept = await app.request(local(downloadURL));
+    expect(new Uint8Array(await kept.arrayBuffer())).toEqual(JPEG);
   });
 
   it('answers the address again to the writer through the metadata route', async () => {
@@ -180,6 +198,34 @@ describe('refused uploads', () => {
     expect(streamed.status).toBe(413);
     expect(await filesUnder(dataDir)).toEqual([]);
     expect((await upload('users/alice/3.jpg', big.slice(0, 1024))).status).toBe(200);
+  });
+
+  it('refuses what would take an account over its quota, counting a replaced picture once', async () => {
+    app = makeApp(undefined, 3000);
+    const picture = (size: number) => {
+      const bytes = new Uint8Array(size);
+      bytes.set(JPEG);
+      return bytes;
+    };
+    expect((await upload('users/alice/1.jpg', picture(2000))).status).toBe(200);
+    const over = await upload('users/alice/2.jpg', picture(1500));
+    expect(over.status).toBe(413);
+    expect(await over.json()).toEqual({
+      error: { code: 'resource-exhausted', message: expect.stringContaining('2 KiB') },
+    });
+    expect((await upload('users/alice/1.jpg', picture(2900))).status).toBe(200);
+    expect((await upload('users/bob/1.jpg', picture(2900), 'session-bob')).status).toBe(200);
+  });
+
+  it('lets uploads running side by side take the quota only once', async () => {
+    app = makeApp(undefined, 3000);
+    const bytes = new Uint8Array(1000);
+    bytes.set(JPEG);
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, (_, n) => upload(`users/alice/${n}.jpg`, bytes)),
+    );
+    expect(answers.filter((r) => r.status === 200)).toHaveLength(3);
+    expect(answers.filter((r) => r.status === 413)).toHaveLength(5);
   });
 
   it('keeps every stored file inside its folder even when handed a name that climbs out', async () => {

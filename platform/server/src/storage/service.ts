@@ -5,6 +5,7 @@ import { type Context, Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { createMiddleware } from 'hono/factory';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
+import type { Sqlite } from '../database.ts';
 import type { Logger } from '../logger.ts';
 import type { Principal } from '../principal.ts';
 import {
@@ -14,13 +15,21 @@ import {
   parseObjectName,
   type SignedIn,
 } from './objectNames.ts';
-import { createObjectStore, tokensMatch } from './objectStore.ts';
+import {
+  createObjectStore,
+  ObjectExistsError,
+  type StoredObject,
+  tokensMatch,
+} from './objectStore.ts';
 import { sniffPictureType } from './pictureType.ts';
 import { storageSettingsSchema } from './settings.ts';
+import { createStorageUsage } from './usage.ts';
 
 export interface StorageServiceOptions {
   /** Objects are kept under `<dataDir>/objects`. */
   dataDir: string;
+  /** Holds what each account stores, for its quota. */
+  db: Sqlite;
   log: Logger;
   /** Address the server is reached at from outside, without a trailing slash. */
   publicUrl: () => string;
@@ -30,6 +39,8 @@ export interface StorageServiceOptions {
   canWrite?: (principal: SignedIn, objectName: string) => boolean | Promise<boolean>;
   /** Largest upload in bytes; `SPARKORA_STORAGE_MAX_BYTES`'s default when left out. */
   maxBytes?: number;
+  /** Bytes one account may keep; `SPARKORA_STORAGE_QUOTA_BYTES`'s default when left out. */
+  quotaBytes?: number;
 }
 
 type StorageEnv = { Variables: { object: ObjectName; principal: SignedIn } };
@@ -64,7 +75,19 @@ function bearerToken(header: string | undefined): string | null {
  */
 export function createStorageService(options: StorageServiceOptions): { routes: Hono<StorageEnv> } {
   const { log, publicUrl, authenticate } = options;
-  const maxBytes = options.maxBytes ?? storageSettingsSchema.parse({}).SPARKORA_STORAGE_MAX_BYTES;
+  const defaults = storageSettingsSchema.parse({});
+  const maxBytes = options.maxBytes ?? defaults.SPARKORA_STORAGE_MAX_BYTES;
+  const usage = createStorageUsage(
+    options.db,
+    options.quotaBytes ?? defaults.SPARKORA_STORAGE_QUOTA_BYTES,
+  );
+  const overQuota = (c: Context) =>
+    fail(
+      c,
+      413,
+      'resource-exhausted',
+      `Your pictures would take more than the ${sizeText(usage.quotaBytes)} an account may keep.`,
+    );
   const canWrite =
     options.canWrite ??
     ((principal: SignedIn, name: string) => {
@@ -96,13 +119,26 @@ export function createStorageService(options: StorageServiceOptions): { routes: 
     await next();
   });
 
+  // Refused before the body is read when its declared length alone is too much.
+  const quota = createMiddleware<StorageEnv>(async (c, next) => {
+    const declared = Number(c.req.header('content-length'));
+    const { uid } = c.get('principal');
+    if (Number.isFinite(declared) && usage.used(uid) + declared > usage.quotaBytes) {
+      return overQuota(c);
+    }
+    await next();
+  });
+
   const routes = new Hono<StorageEnv>();
   const objectPath = '/o/:name{.+}';
+  // A missing picture and a wrong token answer alike, so that addresses tell no names apart.
+  const noSuchPicture = (c: Context) => fail(c, 404, 'not-found', 'There is no such picture.');
 
   routes.put(
     objectPath,
     objectName,
     writer,
+    quota,
     bodyLimit({
       maxSize: maxBytes,
       onError: (c) =>
@@ -125,7 +161,20 @@ export function createStorageService(options: StorageServiceOptions): { routes: 
           'Only JPEG, PNG, WebP and GIF pictures are accepted.',
         );
       }
-      const stored = await store.put(name, bytes, contentType);
+      const { uid } = c.get('principal');
+      const release = usage.reserve(uid, name, bytes.byteLength);
+      if (!release) return overQuota(c);
+      let stored: StoredObject;
+      try {
+        // A picture sent in a conversation is never replaced, by the other member least of all.
+        stored = await store.put(name, bytes, contentType, {
+          createOnly: c.get('object').folder === 'chats',
+        });
+      } catch (error) {
+        release();
+        if (!(error instanceof ObjectExistsError)) throw error;
+        return fail(c, 409, 'already-exists', 'A picture of this name was sent already.');
+      }
       log.info(
         { objectName: name, uid: c.get('principal').uid, size: stored.size },
         'picture stored',
@@ -137,9 +186,8 @@ export function createStorageService(options: StorageServiceOptions): { routes: 
   routes.get(objectPath, objectName, async (c) => {
     const { name } = c.get('object');
     const stored = await store.describe(name);
-    if (!stored) return fail(c, 404, 'not-found', 'There is no such picture.');
-    if (!tokensMatch(c.req.query('token') ?? '', stored.token)) {
-      return fail(c, 403, 'permission-denied', 'This download address is not valid.');
+    if (!stored || !tokensMatch(c.req.query('token') ?? '', stored.token)) {
+      return noSuchPicture(c);
     }
     const headers = {
       'Content-Type': stored.contentType,
@@ -151,7 +199,7 @@ export function createStorageService(options: StorageServiceOptions): { routes: 
     // A HEAD answer has no body, and a file opened for it would never be read or closed.
     if (c.req.method === 'HEAD') return c.body(null, 200, headers);
     const file = await store.open(name);
-    if (!file) return fail(c, 404, 'not-found', 'There is no such picture.');
+    if (!file) return noSuchPicture(c);
     const body = Readable.toWeb(file.createReadStream()) as ReadableStream<Uint8Array>;
     return c.body(body, 200, headers);
   });

@@ -8,6 +8,12 @@ export const storageSettingsSchema = z.object({
     .int()
     .positive()
     .default(10 * 1024 * 1024),
+  /** Bytes of pictures one account may keep, its profile pictures and those it sent together. */
+  SPARKORA_STORAGE_QUOTA_BYTES: z.coerce
+    .number()
+    .int()
+    .positive()
+    .default(200 * 1024 * 1024),
 });
 
 export type StorageSettings = z.infer<typeof storageSettingsSchema>;

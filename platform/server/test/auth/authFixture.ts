@@ -101,6 +101,11 @@ export function startAuth(
     };
   }
 
+  /** Sends a code to verify, from `options.address` (the fixture's default address when left out). */
+  function verify(verificationId: string, code: string, options?: CallOptions) {
+    return call('POST', '/phone/verify', { verificationId, code }, options);
+  }
+
   /** Signs in with a phone number and returns the session token and account. */
   async function signInByPhone(phoneNumber: string) {
     const { verificationId, code } = await sendCode(phoneNumber);
@@ -118,6 +123,7 @@ export function startAuth(
     call,
     lastCode,
     sendCode,
+    verify,
     signInByPhone,
     advance(ms: number) {
       now += ms;

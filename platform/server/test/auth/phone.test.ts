@@ -71,36 +71,70 @@ describe('signing in with a code', () => {
     });
   });
 
-  it('after five wrong codes refuses even the right one of a new code, until the window has passed', async () => {
+  it('after five wrong codes refuses even the right one of that code, not of a new one', async () => {
     const first = await server.sendCode(NUMBER);
-    for (let i = 0; i < 3; i++) {
-      await server.call('POST', '/phone/verify', {
-        verificationId: first.verificationId,
-        code: wrongFor(first.code),
-      });
-    }
-    const second = await server.sendCode(NUMBER);
-    for (let i = 0; i < 2; i++) {
-      const answer = await server.call('POST', '/phone/verify', {
-        verificationId: second.verificationId,
-        code: wrongFor(second.code),
-      });
-      expect(answer.body.error?.code).toBe('invalid-argument');
-    }
-
-    const refused = await server.call('POST', '/phone/verify', second);
+    for (let i = 0; i < 5; i++) await server.verify(first.verificationId, wrongFor(first.code));
+    const refused = await server.call('POST', '/phone/verify', first);
     expect(refused.status).toBe(429);
     expect(refused.body.error).toEqual({
       code: 'resource-exhausted',
+      message: 'Too many wrong codes were entered for this code. Request a new code.',
+    });
+    const second = await server.sendCode(NUMBER);
+    expect((await server.call('POST', '/phone/verify', second)).status).toBe(200);
+  });
+
+  it("does not let a stranger's wrong codes lock the owner out of their own code", async () => {
+    const stranger = { address: '198.51.100.66' };
+    for (let n = 0; n < 2; n++) {
+      const theirs = await server.sendCode(NUMBER, stranger);
+      for (let i = 0; i < 5; i++) {
+        await server.verify(theirs.verificationId, wrongFor(theirs.code), stranger);
+      }
+    }
+    const own = await server.sendCode(NUMBER);
+    expect((await server.call('POST', '/phone/verify', own)).status).toBe(200);
+  });
+
+  it('refuses an address after ten wrong codes, whatever the numbers, until the window has passed', async () => {
+    const guesser = { address: '198.51.100.66' };
+    for (let n = 0; n < 2; n++) {
+      const sent = await server.sendCode(`+44740012345${n}`, guesser);
+      for (let i = 0; i < 5; i++)
+        await server.verify(sent.verificationId, wrongFor(sent.code), guesser);
+    }
+    const sent = await server.sendCode('+447400123459', guesser);
+    const refused = await server.verify(sent.verificationId, sent.code, guesser);
+    expect(refused.body.error).toEqual({
+      code: 'resource-exhausted',
+      message: 'Too many wrong codes were entered from this network. Try again later.',
+    });
+    // The same code from the member's own network goes through.
+    expect((await server.verify(sent.verificationId, sent.code)).status).toBe(200);
+    server.advance(61 * MINUTE);
+    const later = await server.sendCode('+447400123458', guesser);
+    expect((await server.verify(later.verificationId, later.code, guesser)).status).toBe(200);
+  });
+
+  it('stops guessing at a number from many addresses at its ceiling', async () => {
+    server.close();
+    server = startAuth({
+      SPARKORA_SMS_SENDS_PER_NUMBER: 100,
+      SPARKORA_SMS_WRONG_CODES_PER_ADDRESS: 4,
+      SPARKORA_SMS_WRONG_CODES_PER_NUMBER: 12,
+    });
+    for (let a = 0; a < 3; a++) {
+      const address = { address: `198.51.100.${a}` };
+      const sent = await server.sendCode(NUMBER, address);
+      for (let i = 0; i < 4; i++)
+        await server.verify(sent.verificationId, wrongFor(sent.code), address);
+    }
+    const own = await server.call('POST', '/phone/send', { phoneNumber: NUMBER });
+    expect(own.body.error).toEqual({
+      code: 'resource-exhausted',
       message: 'Too many wrong codes were entered for this number. Try again later.',
     });
-    const resend = await server.call('POST', '/phone/send', { phoneNumber: NUMBER });
-    expect(resend.body.error?.code).toBe('resource-exhausted');
-    // Other numbers are not affected.
     await expect(server.signInByPhone('+447400654321')).resolves.toBeDefined();
-
-    server.advance(61 * MINUTE);
-    await expect(server.signInByPhone(NUMBER)).resolves.toBeDefined();
   });
 
   it('survives a restart: a code sent before it still verifies after it', async () => {

@@ -1,0 +1,102 @@
+import useEmblaCarousel from 'embla-carousel-react';
+import { ChevronLeft, ChevronRight } from 'lucide-react';
+import { type CSSProperties, useCallback, useEffect, useState } from 'react';
+import { NetworkPicture } from './NetworkPicture.tsx';
+import './PictureCarousel.css';
+
+export interface PictureCarouselProps {
+  pictures: readonly string[];
+  /** Text for each picture, e.g. the member's name. */
+  alt: string;
+  /** Whether a finger swipe changes the page; off where a drag must move something else. */
+  fingerSwipes: boolean;
+  className?: string;
+  style?: CSSProperties;
+  /** Style of each picture, e.g. a view-transition name. */
+  pictureStyle?: CSSProperties;
+}
+
+/**
+ * Pictures one page at a time, without wrapping around: dots at the bottom centre show the
+ * page, back and forward arrows change it (greyed where there is no page in that direction).
+ */
+export function PictureCarousel({
+  pictures,
+  alt,
+  fingerSwipes,
+  className,
+  style,
+  pictureStyle,
+}: PictureCarouselProps) {
+  const [viewportRef, embla] = useEmblaCarousel({ loop: false, watchDrag: fingerSwipes });
+  const [page, setPage] = useState(0);
+  const [pages, setPages] = useState(pictures.length);
+
+  const update = useCallback(() => {
+    if (!embla) return;
+    setPage(embla.selectedScrollSnap());
+    setPages(embla.scrollSnapList().length);
+  }, [embla]);
+  useEffect(() => {
+    if (!embla) return;
+    update();
+    embla.on('select', update).on('reInit', update);
+    return () => {
+      embla.off('select', update).off('reInit', update);
+    };
+  }, [embla, update]);
+
+  const canGoBack = page > 0;
+  const canGoOn = page < pages - 1;
+  return (
+    <div className={`picture-carousel ${className ?? ''}`} style={style}>
+      <div className="picture-carousel-viewport" ref={viewportRef}>
+        <div className="picture-carousel-track">
+          {pictures.map((src, i) => (
+            <div
+              className="picture-carousel-page"
+              // biome-ignore lint/suspicious/noArrayIndexKey: the same address may appear twice
+              key={`${i}:${src}`}
+            >
+              <NetworkPicture src={src} alt={alt} style={pictureStyle} />
+            </div>
+          ))}
+        </div>
+      </div>
+      {pictures.length > 0 && (
+        <>
+          <button
+            type="button"
+            className="picture-carousel-arrow picture-carousel-back"
+            aria-label="Previous picture"
+            data-enabled={canGoBack}
+            onPointerDown={(event) => event.stopPropagation()}
+            onClick={() => embla?.scrollPrev()}
+          >
+            <ChevronLeft aria-hidden="true" />
+          </button>
+          <button
+            type="button"
+            className="picture-carousel-arrow picture-carousel-forward"
+            aria-label="Next picture"
+            data-enabled={canGoOn}
+            onPointerDown={(event) => event.stopPropagation()}
+            onClick={() => embla?.scrollNext()}
+          >
+            <ChevronRight aria-hidden="true" />
+          </button>
+          <div className="picture-carousel-dots" aria-hidden="true">
+            {pictures.map((src, i) => (
+              <span
+                // biome-ignore lint/suspicious/noArrayIndexKey: one dot per page position
+                key={`${i}:${src}`}
+                className="picture-carousel-dot"
+                data-current={i === page}
+              />
+            ))}
+          </div>
+        </>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,6 @@
+import type { Firestore } from '@sparkora/client';
+
+/** Stores the device's push token in the member's (existing) document. */
+export function storePushToken(firestore: Firestore, uid: string, token: string): Promise<void> {
+  return firestore.doc(`Users/${uid}`).update({ pushToken: token });
+}

@@ -1,0 +1,39 @@
+import { type Firestore, Timestamp } from '@sparkora/client';
+
+/** Records a pass: the swipe record names the other member as disliked. Resolves once stored. */
+export function writePass(firestore: Firestore, me: string, other: string): Promise<void> {
+  return firestore
+    .doc(`Users/${me}/CheckedUser/${other}`)
+    .set({ DislikedUser: other, timestamp: Timestamp.now() });
+}
+
+/** Records a like on the liker's side: the swipe record names the other member as liked. */
+export function writeLikedUser(firestore: Firestore, me: string, other: string): Promise<void> {
+  return firestore
+    .doc(`Users/${me}/CheckedUser/${other}`)
+    .set({ LikedUser: other, timestamp: Timestamp.now() });
+}
+
+/** Tells the liked member of the like: `Users/<other>/LikedBy/<me>`. */
+export function writeLikedBy(firestore: Firestore, me: string, other: string): Promise<void> {
+  return firestore.doc(`Users/${other}/LikedBy/${me}`).set({ LikedBy: me });
+}
+
+/**
+ * Follows the ids of the members who liked `uid`, in result order; each result replaces the
+ * previous one. Returns the function that ends the listener.
+ */
+export function followLikedBy(
+  firestore: Firestore,
+  uid: string,
+  next: (likerIds: string[]) => void,
+  onError: (error: Error) => void,
+): () => void {
+  return firestore.collection(`Users/${uid}/LikedBy`).onSnapshot((snapshot) => {
+    next(
+      snapshot.docs
+        .map((doc) => doc.get('LikedBy'))
+        .filter((id): id is string => typeof id === 'string'),
+    );
+  }, onError);
+}

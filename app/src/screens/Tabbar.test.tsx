@@ -1,0 +1,170 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { memoryPlatform, renderScreen, seed } from '../test/harness.tsx';
+import { memberDocument } from '../test/members.ts';
+import { log } from '../util/log.ts';
+import { Tabbar } from './Tabbar.tsx';
+
+vi.spyOn(log, 'debug').mockImplementation(() => {});
+
+/** Ann near Lyon, looking for men of 20 to 50 within 20 km. */
+async function annWith(documents: Record<string, Record<string, unknown>>) {
+  const platform = memoryPlatform({ auth: { accounts: [{ uid: 'ann' }], signedIn: 'ann' } });
+  await seed(platform, {
+    'Users/ann': memberDocument('ann', { gender: 'woman', showGender: 'man', km: 0 }),
+    ...documents,
+  });
+  // Every write in the order made, to check the order of a swipe's records.
+  const writes: string[] = [];
+  const doc = platform.firestore.doc.bind(platform.firestore);
+  platform.firestore.doc = (path: string) => {
+    const ref = doc(path);
+    const set = ref.set.bind(ref);
+    ref.set = (data, options) => {
+      writes.push(path);
+      return set(data, options);
+    };
+    return ref;
+  };
+  renderScreen(<Tabbar />, { platform });
+  return { platform, writes };
+}
+
+const stored = async (platform: ReturnType<typeof memoryPlatform>, path: string) =>
+  (await platform.firestore.doc(path).get()).data();
+
+const topCardName = () =>
+  document.querySelector('.swipe-deck-card[data-top] .deck-card-name')?.textContent;
+
+describe('Tabbar and the deck', () => {
+  it('opens on the deck, oldest candidate on top, and keeps out-of-range members away', async () => {
+    await annWith({
+      'Users/bob': memberDocument('bob', { gender: 'man', age: 35, km: 4 }),
+      'Users/cy': memberDocument('cy', { gender: 'man', age: 25, km: 2 }),
+      'Users/far': memberDocument('far', { gender: 'man', age: 30, km: 60 }),
+      'Users/young': memberDocument('young', { gender: 'man', age: 19, km: 1 }),
+      'Users/eve': memberDocument('eve', { gender: 'woman', age: 30, km: 1 }),
+    });
+    expect(screen.getByRole('tab', { name: 'Discover' })).toHaveAttribute('aria-selected', 'true');
+    await waitFor(() => expect(topCardName()).toBe('Bob, 35'));
+    const names = [...document.querySelectorAll('.deck-card-name')].map((n) => n.textContent);
+    expect(names.sort()).toEqual(['Bob, 35', 'Cy, 25']);
+  });
+
+  it('makes a match with a member who liked first: match records, then the like', async () => {
+    const { platform, writes } = await annWith({
+      'Users/bob': memberDocument('bob', { gender: 'man', age: 35 }),
+      'Users/ann/LikedBy/bob': { LikedBy: 'bob' },
+    });
+    await waitFor(() => expect(topCardName()).toBe('Bob, 35'));
+    writes.length = 0;
+    fireEvent.click(screen.getByRole('button', { name: 'Like' }));
+    await waitFor(() => expect(screen.getByRole('alertdialog', { name: 'Match' })).toBeVisible());
+    expect(screen.getByRole('alertdialog', { name: 'Match' }).textContent).toBe(
+      "It's a match\n With Bob",
+    );
+    await waitFor(() => expect(screen.getByText("There's no one new around you.")).toBeVisible());
+    expect(writes).toEqual([
+      'Users/ann/Matches/bob',
+      'Users/bob/Matches/ann',
+      'Users/ann/CheckedUser/bob',
+      'Users/bob/LikedBy/ann',
+    ]);
+    expect(await stored(platform, 'Users/bob/Matches/ann')).toMatchObject({
+      Matches: 'ann',
+      isRead: false,
+    });
+    expect(await stored(platform, 'Users/ann/CheckedUser/bob')).toMatchObject({ LikedUser: 'bob' });
+    await waitFor(
+      () => expect(screen.queryByRole('alertdialog', { name: 'Match' })).not.toBeInTheDocument(),
+      { timeout: 2500 },
+    );
+
+    // The match shows on the notifications tab, unread; opening it marks it read.
+    fireEvent.click(screen.getByRole('tab', { name: 'Notifications' }));
+    const row = await screen.findByRole('button', { name: /you are matched with Bob/ });
+    expect(within(row).getByText('NEW')).toBeVisible();
+    fireEvent.click(row);
+    expect(screen.getByRole('article', { name: 'Profile of Bob' })).toBeVisible();
+    await waitFor(async () =>
+      expect(await stored(platform, 'Users/ann/Matches/bob')).toMatchObject({ isRead: true }),
+    );
+    await waitFor(() => expect(within(row).queryByText('NEW')).not.toBeInTheDocument());
+  });
+
+  it('passes with one record, rewinds the card back on top, and greys the rewind again', async () => {
+    const { platform, writes } = await annWith({
+      'Users/bob': memberDocument('bob', { gender: 'man', age: 35 }),
+      'Users/cy': memberDocument('cy', { gender: 'man', age: 25 }),
+    });
+    await waitFor(() => expect(topCardName()).toBe('Bob, 35'));
+    writes.length = 0;
+    act(() => {
+      window.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowLeft' }));
+    });
+    await waitFor(() => expect(topCardName()).toBe('Cy, 25'));
+    expect(writes).toEqual(['Users/ann/CheckedUser/bob']);
+    expect(await stored(platform, 'Users/ann/CheckedUser/bob')).toEqual({
+      DislikedUser: 'bob',
+      timestamp: expect.anything(),
+    });
+    const rewind = screen.getByRole('button', { name: 'Rewind' });
+    await waitFor(() => expect(rewind).toHaveAttribute('data-active', 'true'));
+    fireEvent.click(rewind);
+    await waitFor(() => expect(topCardName()).toBe('Bob, 35'));
+    expect(rewind).toHaveAttribute('data-active', 'false');
+    expect(screen.queryByRole('alertdialog')).not.toBeInTheDocument();
+  });
+
+  it('keeps a card whose write failed', async () => {
+    const { platform } = await annWith({
+      'Users/bob': memberDocument('bob', { gender: 'man', age: 35 }),
+    });
+    await waitFor(() => expect(topCardName()).toBe('Bob, 35'));
+    const doc = platform.firestore.doc;
+    platform.firestore.doc = (path: string) => {
+      const ref = doc(path);
+      if (path.includes('CheckedUser')) ref.set = () => Promise.reject(new Error('offline'));
+      return ref;
+    };
+    fireEvent.click(screen.getByRole('button', { name: 'Pass' }));
+    await waitFor(() => expect(topCardName()).toBe('Bob, 35'), { timeout: 1000 });
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(topCardName()).toBe('Bob, 35');
+    expect(screen.getByRole('button', { name: 'Rewind' })).toHaveAttribute('data-active', 'false');
+  });
+
+  it('shows "Name, " for a member who hides the age, and the detail view with pass and like', async () => {
+    await annWith({
+      'Users/bob': memberDocument('bob', {
+        gender: 'man',
+        age: 35,
+        editInfo: { showMyAge: true, job_title: 'Chef', living_in: 'Lyon', DistanceVisible: false },
+      }),
+    });
+    await waitFor(() => expect(topCardName()).toBe('Bob, '));
+    fireEvent.click(screen.getByRole('button', { name: /Bob,/ }));
+    const info = screen.getByRole('article', { name: 'Profile of Bob' });
+    expect(within(info).getByText('Chef')).toBeVisible();
+    expect(within(info).getByText('Living in Lyon')).toBeVisible();
+    expect(within(info).getByText('Distance not visible')).toBeVisible();
+    expect(within(info).getByText('Lyon 2')).toBeVisible();
+    // Only its own buttons close it.
+    fireEvent.click(screen.getByTestId('dialog-barrier'));
+    expect(info).toBeInTheDocument();
+    fireEvent.click(within(info).getByRole('button', { name: 'Like' }));
+    expect(info).not.toBeInTheDocument();
+    await waitFor(() => expect(screen.getByText("There's no one new around you.")).toBeVisible());
+  });
+
+  it('asks before leaving the app', async () => {
+    await annWith({});
+    act(() => {
+      window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+    });
+    expect(await screen.findByRole('alertdialog', { name: 'Exit' })).toBeVisible();
+    fireEvent.click(screen.getByRole('button', { name: 'No' }));
+    expect(screen.queryByRole('alertdialog', { name: 'Exit' })).not.toBeInTheDocument();
+    expect(screen.getByRole('tablist', { name: 'Tabbar' })).toBeVisible();
+  });
+});

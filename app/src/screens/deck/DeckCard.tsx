@@ -1,0 +1,40 @@
+import { PictureCarousel } from '../../components/PictureCarousel.tsx';
+import type { User } from '../../models/User.ts';
+import type { DragDirection } from './deckState.ts';
+import { nameLine } from './nameLine.ts';
+import './DeckCard.css';
+
+export interface DeckCardProps {
+  member: User;
+  direction: DragDirection;
+  /** Opens the member's detail view. */
+  onOpen: () => void;
+}
+
+/**
+ * One card: the member's pictures (a drag moves the card, not the pictures), the NOPE or LIKE
+ * mark while it is dragged, and the name line that opens the detail view.
+ */
+export function DeckCard({ member, direction, onOpen }: DeckCardProps) {
+  return (
+    <div className="deck-card" data-member={member.id ?? undefined}>
+      <PictureCarousel
+        className="deck-card-pictures"
+        pictures={member.imageUrl ?? []}
+        alt={member.name ?? ''}
+        fingerSwipes={false}
+      />
+      {direction === 'left' && <div className="deck-card-mark deck-card-nope">NOPE</div>}
+      {direction === 'right' && <div className="deck-card-mark deck-card-like">LIKE</div>}
+      <button
+        type="button"
+        className="deck-card-name-line"
+        onPointerDown={(event) => event.stopPropagation()}
+        onClick={onOpen}
+      >
+        <span className="deck-card-name">{nameLine(member)}</span>
+        <span className="deck-card-address">{member.address}</span>
+      </button>
+    </div>
+  );
+}

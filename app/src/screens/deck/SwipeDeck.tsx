@@ -1,0 +1,218 @@
+import {
+  type PointerEvent,
+  type ReactNode,
+  useEffect,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useState,
+} from 'react';
+import {
+  type DeckState,
+  type DragDirection,
+  deckReducer,
+  initialDeckState,
+  type SwipeDirection,
+  visibleCards,
+} from './deckState.ts';
+import './SwipeDeck.css';
+
+/** Commands for the deck from outside it (the buttons, the detail view, the keyboard). */
+export interface SwipeKey {
+  swipeLeft(): void;
+  swipeRight(): void;
+  rewind(): void;
+}
+
+/** A key whose commands reach the deck it is given to, once that deck is shown. */
+export class DeckKey implements SwipeKey {
+  /** @internal set by the mounted deck */
+  target: SwipeKey | null = null;
+  swipeLeft(): void {
+    this.target?.swipeLeft();
+  }
+  swipeRight(): void {
+    this.target?.swipeRight();
+  }
+  rewind(): void {
+    this.target?.rewind();
+  }
+}
+
+export interface SwipeDeckProps<T> {
+  /** The cards, bottom to top: the last one is the top card. */
+  cards: readonly T[];
+  /** Changes when the list is reloaded rather than changed. */
+  generation: number;
+  cardKey: (item: T) => string;
+  renderCard: (item: T, direction: DragDirection) => ReactNode;
+  /**
+   * A card has left (dragged past the threshold or commanded), with its index in `cards`.
+   * A rejected promise means the swipe did not go through: the card shows again.
+   */
+  onSwipe: (item: T, index: number, direction: SwipeDirection) => Promise<void>;
+  /** The last swiped card is wanted back at `index` (the top), having left towards `direction`. */
+  onRewind: (index: number, direction: SwipeDirection) => void;
+  swipeKey: DeckKey;
+  /** How far a drag must go to swipe, in percent of the card's width. */
+  threshold?: number;
+  /** The largest rotation of a dragged card, in degrees. */
+  maxAngle?: number;
+  visibleCount?: number;
+  /** Pixels each card below the top one is moved to the right. */
+  offsetStep?: number;
+  /** How much smaller each card below the top one is drawn. */
+  scaleStep?: number;
+}
+
+/** Degrees of rotation per card width dragged, up to the largest angle. */
+const DEGREES_PER_WIDTH = 30;
+const FLY_OUT_MS = 280;
+const RETURN_MS = 200;
+
+function angleFor(dx: number, width: number, maxAngle: number): number {
+  const angle = (dx / Math.max(width, 1)) * DEGREES_PER_WIDTH;
+  return Math.max(-maxAngle, Math.min(maxAngle, angle));
+}
+
+/**
+ * A stack of cards: drag the top one sideways with a finger, pen or mouse, and past the
+ * threshold it leaves to that side; the cards beneath peek out to the right, each a step
+ * smaller. Only the visible cards are drawn. The last swipe can be rewound.
+ */
+export function SwipeDeck<T>({
+  cards,
+  generation,
+  cardKey,
+  renderCard,
+  onSwipe,
+  onRewind,
+  swipeKey,
+  threshold = 30,
+  maxAngle = 100,
+  visibleCount = 5,
+  offsetStep = 5,
+  scaleStep = 0.08,
+}: SwipeDeckProps<T>) {
+  const [state, dispatch] = useReducer(
+    deckReducer<T>,
+    generation,
+    (g: number): DeckState<T> => initialDeckState<T>(g),
+  );
+  const [dragDirection, setDragDirection] = useState<DragDirection>('none');
+  const topRef = useRef<HTMLDivElement | null>(null);
+  const drag = useRef<{ pointerId: number; x: number; y: number; dx: number } | null>(null);
+
+  useLayoutEffect(() => {
+    dispatch({ type: 'sync', cards, generation });
+  });
+
+  const shown = visibleCards(cards, state, visibleCount);
+  const top = shown[0];
+  const latest = useRef({ state, top, cards, onSwipe, onRewind });
+  latest.current = { state, top, cards, onSwipe, onRewind };
+
+  const place = (dx: number, dy: number, ms: number) => {
+    const card = topRef.current;
+    if (!card) return;
+    const width = card.offsetWidth;
+    card.style.transition = ms > 0 ? `transform ${ms}ms ease-out` : 'none';
+    card.style.transform = `translate(${dx}px, ${dy}px) rotate(${angleFor(dx, width, maxAngle)}deg)`;
+  };
+
+  /** Sends the top card out to `direction` from where it is and reports it once it has left. */
+  const flyOut = (direction: SwipeDirection, fromDy = 0) => {
+    const { state: now, top: item, cards: list, onSwipe: report } = latest.current;
+    if (now.moving || item === undefined) return;
+    dispatch({ type: 'start', item, direction });
+    setDragDirection(direction);
+    const width = topRef.current?.offsetWidth ?? 400;
+    place((direction === 'right' ? 1.5 : -1.5) * width, fromDy, FLY_OUT_MS);
+    const index = list.lastIndexOf(item);
+    setTimeout(() => {
+      dispatch({ type: 'finish' });
+      setDragDirection('none');
+      report(item, index, direction).catch(() => dispatch({ type: 'restore', item }));
+    }, FLY_OUT_MS);
+  };
+
+  const rewind = () => {
+    const { state: now, cards: list, onRewind: report } = latest.current;
+    if (now.moving || !now.history) return;
+    dispatch({ type: 'rewind' });
+    report(list.length, now.history.direction);
+  };
+
+  useEffect(() => {
+    const target: SwipeKey = {
+      swipeLeft: () => flyOut('left'),
+      swipeRight: () => flyOut('right'),
+      rewind,
+    };
+    swipeKey.target = target;
+    return () => {
+      if (swipeKey.target === target) swipeKey.target = null;
+    };
+  });
+
+  const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
+    if (state.moving || drag.current || event.button > 0) return;
+    event.currentTarget.setPointerCapture?.(event.pointerId);
+    drag.current = { pointerId: event.pointerId, x: event.clientX, y: event.clientY, dx: 0 };
+  };
+  const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
+    const current = drag.current;
+    if (!current || current.pointerId !== event.pointerId) return;
+    const dx = event.clientX - current.x;
+    current.dx = dx;
+    place(dx, event.clientY - current.y, 0);
+    const direction: DragDirection = dx < 0 ? 'left' : dx > 0 ? 'right' : 'none';
+    if (direction !== dragDirection) setDragDirection(direction);
+  };
+  const onPointerEnd = (event: PointerEvent<HTMLDivElement>) => {
+    const current = drag.current;
+    if (!current || current.pointerId !== event.pointerId) return;
+    drag.current = null;
+    const width = topRef.current?.offsetWidth ?? 1;
+    const dx = event.clientX - current.x;
+    if (event.type === 'pointerup' && Math.abs(dx) > (width * threshold) / 100) {
+      flyOut(dx > 0 ? 'right' : 'left', event.clientY - current.y);
+    } else {
+      place(0, 0, RETURN_MS);
+      setDragDirection('none');
+    }
+  };
+
+  // The top card is drawn last so that it lies above the others.
+  const drawn = shown.map((item, depth) => ({ item, depth })).reverse();
+  return (
+    <div className="swipe-deck">
+      {drawn.map(({ item, depth }) => {
+        const isTop = depth === 0;
+        return (
+          <div
+            key={cardKey(item)}
+            className="swipe-deck-card"
+            data-top={isTop || undefined}
+            ref={isTop ? topRef : undefined}
+            style={
+              isTop
+                ? undefined
+                : {
+                    transform: `translateX(${depth * offsetStep}px) scale(${1 - depth * scaleStep})`,
+                  }
+            }
+            aria-hidden={!isTop || undefined}
+            inert={!isTop}
+            onPointerDown={isTop ? onPointerDown : undefined}
+            onPointerMove={isTop ? onPointerMove : undefined}
+            onPointerUp={isTop ? onPointerEnd : undefined}
+            onPointerCancel={isTop ? onPointerEnd : undefined}
+          >
+            {renderCard(item, isTop ? dragDirection : 'none')}
+          </div>
+        );
+      })}
+    </div>
+  );
+}

@@ -1,0 +1,512 @@
+/**
+ * What a hostile member would try, run against a started server: each attack prints whether the
+ * server refused it, and the server process must still be up after all of them.
+ *
+ *   node --import tsx bench/src/attacks.ts
+ *
+ * The server runs as a child process on a free port with a fresh data folder, in development
+ * mode so that sign-in codes can be read from its inbox (as the browser journeys do).
+ */
+import { type ChildProcess, execFile, spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { connect, createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import {
+  type Encoded,
+  encodeQuery,
+  encodeWrite,
+  FieldValue,
+  makeSet,
+  type QuerySpec,
+} from '@sparkora/core';
+import { chatId } from '@sparkora/domain';
+import WebSocket from 'ws';
+
+const repo = new URL('../../', import.meta.url).pathname;
+type Frame = { type: string; id?: number | string; error?: { code: string; message: string } } & {
+  docs?: Array<{ path: string; data: Record<string, unknown> }>;
+};
+
+// ---------------------------------------------------------------- the server under attack
+
+async function freePort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as { port: number };
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
+}
+
+const root = mkdtempSync(join(tmpdir(), 'sparkora-attacks-'));
+const dataDir = join(root, 'data');
+const appDir = join(root, 'app');
+mkdirSync(appDir);
+writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>sparkora</title>');
+const port = await freePort();
+const base = `http://127.0.0.1:${port}`;
+const env = {
+  ...process.env,
+  SPARKORA_PORT: String(port),
+  SPARKORA_DATA_DIR: dataDir,
+  SPARKORA_APP_DIR: appDir,
+  SPARKORA_LOG_LEVEL: 'fatal',
+  // So that the attacks can come from addresses of their own.
+  SPARKORA_TRUST_PROXY: 'true',
+};
+const server: ChildProcess = spawn(
+  process.execPath,
+  ['--import', 'tsx', join(repo, 'platform/server/src/main.ts')],
+  { env, stdio: ['ignore', 'ignore', 'inherit'] },
+);
+
+async function alive(): Promise<boolean> {
+  if (server.exitCode !== null || server.signalCode !== null) return false;
+  try {
+    return (await fetch(`${base}/app-config.json`)).ok;
+  } catch {
+    return false;
+  }
+}
+
+for (let i = 0; !(await alive()); i++) {
+  if (i > 300 || server.exitCode !== null) throw new Error('the server did not start');
+  await new Promise((resolve) => setTimeout(resolve, 100));
+}
+
+// ---------------------------------------------------------------- clients
+
+async function signIn(phoneNumber: string, address = '127.0.0.1'): Promise<Member> {
+  const post = (path: string, body: unknown) =>
+    fetch(`${base}/auth${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-forwarded-for': address },
+      body: JSON.stringify(body),
+    }).then((r) => r.json() as Promise<Record<string, unknown>>);
+  const { verificationId } = await post('/phone/send', { phoneNumber });
+  const code = await lastCode(phoneNumber);
+  const { token, user } = (await post('/phone/verify', { verificationId, code })) as {
+    token: string;
+    user: { uid: string };
+  };
+  return { uid: user.uid, token, phoneNumber };
+}
+
+async function lastCode(phoneNumber: string): Promise<string> {
+  const inbox = await fetch(
+    `${base}/auth/dev/inbox?phoneNumber=${encodeURIComponent(phoneNumber)}`,
+  );
+  const { messages } = (await inbox.json()) as { messages: Array<{ code: string }> };
+  return messages.at(-1)?.code ?? '';
+}
+
+interface Member {
+  uid: string;
+  token: string;
+  phoneNumber: string;
+}
+
+/** The document protocol spoken by hand, keeping every frame it receives. */
+class Raw {
+  readonly frames: Frame[] = [];
+  closeCode: number | null = null;
+  private constructor(readonly socket: WebSocket) {
+    socket.on('message', (data) => this.frames.push(JSON.parse(String(data)) as Frame));
+    socket.on('close', (code) => {
+      this.closeCode = code;
+    });
+    socket.on('error', () => undefined);
+  }
+
+  static async open(token: string | null, clientId = `attack-${Math.random()}`): Promise<Raw> {
+    const socket = new WebSocket(`ws://127.0.0.1:${port}/ws`);
+    await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+    const raw = new Raw(socket);
+    raw.send({ type: 'hello', protocol: 1, clientId, token });
+    await raw.next((f) => f.type === 'welcome' || f.type === 'error');
+    return raw;
+  }
+
+  send(frame: unknown): void {
+    this.socket.send(typeof frame === 'string' ? frame : JSON.stringify(frame));
+  }
+
+  async next(match: (frame: Frame) => boolean, timeoutMs = 10_000): Promise<Frame> {
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      const at = this.frames.findIndex(match);
+      if (at >= 0) return this.frames.splice(at, 1)[0] as Frame;
+      if (this.closeCode !== null) throw new Error(`closed (${this.closeCode})`);
+      if (Date.now() > deadline) throw new Error('no answer');
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+  }
+
+  async write(id: string, write: Encoded): Promise<Frame> {
+    this.send({ type: 'write', id, write });
+    return this.next((f) => f.type === 'ack' && f.id === id);
+  }
+
+  async set(path: string, data: unknown, merge = false): Promise<Frame> {
+    return this.write(`w-${Math.random()}`, encodeWrite(makeSet(path, data, merge)));
+  }
+
+  async get(target: unknown): Promise<Frame> {
+    const id = Math.floor(Math.random() * 1e9);
+    this.send({ type: 'get', id, target });
+    return this.next((f) => f.type === 'result' && f.id === id);
+  }
+
+  query(spec: QuerySpec): Promise<Frame> {
+    return this.get({ kind: 'query', query: encodeQuery(spec) });
+  }
+
+  close(): void {
+    this.socket.terminate();
+  }
+}
+
+const refusedAck = (frame: Frame) => frame.error !== undefined;
+
+// ---------------------------------------------------------------- the cast
+
+const alice = await signIn('+919800000001');
+const bob = await signIn('+919800000002');
+const mallory = await signIn('+919800000666');
+const member = (who: Member, latitude: number) => ({
+  userId: who.uid,
+  phoneNumber: who.phoneNumber,
+  user_DOB: '12/10/2000',
+  age: 26,
+  pushToken: '{"endpoint":"https://push.example/x","keys":{"p256dh":"a","auth":"b"}}',
+  location: { latitude, longitude: 77.594566, address: 'Bengaluru' },
+});
+const as = {
+  alice: await Raw.open(alice.token),
+  bob: await Raw.open(bob.token),
+  mallory: await Raw.open(mallory.token),
+};
+await as.alice.set(`Users/${alice.uid}`, member(alice, 12.971598));
+await as.bob.set(`Users/${bob.uid}`, member(bob, 12.935192));
+await as.mallory.set(`Users/${mallory.uid}`, member(mallory, 13.0));
+// alice and bob match: bob likes alice, alice likes back and records both matches.
+await as.bob.set(`Users/${alice.uid}/LikedBy/${bob.uid}`, { LikedBy: bob.uid });
+const match = (named: string) => ({
+  Matches: named,
+  isRead: false,
+  timestamp: FieldValue.serverTimestamp(),
+});
+await as.alice.set(`Users/${alice.uid}/Matches/${bob.uid}`, match(bob.uid));
+await as.alice.set(`Users/${bob.uid}/Matches/${alice.uid}`, match(alice.uid));
+const conversation = chatId(alice.uid, bob.uid);
+const [first, second] = conversation.split('-') as [string, string];
+const reversed = `${second}-${first}`;
+const message = (from: Member, to: Member) => ({
+  text: 'hi',
+  sender_id: from.uid,
+  receiver_id: to.uid,
+  isRead: false,
+  image_url: '',
+  time: FieldValue.serverTimestamp(),
+});
+const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10]), Buffer.alloc(64)]);
+const upload = (who: Member, name: string, body: Buffer = JPEG) =>
+  fetch(`${base}/storage/o/${name}`, {
+    method: 'PUT',
+    headers: { authorization: `Bearer ${who.token}` },
+    body: new Uint8Array(body),
+  });
+
+// ---------------------------------------------------------------- the attacks
+
+/** Each resolves true when the server refused the attack (or withstood it). */
+const attacks: Array<[string, () => Promise<boolean>]> = [
+  [
+    '1. a 4 KB frame nesting 2,000 arrays deep, without signing in',
+    async () => {
+      const raw = await Raw.open(null);
+      const deep = `${'['.repeat(2000)}1${']'.repeat(2000)}`;
+      raw.send(
+        `{"type":"write","id":"w","write":{"kind":"set","path":"Users/x","data":{"a":${deep}},"merge":false}}`,
+      );
+      const answer = await raw.next((f) => f.type === 'error');
+      const stillOpen = (await raw.get({ kind: 'document', path: 'Users/x' })).type === 'result';
+      raw.close();
+      return answer.error?.code === 'invalid-argument' && stillOpen;
+    },
+  ],
+  [
+    "1b. a WebSocket upgrade whose address is no URL ('GET http://[')",
+    async () => {
+      const socket = connect(port, '127.0.0.1');
+      socket.write(
+        'GET http://[ HTTP/1.1\r\nHost: x\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n' +
+          'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n',
+      );
+      await new Promise((resolve) => socket.on('close', resolve).on('error', resolve));
+      return true;
+    },
+  ],
+  [
+    '2a. 2,000 listen frames on one connection',
+    async () => {
+      const raw = await Raw.open(mallory.token);
+      for (let id = 1; id <= 2000; id++) {
+        raw.send({
+          type: 'listen',
+          id,
+          target: {
+            kind: 'query',
+            query: encodeQuery({ collection: 'Users', filters: [], orderBy: null }),
+          },
+        });
+      }
+      await raw.next((f) => f.id === 2000, 60_000);
+      const refused = raw.frames.filter((f) => f.type === 'listenError').length;
+      raw.close();
+      return refused >= 1000;
+    },
+  ],
+  [
+    '2b. 20 connections of one account',
+    async () => {
+      const opened = await Promise.all(Array.from({ length: 20 }, () => Raw.open(mallory.token)));
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      const refused = opened.filter((raw) => raw.closeCode === 4429).length;
+      for (const raw of opened) raw.close();
+      return refused >= 9;
+    },
+  ],
+  [
+    "3a. reading every member's number, birthday, push token and exact position",
+    async () => {
+      const { docs = [] } = await as.mallory.query({
+        collection: 'Users',
+        filters: [],
+        orderBy: null,
+      });
+      const others = docs.filter((d) => d.path !== `Users/${mallory.uid}`);
+      return (
+        others.length === 2 &&
+        others.every((d) => {
+          const location = d.data.location as { latitude: number };
+          return (
+            !('phoneNumber' in d.data) &&
+            !('pushToken' in d.data) &&
+            !('user_DOB' in d.data) &&
+            Math.abs(location.latitude * 100 - Math.round(location.latitude * 100)) < 1e-6
+          );
+        })
+      );
+    },
+  ],
+  [
+    '3b. finding a member by phone number in a query',
+    async () => {
+      const answer = await as.mallory.query({
+        collection: 'Users',
+        filters: [{ fieldPath: ['phoneNumber'], op: '==', value: alice.phoneNumber }],
+        orderBy: null,
+      });
+      return answer.error?.code === 'permission-denied';
+    },
+  ],
+  [
+    "4. writing someone else's number into one's own document",
+    async () =>
+      refusedAck(
+        await as.mallory.set(`Users/${mallory.uid}`, { phoneNumber: alice.phoneNumber }, true),
+      ),
+  ],
+  [
+    '5. dodging a block by reversing the conversation id',
+    async () => {
+      await as.bob.set(`chats/${conversation}/messages/blocked`, {
+        isBlocked: true,
+        blockedBy: bob.uid,
+      });
+      const dodge = await as.alice.set(`chats/${reversed}/messages/m1`, message(alice, bob));
+      await as.bob.set(`chats/${conversation}/messages/blocked`, {
+        isBlocked: false,
+        blockedBy: bob.uid,
+      });
+      return refusedAck(dodge);
+    },
+  ],
+  [
+    '6a. messaging a member without a match',
+    async () =>
+      refusedAck(
+        await as.mallory.set(
+          `chats/${chatId(mallory.uid, alice.uid)}/messages/m1`,
+          message(mallory, alice),
+        ),
+      ),
+  ],
+  [
+    '6b. a chat picture to a member who does not exist',
+    async () => {
+      const name = `chats/${chatId(mallory.uid, 'nobody')}/img_1.jpg`;
+      return (await upload(mallory, name)).status === 403;
+    },
+  ],
+  [
+    "6c. replacing the other member's chat picture",
+    async () => {
+      const name = `chats/${conversation}/img_5.jpg`;
+      const own = await upload(alice, name);
+      const over = await upload(bob, name);
+      return own.status === 200 && over.status !== 200;
+    },
+  ],
+  [
+    "7. a write id of another client suppressing that client's write",
+    async () => {
+      await as.mallory.write(
+        'guessed-id',
+        encodeWrite(makeSet(`Users/${mallory.uid}/CheckedUser/x`, { a: 1 }, false)),
+      );
+      await as.alice.write(
+        'guessed-id',
+        encodeWrite(makeSet(`Users/${alice.uid}/CheckedUser/x`, { a: 1 }, false)),
+      );
+      const stored = await as.alice.get({
+        kind: 'document',
+        path: `Users/${alice.uid}/CheckedUser/x`,
+      });
+      return (stored.docs ?? []).length === 1;
+    },
+  ],
+  [
+    '8a. 20 uploads of 10 MiB by one account',
+    async () => {
+      const big = Buffer.concat([JPEG, Buffer.alloc(10 * 1024 * 1024 - JPEG.length - 1024)]);
+      const answers = await Promise.all(
+        Array.from({ length: 22 }, (_, n) => upload(mallory, `users/${mallory.uid}/${n}.jpg`, big)),
+      );
+      return answers.some((r) => r.status === 413);
+    },
+  ],
+  [
+    '8b. a write storm of 2,000 writes at once by one account',
+    async () => {
+      const ids = Array.from({ length: 2000 }, (_, n) => `storm-${n}`);
+      for (const [n, id] of ids.entries()) {
+        as.mallory.send({
+          type: 'write',
+          id,
+          write: encodeWrite(makeSet(`Users/${mallory.uid}/CheckedUser/s${n}`, { n }, false)),
+        });
+      }
+      const acks = await Promise.all(ids.map((id) => as.mallory.next((f) => f.id === id, 60_000)));
+      return acks.some((ack) => ack.error?.code === 'resource-exhausted');
+    },
+  ],
+  [
+    "9. locking a number out with a stranger's wrong codes",
+    async () => {
+      const stranger = '198.51.100.66';
+      const send = await fetch(`${base}/auth/phone/send`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-forwarded-for': stranger },
+        body: JSON.stringify({ phoneNumber: bob.phoneNumber }),
+      });
+      const { verificationId } = (await send.json()) as { verificationId: string };
+      for (let i = 0; i < 6; i++) {
+        await fetch(`${base}/auth/phone/verify`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', 'x-forwarded-for': stranger },
+          body: JSON.stringify({ verificationId, code: String(100000 + i) }),
+        });
+      }
+      const owner = await signIn(bob.phoneNumber).catch(() => null);
+      return owner?.uid === bob.uid;
+    },
+  ],
+  [
+    '10a. a push token aimed at an address of this host (192.0.2.0/24)',
+    async () => {
+      await as.mallory.set(
+        `Users/${mallory.uid}`,
+        {
+          pushToken: JSON.stringify({
+            endpoint: 'https://192.0.2.1/push',
+            keys: {
+              p256dh: Buffer.alloc(65, 4).toString('base64url'),
+              auth: Buffer.alloc(16, 1).toString('base64url'),
+            },
+          }),
+        },
+        true,
+      );
+      const run = promisify(execFile)(
+        process.execPath,
+        [
+          '--import',
+          'tsx',
+          join(repo, 'platform/server/bin/send-push.ts'),
+          '--user',
+          mallory.uid,
+          '--data',
+          'title=x',
+        ],
+        { env },
+      );
+      const outcome = await run.then(
+        () => '',
+        (error: { stderr?: string }) => error.stderr ?? 'failed',
+      );
+      return /private|public/i.test(outcome);
+    },
+  ],
+  [
+    '10b. telling picture names apart by 404 and 403',
+    async () => {
+      const name = `users/${alice.uid}/1.jpg`;
+      await upload(alice, name);
+      const wrongToken = await fetch(`${base}/storage/o/${name}?token=${'0'.repeat(32)}`);
+      const missing = await fetch(
+        `${base}/storage/o/users/${alice.uid}/2.jpg?token=${'0'.repeat(32)}`,
+      );
+      return (
+        wrongToken.status === missing.status && (await wrongToken.text()) === (await missing.text())
+      );
+    },
+  ],
+  [
+    '10c. framing the app or reading its address as a referrer',
+    async () => {
+      const page = await fetch(`${base}/`);
+      return (
+        page.headers.get('x-frame-options') === 'DENY' &&
+        page.headers.get('referrer-policy') === 'no-referrer' &&
+        (page.headers.get('content-security-policy') ?? '').includes("script-src 'self'")
+      );
+    },
+  ],
+  [
+    '10d. reading the database file as another user of the host',
+    async () => (statSync(join(dataDir, 'sparkora.sqlite')).mode & 0o077) === 0,
+  ],
+];
+
+let failures = 0;
+for (const [name, attack] of attacks) {
+  const refused = await attack().catch((error: unknown) => {
+    process.stdout.write(`   (${name}: ${(error as Error).message})\n`);
+    return false;
+  });
+  const up = await alive();
+  if (!refused || !up) failures++;
+  process.stdout.write(
+    `${refused ? 'refused    ' : 'NOT REFUSED'}  ${name}${up ? '' : '  — SERVER DOWN'}\n`,
+  );
+  if (!up) break;
+}
+process.stdout.write(`\nserver still up after every attack: ${(await alive()) ? 'yes' : 'NO'}\n`);
+for (const raw of Object.values(as)) raw.close();
+server.kill('SIGTERM');
+await new Promise((resolve) => server.once('exit', resolve));
+rmSync(root, { recursive: true, force: true });
+process.exitCode = failures === 0 ? 0 : 1;

@@ -1,0 +1,57 @@
+import type { Sqlite } from '../database.ts';
+
+export type StorageUsage = ReturnType<typeof createStorageUsage>;
+
+interface ObjectRow {
+  uid: string;
+  size: number;
+}
+
+/**
+ * Bytes each account keeps in picture storage, counted by object (an object replaced by its
+ * uploader counts once, at its new size). Places are taken before the bytes are written, in one
+ * synchronous transaction, so uploads running side by side cannot overrun the quota together.
+ */
+export function createStorageUsage(db: Sqlite, quotaBytes: number) {
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS storage_objects (
+      name TEXT PRIMARY KEY,
+      uid TEXT NOT NULL,
+      size INTEGER NOT NULL
+    ) STRICT;
+    CREATE INDEX IF NOT EXISTS storage_objects_uid ON storage_objects(uid);
+  `);
+  const total = db.prepare<[string], { bytes: number | null }>(
+    'SELECT SUM(size) AS bytes FROM storage_objects WHERE uid = ?',
+  );
+  const select = db.prepare<[string], ObjectRow>(
+    'SELECT uid, size FROM storage_objects WHERE name = ?',
+  );
+  const upsert = db.prepare<[string, string, number]>(
+    `INSERT INTO storage_objects (name, uid, size) VALUES (?, ?, ?)
+     ON CONFLICT(name) DO UPDATE SET uid = excluded.uid, size = excluded.size`,
+  );
+  const remove = db.prepare<[string]>('DELETE FROM storage_objects WHERE name = ?');
+
+  const used = (uid: string) => total.get(uid)?.bytes ?? 0;
+
+  return {
+    quotaBytes,
+    used,
+
+    /**
+     * Counts `size` bytes of `name` against `uid`'s quota. Returns the function that gives the
+     * place back (when the upload fails), or null when the quota would be exceeded.
+     */
+    reserve: db.transaction((uid: string, name: string, size: number): (() => void) | null => {
+      const previous = select.get(name) ?? null;
+      const replaced = previous?.uid === uid ? previous.size : 0;
+      if (used(uid) - replaced + size > quotaBytes) return null;
+      upsert.run(name, uid, size);
+      return () => {
+        if (previous) upsert.run(name, previous.uid, previous.size);
+        else remove.run(name);
+      };
+    }),
+  };
+}
