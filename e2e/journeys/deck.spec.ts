@@ -222,8 +222,19 @@ test('a pass, a rewind and a reload; members outside the radius or the ages neve
     await expect(names).toHaveText(['Gita, ', 'Dora, 30']);
     await shot(c.page, 'claude-deck');
 
-    await dragTopCard(c.page, -40);
+    // A drag short of the threshold shows NOPE while it lasts and puts the card back.
+    const box = await topCard(c.page).boundingBox();
+    if (!box) throw new Error('no card on the deck');
+    await c.page.mouse.move(box.x + box.width / 2, box.y + box.height / 3);
+    await c.page.mouse.down();
+    await c.page.mouse.move(box.x + box.width / 2 - 80, box.y + box.height / 3 + 10, { steps: 8 });
+    await expect(topCard(c.page).getByText('NOPE', { exact: true })).toBeVisible();
+    await shot(c.page, 'claude-dragging-left');
+    await c.page.mouse.move(box.x + box.width / 2 - 20, box.y + box.height / 3, { steps: 4 });
+    await c.page.mouse.up();
+    await expect(topCard(c.page).getByText('NOPE', { exact: true })).toBeHidden();
     await expect(topCard(c.page).getByText('Dora, 30')).toBeVisible();
+    await expect(names).toHaveCount(2);
     await c.page.keyboard.press('ArrowLeft');
     await expect(topCard(c.page).getByText('Gita, ', { exact: true })).toBeVisible();
     const rewind = c.page.getByRole('button', { name: 'Rewind' });
