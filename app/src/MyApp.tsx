@@ -1,7 +1,8 @@
 import type { Platform } from '@sparkora/client';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { findMemberDocument, hasFinishedOnboarding } from './data/members.ts';
-import { AppExitContext } from './device/exit.ts';
+import { AppExitContext, leaveApp } from './device/exit.ts';
+import { ownHistoryEntries } from './navigation/browserBack.ts';
 import { ScreenStack } from './navigation/ScreenStack.tsx';
 import { usePlatform } from './platform/PlatformProvider.tsx';
 import { Login } from './screens/auth/Login.tsx';
@@ -65,7 +66,6 @@ export function MyApp() {
     needsOnboarding: false,
     isRegistered: false,
   });
-  const [exited, setExited] = useState(false);
   const checked = useRef(false);
 
   useEffect(() => {
@@ -77,22 +77,13 @@ export function MyApp() {
 
   const screen = firstScreen(flags);
   const root = useMemo(() => ROOTS[screen](), [screen]);
-  const exit = useMemo(
-    () => () => {
-      window.close();
-      // Where the browser keeps the window open the app has still ended: nothing more is shown.
-      setExited(true);
-    },
-    [],
-  );
+  const exit = useMemo(() => () => leaveApp(ownHistoryEntries()), []);
 
   return (
     <div className="app-frame">
-      {!exited && (
-        <AppExitContext.Provider value={exit}>
-          <ScreenStack root={root} />
-        </AppExitContext.Provider>
-      )}
+      <AppExitContext.Provider value={exit}>
+        <ScreenStack root={root} />
+      </AppExitContext.Provider>
     </div>
   );
 }

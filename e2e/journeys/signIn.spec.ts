@@ -91,10 +91,11 @@ test('a wrong code is refused with a transient message at the bottom', async ({ 
   // once the indicator has gone.
   const message = page.getByRole('status').getByText('The verification code is invalid');
   await expect(message).toBeVisible();
-  await shot(page, 'refusal-message');
+  // Measured before the shot: the shot's audit takes a while, and the message goes at 3 s.
   const box = await message.boundingBox();
   const viewport = page.viewportSize();
   expect(box && viewport && viewport.height - (box.y + box.height)).toBeLessThan(80);
+  await shot(page, 'refusal-message');
 
   await expect(message).toBeHidden();
   await shot(page, 'refusal-gone');
@@ -149,4 +150,19 @@ test('back on Login, then "No", keeps the app as it was', async ({ page, shot })
     expect(new URL(page.url()).origin).toBe(serverUrl());
   }
   await shot(page, 'login-kept');
+});
+
+test('back on Login, then "Yes", leaves the app for the page the member came from', async ({
+  page,
+  shot,
+}) => {
+  const before = `${serverUrl()}/app-config.json`;
+  await page.goto(before);
+  await openLogin(page, shot);
+  await page.goBack();
+  const dialog = page.getByRole('alertdialog', { name: 'Exit' });
+  await expect(dialog).toBeVisible();
+  // A script may not close a tab it did not open: the app goes back past its own entries.
+  await dialog.getByRole('button', { name: 'Yes' }).click();
+  await expect(page).toHaveURL(before);
 });

@@ -74,7 +74,7 @@ export async function signInFirebaseMember(
   const app = initializeApp({ projectId: leg.projectId }, `journey-member-${appCount}`);
   const firestore = createFirebaseFirestore({
     app,
-    emulator: { ...leg.firestore, mockUserId: user.uid },
+    emulator: { ...leg.firestore, mockUser: { uid: user.uid, phoneNumber: user.phoneNumber } },
   });
   return {
     user,

@@ -1,10 +1,16 @@
 import { mkdirSync, rmSync } from 'node:fs';
 import { basename, join } from 'node:path';
-import { type BrowserContext, test as base, type Page } from '@playwright/test';
+import { type BrowserContext, test as base, expect, type Page } from '@playwright/test';
+
+import { auditScreen } from './accessibility.ts';
 
 export { expect } from '@playwright/test';
 
-const screenshotRoot = new URL('../screenshots', import.meta.url).pathname;
+// The Firebase leg keeps its own pictures beside the self-hosted ones.
+const screenshotRoot = new URL(
+  process.env.SPARKORA_E2E_FIREBASE ? '../screenshots/firebase' : '../screenshots',
+  import.meta.url,
+).pathname;
 
 /** Facebook's SDK as the app loads it; answered with a fake, since nothing leaves loopback. */
 const FACEBOOK_SDK = /^https:\/\/connect\.facebook\.net\//;
@@ -112,7 +118,10 @@ export async function transientMessages(page: Page): Promise<TransientMessage[]>
 export type Shot = (page: Page, name: string) => Promise<void>;
 
 interface JourneyFixtures {
-  /** Saves a screenshot of `page`, once settled, under e2e/screenshots/<file>/<journey>/. */
+  /**
+   * Saves a screenshot of `page`, once settled, under e2e/screenshots/<file>/<journey>/, and
+   * audits the screen's accessibility (see support/accessibility.ts).
+   */
   shot: Shot;
 }
 
@@ -121,6 +130,9 @@ const slug = (text: string) =>
     .toLowerCase()
     .replace(/[^a-z0-9]+/g, '-')
     .replace(/^-|-$/g, '');
+
+/** The time each audited screen adds to a journey, on top of the configured timeout. */
+const AUDIT_ALLOWANCE_MS = 3_000;
 
 export const test = base.extend<JourneyFixtures>({
   context: async ({ context }, use) => {
@@ -138,11 +150,15 @@ export const test = base.extend<JourneyFixtures>({
     mkdirSync(folder, { recursive: true });
     let count = 0;
     await use(async (page, name) => {
+      testInfo.setTimeout(testInfo.timeout + AUDIT_ALLOWANCE_MS);
       await settle(page);
       count += 1;
       await page.screenshot({
         path: join(folder, `${String(count).padStart(2, '0')}-${slug(name)}.png`),
       });
+      // Every screen a journey shows is audited as it is shot.
+      const blocking = await auditScreen(page, name);
+      expect(blocking, `new serious accessibility violations on "${name}"`).toEqual([]);
     });
   },
 });

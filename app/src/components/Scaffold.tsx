@@ -15,8 +15,8 @@ export interface ScaffoldProps {
 }
 
 /**
- * A screen's frame: an optional top bar, a vertically scrolling body, and the transient message
- * shown at its bottom edge.
+ * A screen's frame: an optional top bar, a vertically scrolling body (the screen's main
+ * landmark), and the transient message shown at its bottom edge.
  */
 export function Scaffold({
   frameKey,
@@ -53,7 +53,7 @@ export function Scaffold({
   return (
     <div className={`scaffold ${className ?? ''}`} style={{ background, ...style }}>
       {appBar}
-      <div className="scaffold-body">{children}</div>
+      <main className="scaffold-body">{children}</main>
       <div className="scaffold-messages" role="status" aria-live="polite">
         {message && (
           <div key={message.serial} className="snackbar">

@@ -8,6 +8,14 @@ function isGuard(state: unknown): boolean {
 }
 
 /**
+ * How many history entries the app holds at the current position: the page's own, and the guard
+ * above it while one is there.
+ */
+export function ownHistoryEntries(): number {
+  return isGuard(window.history.state) ? 2 : 1;
+}
+
+/**
  * Routes the browser's back action into the stack. While the stack would handle it (more than
  * one entry, or a screen that intercepts it) one extra history entry sits on top of the page's
  * own; the back action consumes it, the stack reacts, and the guard is put back. When nothing

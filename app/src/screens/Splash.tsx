@@ -4,8 +4,8 @@ import './Splash.css';
 /** The logo on a white page, shown while the start-up check runs. */
 export function Splash() {
   return (
-    <div className="splash">
+    <main className="splash">
       <img className="splash-logo" src={assetUrl('asset/sparkora-Logo-BP.svg')} alt="sparkora" />
-    </div>
+    </main>
   );
 }

@@ -21,8 +21,8 @@ export interface EmulatorAddress {
   host: string;
   port: number;
   /** Acts as this account on the emulator without signing in (test fixtures in Node, where the
-   * SDK cannot sign in by phone). */
-  mockUserId?: string;
+   * SDK cannot sign in by phone); its number is the token's verified `phone_number`. */
+  mockUser?: { uid: string; phoneNumber?: string | null };
 }
 
 function connectEmulator(native: ReturnType<typeof getFirestore>, emulator: EmulatorAddress) {
@@ -30,7 +30,16 @@ function connectEmulator(native: ReturnType<typeof getFirestore>, emulator: Emul
     native,
     emulator.host,
     emulator.port,
-    emulator.mockUserId ? { mockUserToken: { user_id: emulator.mockUserId } } : {},
+    emulator.mockUser
+      ? {
+          mockUserToken: {
+            user_id: emulator.mockUser.uid,
+            ...(emulator.mockUser.phoneNumber
+              ? { phone_number: emulator.mockUser.phoneNumber }
+              : {}),
+          },
+        }
+      : {},
   );
 }
 

@@ -145,14 +145,28 @@ describe('Login back action', () => {
     expect(screen.getByRole('alertdialog', { name: 'Exit' })).toBeInTheDocument();
   });
 
-  it('"Yes" closes the window, and where it stays shows nothing more', async () => {
-    const close = vi.spyOn(window, 'close').mockImplementation(() => {});
+  // A browser tab refuses window.close(): the app then goes back past its own two entries (the
+  // page and the back guard above it) to the page the member came from, and is never blanked.
+  it.each([
+    ['an installed app window, which closes', true, []],
+    ['a browser tab, which stays open', false, [[-2]]],
+  ])('"Yes" in %s leaves the app', async (_case, closes, goes) => {
+    let closed = false;
+    const close = vi.spyOn(window, 'close').mockImplementation(() => {
+      closed = closes;
+    });
+    Object.defineProperty(window, 'closed', { configurable: true, get: () => closed });
+    const go = vi.spyOn(window.history, 'go').mockImplementation(() => {});
     renderWithPlatform(<MyApp />);
     await settle();
     back();
     fireEvent.click(screen.getByRole('button', { name: 'Yes' }));
     expect(close).toHaveBeenCalledOnce();
-    expect(document.querySelector('.stack')).toBeNull();
-    close.mockRestore();
+    expect(go.mock.calls).toEqual(goes);
+    expect(
+      screen.getByRole('button', { name: 'LOG IN WITH FACEBOOK', hidden: true }),
+    ).toBeInTheDocument();
+    for (const spy of [close, go]) spy.mockRestore();
+    Reflect.deleteProperty(window, 'closed');
   });
 });

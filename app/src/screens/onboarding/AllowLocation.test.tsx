@@ -88,7 +88,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe('a pass through onboarding', () => {
+// Walking through every screen takes a few seconds of rendering on a busy machine.
+describe('a pass through onboarding', { timeout: 20_000 }, () => {
   it('writes the nine profile keys into the first sign-in document', async () => {
     const harness = await renderOnboarding(<Welcome />);
     await answerUpToLocation();

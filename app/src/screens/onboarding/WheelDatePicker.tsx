@@ -30,6 +30,12 @@ export interface WheelDatePickerProps {
 }
 
 const ITEM_HEIGHT = 36;
+/**
+ * The items fade with their distance from the band, but no further than keeps their text at
+ * 4.5:1 against the white panel: they are the choices the wheel offers, and must stay legible.
+ */
+const FAINTEST = 0.65;
+const itemOpacity = (distance: number) => Math.max(FAINTEST, 1 - distance * 0.18);
 /** Pointer travel below this is a tap, not a turn. */
 const TAP_SLOP = 6;
 /** Items drawn on each side of the one under the band. */
@@ -232,7 +238,7 @@ function WheelColumn(props: WheelColumnProps) {
           aria-hidden="true"
           style={{
             transform: `translateY(${(v - position) * ITEM_HEIGHT - ITEM_HEIGHT / 2}px)`,
-            opacity: Math.max(0.15, 1 - Math.abs(v - position) * 0.28),
+            opacity: itemOpacity(Math.abs(v - position)),
           }}
         >
           {text(v)}
