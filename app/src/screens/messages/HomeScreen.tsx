@@ -16,7 +16,7 @@ export function HomeScreen({ currentUser, matches }: HomeScreenProps) {
   const navigator = useNavigator();
   const open = (match: User) => openConversation(navigator, currentUser, match);
   return (
-    <div className="home-screen">
+    <main className="home-screen">
       {/* The tab shell's bar is the page's banner; this is the tab's own title bar. */}
       <div className="home-bar">
         <h1 className="home-bar-title">Messages</h1>
@@ -30,6 +30,6 @@ export function HomeScreen({ currentUser, matches }: HomeScreenProps) {
         <h2 className="home-heading">Recent messages</h2>
         <RecentChats currentUser={currentUser} matches={matches} onOpen={open} />
       </div>
-    </div>
+    </main>
   );
 }
