@@ -29,10 +29,13 @@ test('a number change stores the new number and shows Tabbar over the old screen
   await expectTabbar(page);
 
   await page.getByRole('tab', { name: 'Profile' }).click();
-  await page.getByRole('button', { name: 'Phone number settings' }).click();
+  await page.getByRole('button', { name: 'Settings', exact: true }).click();
+  await page.getByRole('button', { name: /^Phone Number/ }).click();
   await expect(page.getByRole('heading', { name: 'Phone number settings' })).toBeVisible();
-  await expect(page.getByText(oldNumber.e164, { exact: true })).toBeVisible();
-  await expect(page.getByRole('img', { name: 'Verified' })).toBeVisible();
+  // The number, with the check mark after it on its card.
+  const verified = page.getByRole('img', { name: 'Verified' });
+  await expect(verified).toBeVisible();
+  await expect(verified.locator('..')).toHaveText(oldNumber.e164);
   await shot(page, 'update-number');
 
   await page.getByRole('button', { name: 'Update my phone number' }).click();
@@ -57,13 +60,11 @@ test('a number change stores the new number and shows Tabbar over the old screen
   const { data } = await readMemberDocument(newNumber.e164);
   expect(data?.phoneNumber).toBe(newNumber.e164);
 
-  // The new Tabbar replaced the code screen only: back leads through the number screen to the
-  // settings, which still show the number they were opened with.
+  // The main screen on top keeps the back action for itself: it asks whether to leave the app.
   await page.goBack();
-  await expect(page.getByRole('heading', { name: 'Verify Your Number' })).toBeVisible();
-  await page.goBack();
-  await expect(page.getByText(oldNumber.e164, { exact: true })).toBeVisible();
-  await shot(page, 'update-number-beneath');
-  await page.goBack();
+  const exit = page.getByRole('alertdialog', { name: 'Exit' });
+  await expect(exit).toBeVisible();
+  await exit.getByRole('button', { name: 'No' }).click();
+  await expect(exit).toBeHidden();
   await expectTabbar(page);
 });

@@ -50,7 +50,7 @@ test('discovery preferences are written on leaving, exactly the changed fields',
   await openSettings(page, shot);
   await expect(page.getByText('20 Km.')).toBeVisible();
   await expect(page.getByText('20-50')).toBeVisible();
-  await expect(page.getByText('+919810000401')).toBeVisible();
+  await expect(page.getByRole('button', { name: /^Phone Number\s*\+919810000401$/ })).toBeVisible();
 
   await page.getByRole('combobox', { name: 'Show me' }).selectOption('Everyone');
   await press(page, 'Maximum distance', 'ArrowRight', 17);

@@ -7,13 +7,15 @@ export interface NetworkPictureProps {
   alt: string;
   className?: string;
   style?: CSSProperties;
+  /** A text under the error icon when the picture cannot be loaded. */
+  errorText?: string;
 }
 
 /**
  * A picture from the network covering its box: a spinner while it loads, an error icon when it
  * cannot be loaded. The browser's HTTP cache keeps what was loaded once.
  */
-export function NetworkPicture({ src, alt, className, style }: NetworkPictureProps) {
+export function NetworkPicture({ src, alt, className, style, errorText }: NetworkPictureProps) {
   const [state, setState] = useState<{ src: string; status: 'loading' | 'loaded' | 'failed' }>({
     src,
     status: 'loading',
@@ -35,9 +37,15 @@ export function NetworkPicture({ src, alt, className, style }: NetworkPicturePro
       {status === 'loading' && (
         <div className="network-picture-spinner" role="progressbar" aria-label="Loading picture" />
       )}
-      {status === 'failed' && (
-        <ImageOff className="network-picture-error" role="img" aria-label="Picture not loaded" />
-      )}
+      {status === 'failed' &&
+        (errorText === undefined ? (
+          <ImageOff className="network-picture-error" role="img" aria-label="Picture not loaded" />
+        ) : (
+          <div className="network-picture-error-text" role="img" aria-label={errorText}>
+            <ImageOff aria-hidden="true" />
+            {errorText}
+          </div>
+        ))}
     </div>
   );
 }

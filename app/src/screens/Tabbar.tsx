@@ -1,23 +1,22 @@
 import { Bell, Flame, MessageCircle, UserRound } from 'lucide-react';
 import { type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
 import { useExitDialog } from '../components/ExitDialog.tsx';
-import { OutlinedButton } from '../components/OutlinedButton.tsx';
 import { useSignedInAccount } from '../data/account.ts';
 import { followMatches, readMember } from '../data/matches.ts';
 import { useMemberDocument } from '../data/members.ts';
 import { storePushToken } from '../data/pushToken.ts';
 import { followLikedBy } from '../data/swipes.ts';
 import { User } from '../models/User.ts';
-import { useBackHandler, useNavigator } from '../navigation/ScreenStack.tsx';
+import { useBackHandler } from '../navigation/ScreenStack.tsx';
 import { usePlatform } from '../platform/PlatformProvider.tsx';
 import { log } from '../util/log.ts';
-import { UpdateNumber } from './auth/UpdateNumber.tsx';
 import { CardPictures } from './deck/CardPictures.tsx';
 import { CandidateList } from './deck/candidateList.ts';
 import { createCandidateLoader } from './deck/candidateLoad.ts';
 import { HomeScreen } from './messages/HomeScreen.tsx';
 import { MatchLists } from './notifications/matchLists.ts';
 import { Notifications } from './notifications/Notifications.tsx';
+import { Profile } from './profile/Profile.tsx';
 import './Tabbar.css';
 
 type TabName = 'profile' | 'deck' | 'notifications' | 'messages';
@@ -36,7 +35,6 @@ const TABS: ReadonlyArray<{ name: TabName; label: string; icon: ReactNode }> = [
  */
 export function Tabbar() {
   const platform = usePlatform();
-  const navigator = useNavigator();
   const { firestore, messaging } = platform;
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [currentUser, setCurrentUser] = useState<User | null>(null);
@@ -147,16 +145,7 @@ export function Tabbar() {
   const page = (name: TabName): ReactNode => {
     switch (name) {
       case 'profile':
-        // Until the profile tab is built, the phone number settings are reached from here.
-        return (
-          currentUser && (
-            <OutlinedButton
-              onClick={() => navigator.push(<UpdateNumber currentUser={currentUser} />)}
-            >
-              Phone number settings
-            </OutlinedButton>
-          )
-        );
+        return <Profile currentUser={currentUser} />;
       case 'deck':
         return <CardPictures currentUser={currentUser} list={list} likedByList={likedByList} />;
       case 'notifications':

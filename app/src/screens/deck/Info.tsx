@@ -1,5 +1,5 @@
-import { Briefcase, ChevronDown, Heart, Home, MapPin, Star, X } from 'lucide-react';
-import type { ReactNode } from 'react';
+import { Briefcase, ChevronDown, Heart, Home, MapPin, Pencil, Star, X } from 'lucide-react';
+import { lazy, type ReactNode } from 'react';
 import { PictureCarousel } from '../../components/PictureCarousel.tsx';
 import type { User } from '../../models/User.ts';
 import { useNavigator } from '../../navigation/ScreenStack.tsx';
@@ -7,13 +7,17 @@ import { nameLine } from './nameLine.ts';
 import type { SwipeKey } from './SwipeDeck.tsx';
 import './Info.css';
 
+const EditProfile = lazy(() =>
+  import('../profile/EditProfile.tsx').then((module) => ({ default: module.EditProfile })),
+);
+
 export interface InfoProps {
   /** The member shown. */
   member: User;
   currentUser: User;
   /** Given when opened from a deck card: the view then offers pass and like. */
   swipeKey?: SwipeKey;
-  /** Without a swipe key: the button at the bottom right (editing one's own profile, or a conversation). */
+  /** Without a swipe key, for another member: the button at the bottom right (a conversation). */
   action?: ReactNode;
 }
 
@@ -103,6 +107,17 @@ export function Info({ member, currentUser, swipeKey, action }: InfoProps) {
             onClick={closeThen(() => swipeKey.swipeRight())}
           >
             <Heart aria-hidden="true" />
+          </button>
+        </div>
+      ) : member.id === currentUser.id ? (
+        <div className="info-action">
+          <button
+            type="button"
+            className="info-round-button"
+            aria-label="Edit Profile"
+            onClick={() => navigator.push(<EditProfile currentUser={member} />)}
+          >
+            <Pencil aria-hidden="true" />
           </button>
         </div>
       ) : (

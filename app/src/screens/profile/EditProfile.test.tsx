@@ -1,5 +1,5 @@
 import { fireEvent, screen, within } from '@testing-library/react';
-import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { log } from '../../util/log.ts';
 import { EditProfile } from './EditProfile.tsx';
 import {
@@ -10,14 +10,12 @@ import {
   renderOwnScreen,
   SQUARE,
   settle,
-  stubResizeObserver,
 } from './ownProfileHarness.tsx';
 
 // Texts, gender and switches are written in one merge with the age when the editor goes away,
 // and nothing at all without a change; a removed picture is written at once, as the whole list.
 
 vi.spyOn(log, 'debug').mockImplementation(() => {});
-beforeAll(stubResizeObserver);
 
 const pictures = (n: number) =>
   Array.from({ length: n }, (_, i) => `https://pictures.test/${i}.jpg`);

@@ -1,6 +1,6 @@
 import { CircleX, PlusCircle } from 'lucide-react';
 import { useLayoutEffect, useRef, useState } from 'react';
-import { PictureView } from './PictureView.tsx';
+import { NetworkPicture } from '../../components/NetworkPicture.tsx';
 import { MAX_PICTURES } from './pictureSource.tsx';
 
 export interface PictureGridProps {
@@ -55,7 +55,11 @@ export function PictureGrid({ pictures, onRemove, onAdd }: PictureGridProps) {
           >
             {url !== undefined ? (
               <>
-                <PictureView className="picture-grid-picture" src={url} alt={`Picture ${i + 1}`} />
+                <NetworkPicture
+                  className="picture-grid-picture"
+                  src={url}
+                  alt={`Picture ${i + 1}`}
+                />
                 <button
                   type="button"
                   className="picture-grid-remove"

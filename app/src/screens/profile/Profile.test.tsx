@@ -1,32 +1,14 @@
 import { fireEvent, screen, within } from '@testing-library/react';
-import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { User } from '../../models/User.ts';
 import { renderScreen } from '../../test/harness.tsx';
 import { log } from '../../util/log.ts';
-import { annDocument, renderOwnScreen, settle, stubResizeObserver } from './ownProfileHarness.tsx';
+import { annDocument, renderOwnScreen, settle } from './ownProfileHarness.tsx';
 import { jobLine, nameAndAge, Profile } from './Profile.tsx';
 
 // The profile tab shows what the member's record holds and leads to the member's own pages.
 
 vi.spyOn(log, 'debug').mockImplementation(() => {});
-beforeAll(() => {
-  stubResizeObserver();
-  // The carousel asks for element visibility, which jsdom does not have.
-  globalThis.IntersectionObserver ??= class {
-    observe() {}
-    unobserve() {}
-    disconnect() {}
-    takeRecords() {
-      return [];
-    }
-  } as unknown as typeof IntersectionObserver;
-  window.matchMedia ??= ((query: string) => ({
-    matches: false,
-    media: query,
-    addEventListener() {},
-    removeEventListener() {},
-  })) as unknown as typeof window.matchMedia;
-});
 
 const openProfile = (document = annDocument()) =>
   renderOwnScreen((user) => <Profile currentUser={user} />, { document });

@@ -1,10 +1,11 @@
 import { Camera, Settings as Gear, Pencil } from 'lucide-react';
 import { lazy } from 'react';
+import { NetworkPicture } from '../../components/NetworkPicture.tsx';
 import type { User } from '../../models/User.ts';
 import { useNavigator } from '../../navigation/ScreenStack.tsx';
+import { Info } from '../deck/Info.tsx';
 import { CurvePainter } from './CurvePainter.tsx';
 import { FeatureCarousel } from './FeatureCarousel.tsx';
-import { PictureView } from './PictureView.tsx';
 import { usePictureSource } from './pictureSource.tsx';
 import './Profile.css';
 
@@ -59,10 +60,14 @@ export function Profile({ currentUser }: ProfileProps) {
           type="button"
           className="profile-picture"
           aria-label="Open my profile"
-          onClick={() => navigator.push(<EditProfile currentUser={currentUser} />)}
+          onClick={() =>
+            navigator.showDialog(<Info member={currentUser} currentUser={currentUser} />, {
+              dismissible: false,
+            })
+          }
         >
           {mainPicture !== undefined && (
-            <PictureView
+            <NetworkPicture
               className="profile-picture-view"
               src={mainPicture}
               alt={currentUser.name ?? ''}

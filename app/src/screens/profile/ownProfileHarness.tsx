@@ -121,15 +121,6 @@ export async function advance(ms: number): Promise<void> {
   await settle();
 }
 
-/** jsdom has no layout; the slider measures its thumbs with this. */
-export function stubResizeObserver(): void {
-  globalThis.ResizeObserver ??= class {
-    observe() {}
-    unobserve() {}
-    disconnect() {}
-  };
-}
-
 /**
  * Renders the screen made by `open` for Ann's record, opened from a first screen (so that it can
  * be left with the back arrow), and waits until it shows.

@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { lazy, useRef } from 'react';
 import { AlertDialog } from '../../components/AlertDialog.tsx';
 import { deleteMemberDocument } from '../../data/members.ts';
 import { useShareSheet } from '../../device/share.ts';
@@ -6,7 +6,8 @@ import { useNavigator } from '../../navigation/ScreenStack.tsx';
 import { useAppConfig, usePlatform } from '../../platform/PlatformProvider.tsx';
 import { log } from '../../util/log.ts';
 import { CustomSnackbar, type FrameKey } from '../../util/snackbar.tsx';
-import { Login } from '../auth/Login.tsx';
+
+const Login = lazy(() => import('../auth/Login.tsx').then((module) => ({ default: module.Login })));
 
 export const INVITE_SUBJECT = 'Look what I made!';
 

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { log } from '../../util/log.ts';
 import {
   ANN_ID,
@@ -9,7 +9,6 @@ import {
   type OwnScreenOptions,
   renderOwnScreen,
   settle,
-  stubResizeObserver,
 } from '../profile/ownProfileHarness.tsx';
 import { Settings } from './Settings.tsx';
 
@@ -17,7 +16,6 @@ import { Settings } from './Settings.tsx';
 // goes away; the location, the invitation, logout and deletion act at once.
 
 vi.spyOn(log, 'debug').mockImplementation(() => {});
-beforeAll(stubResizeObserver);
 afterEach(() => {
   vi.useRealTimers();
 });
@@ -57,9 +55,11 @@ describe('Settings: discovery preferences', () => {
       target: { value: 'everyone' },
     });
     // Out to 37 km and back to 20 still counts as a change.
-    press('Maximum distance', 'ArrowRight', 17);
+    press('Maximum distance', 'PageUp');
+    press('Maximum distance', 'ArrowRight', 7);
     expect(screen.getByText('37 Km.')).toBeInTheDocument();
-    press('Maximum distance', 'ArrowLeft', 17);
+    press('Maximum distance', 'PageDown');
+    press('Maximum distance', 'ArrowLeft', 7);
     press('Youngest age', 'Home');
     press('Youngest age', 'ArrowRight', 3);
     press('Oldest age', 'End');
@@ -209,8 +209,11 @@ describe('Settings: invitation', () => {
 });
 
 describe('Settings: logout and deletion', () => {
-  const expectLogin = () =>
-    expect(screen.getByRole('button', { name: 'LOG IN WITH PHONE NUMBER' })).toBeInTheDocument();
+  // The sign-in screen is fetched on first use.
+  const expectLogin = async () =>
+    expect(
+      await screen.findByRole('button', { name: 'LOG IN WITH PHONE NUMBER' }, { timeout: 10_000 }),
+    ).toBeInTheDocument();
 
   it('"No" keeps the member signed in on Settings', async () => {
     const shown = await openSettings();
@@ -229,7 +232,7 @@ describe('Settings: logout and deletion', () => {
     press('Maximum distance', 'ArrowRight');
     await tap('Logout');
     await tap('Yes');
-    expectLogin();
+    await expectLogin();
     expect(await shown.platform.auth.currentUser()).toBeNull();
     expect(screen.getByRole('heading', { name: 'Settings', hidden: true })).toBeInTheDocument();
     expect(shown.writes).toEqual([]);
@@ -245,7 +248,7 @@ describe('Settings: logout and deletion', () => {
     expect(shown.writes).toEqual([{ kind: 'delete', path: `Users/${ANN_ID}` }]);
     expect(shown.stored()).toBeNull();
     expect(await shown.platform.auth.currentUser()).toBeNull();
-    expectLogin();
+    await expectLogin();
   });
 
   it('a refused deletion keeps the dialog and the member signed in', async () => {
