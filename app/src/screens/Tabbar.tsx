@@ -7,7 +7,7 @@ import { useMemberDocument } from '../data/members.ts';
 import { storePushToken } from '../data/pushToken.ts';
 import { followLikedBy } from '../data/swipes.ts';
 import { User } from '../models/User.ts';
-import { useBackHandler, useNavigator } from '../navigation/ScreenStack.tsx';
+import { useBackHandler } from '../navigation/ScreenStack.tsx';
 import { usePlatform } from '../platform/PlatformProvider.tsx';
 import { log } from '../util/log.ts';
 import { CardPictures } from './deck/CardPictures.tsx';
@@ -34,7 +34,6 @@ const TABS: ReadonlyArray<{ name: TabName; label: string; icon: ReactNode }> = [
  */
 export function Tabbar() {
   const platform = usePlatform();
-  const navigator = useNavigator();
   const { firestore, messaging } = platform;
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [currentUser, setCurrentUser] = useState<User | null>(null);
