@@ -27,11 +27,13 @@ export interface BenchClient {
 
 export interface BenchServer {
   db: Sqlite;
+  dataDir: string;
   documents: DocumentService;
   /** A client signed in as `uid`, each with a session of its own (one device), once online. */
   signIn(uid: string): Promise<BenchClient>;
-  /** Closes every client, the service and the database, and removes the data folder. */
-  stop(): Promise<void>;
+  /** Closes every client, the service and the database, and removes the data folder unless
+   * it is kept (for a server process to open next). */
+  stop(options?: { keepData?: boolean }): Promise<void>;
 }
 
 export async function startDocumentServer(): Promise<BenchServer> {
@@ -61,6 +63,7 @@ export async function startDocumentServer(): Promise<BenchServer> {
 
   return {
     db,
+    dataDir,
     documents,
     async signIn(uid) {
       const token = randomBytes(32).toString('base64url');
@@ -88,12 +91,12 @@ export async function startDocumentServer(): Promise<BenchServer> {
       clients.add(client);
       return client;
     },
-    async stop() {
+    async stop(options = {}) {
       for (const client of [...clients]) client.close();
       await documents.close();
       await new Promise<void>((resolve) => http.close(() => resolve()));
       db.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      if (!options.keepData) rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

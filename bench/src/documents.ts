@@ -6,8 +6,12 @@
  *
  *   npm run bench
  */
+import { rmSync } from 'node:fs';
 import { cpus, totalmem } from 'node:os';
-import type { Write } from '@sparkora/core';
+import type { QuerySnapshot } from '@sparkora/client';
+import { FieldValue, makeSet, type Write } from '@sparkora/core';
+import { chatId } from '@sparkora/domain';
+import { DEFAULT_CACHE_BYTES } from '@sparkora/server/documents';
 import {
   candidateQuery,
   candidateSpec,
@@ -15,10 +19,20 @@ import {
   type Preferences,
 } from './candidateQuery.ts';
 import { type BenchClient, type BenchServer, startDocumentServer } from './documentServer.ts';
-import { createFullScan } from './fullScan.ts';
+import { createBareRead, createFullScan } from './fullScan.ts';
 import { ms, summarize, timeRuns } from './latency.ts';
-import { createMemberMaker, memberWrite, seededRandom, swipeWrites } from './members.ts';
+import { measureListenerCost } from './listenerCost.ts';
+import { runLoadBench } from './loadBench.ts';
+import {
+  CITY_COUNT,
+  createMemberMaker,
+  memberWrite,
+  seededRandom,
+  swipeWrites,
+} from './members.ts';
 import { measureSnapshotFanout } from './snapshotFanout.ts';
+import { measureThroughput } from './throughput.ts';
+import { measureUpdateCosts } from './updateCost.ts';
 
 const SEED = 20_240_601;
 const BATCH = 10_000;
@@ -34,9 +48,11 @@ interface Stage {
   scanRounds: number;
 }
 
+/** SPARKORA_BENCH_QUICK=1 runs the smaller stage only, to try the benchmark out. */
+const QUICK = process.env.SPARKORA_BENCH_QUICK === '1';
 const STAGES: Stage[] = [
   { members: 10_000, rounds: 20, scanRounds: 5 },
-  { members: 100_000, rounds: 6, scanRounds: 2 },
+  ...(QUICK ? [] : [{ members: 100_000, rounds: 6, scanRounds: 2 }]),
 ];
 
 const PREFERENCES: Preferences[] = [
@@ -49,6 +65,8 @@ const PREFERENCES: Preferences[] = [
 ];
 
 const FANOUT = { devices: 100, messages: 200, warmup: 10 };
+const THROUGHPUT = { writers: 400, followers: 100, threads: 6, seconds: 5 };
+const DEVICE_PROCESSES = 6;
 
 function count(n: number): string {
   return n.toLocaleString('en-US');
@@ -112,6 +130,19 @@ function printPlan(server: BenchServer, preferences: Preferences): void {
   for (const line of plan.sqlite) console.log(`    sqlite: ${line}`);
 }
 
+/** The distance in km as the device reckons it (haversine, sphere of diameter 12742 km). */
+function distanceKm(lat1: number, lon1: number, lat2: number, lon2: number): number {
+  const p = 0.017453292519943295;
+  const a =
+    0.5 -
+    Math.cos((lat2 - lat1) * p) / 2 +
+    (Math.cos(lat1 * p) * Math.cos(lat2 * p) * (1 - Math.cos((lon2 - lon1) * p))) / 2;
+  return 12742 * Math.asin(Math.sqrt(a));
+}
+
+/** The searching member's radius for the hinted load: the onboarding default. */
+const RADIUS_KM = 20;
+
 async function measureStage(
   server: BenchServer,
   me: BenchClient,
@@ -119,18 +150,45 @@ async function measureStage(
   stage: Stage,
 ): Promise<void> {
   const fullScan = createFullScan(server.db);
+  const bareRead = createBareRead(server.db);
+  const mine = server.documents.store.get(`Users/${myId}`)?.data.location as {
+    latitude: number;
+    longitude: number;
+    address: string;
+  };
+  /** What the device keeps of a result: the members within the radius, other than itself. */
+  const deck = (snapshot: QuerySnapshot) =>
+    snapshot.docs.filter((doc) => {
+      const at = doc.get('location') as { latitude: number; longitude: number };
+      return (
+        doc.id !== myId &&
+        distanceKm(mine.latitude, mine.longitude, at.latitude, at.longitude) <= RADIUS_KM
+      );
+    }).length;
   const queries = PREFERENCES.map((preferences) => ({
     preferences,
     spec: candidateSpec(preferences),
     query: candidateQuery(me.firestore, preferences),
+    near: candidateQuery(me.firestore, preferences).near('location', mine, RADIUS_KM),
+    paths: [] as string[],
     client: [] as number[],
     store: [] as number[],
+    bare: [] as number[],
     scan: [] as number[],
+    nearClient: [] as number[],
     results: 0,
+    nearResults: 0,
+    deck: '',
   }));
 
   for (const q of queries) {
-    q.results = (await q.query.get()).size;
+    const plain = await q.query.get();
+    const hinted = await q.near.get();
+    q.results = plain.size;
+    q.nearResults = hinted.size;
+    const [plainDeck, hintedDeck] = [deck(plain), deck(hinted)];
+    q.deck = plainDeck === hintedDeck ? `${plainDeck}` : `${plainDeck}≠${hintedDeck}`;
+    q.paths = server.documents.store.query(q.spec).map((doc) => doc.path);
     const scanned = fullScan(q.spec).length;
     if (scanned !== q.results) {
       console.log(
@@ -152,13 +210,19 @@ async function measureStage(
   await roundRobin(stage.rounds, async (q) => {
     q.store.push(...(await timeRuns(1, () => server.documents.store.query(q.spec))));
   });
+  await roundRobin(stage.rounds, async (q) => {
+    q.bare.push(...(await timeRuns(1, () => bareRead(q.paths))));
+  });
+  await roundRobin(stage.rounds, async (q) => {
+    q.nearClient.push(...(await timeRuns(1, () => q.near.get())));
+  });
   await roundRobin(stage.scanRounds, async (q) => {
     q.scan.push(...(await timeRuns(1, () => fullScan(q.spec))));
   });
 
   console.log(
-    `  candidate query, ms: ${stage.rounds} client reads and ${stage.rounds} in-server queries ` +
-      `of each, ${stage.scanRounds} full scans of each`,
+    `  candidate query, ms (medians): ${stage.rounds} runs of each, ${stage.scanRounds} full scans; ` +
+      `searching member at ${mine.address}, radius ${RADIUS_KM} km`,
   );
   const name = -33;
   const n = 7;
@@ -167,34 +231,53 @@ async function measureStage(
     row([
       ['preferences', name],
       ['results', n],
-      ['get med', t],
+      ['bare', t],
+      ['server', t],
+      ['srv/bare', t],
+      ['get', t],
       ['get p95', t],
-      ['server med', t + 2],
-      ['scan med', t],
-      ['scan p95', t],
-      ['speed-up', t],
+      ['get/srv', t],
+      ['scan', t],
+      ['near res', t],
+      ['near get', t],
+      ['deck', t],
     ]),
   );
   for (const q of queries) {
-    const client = summarize(q.client);
-    const store = summarize(q.store);
-    const scan = summarize(q.scan);
+    const client = summarize(q.client).median;
+    const store = summarize(q.store).median;
+    const bare = summarize(q.bare).median;
     console.log(
       row([
         [describePreferences(q.preferences), name],
         [count(q.results), n],
-        [ms(client.median), t],
-        [ms(client.p95), t],
-        [ms(store.median), t + 2],
-        [ms(scan.median), t],
-        [ms(scan.p95), t],
-        [`${(scan.median / client.median).toFixed(1)}x`, t],
+        [ms(bare), t],
+        [ms(store), t],
+        [`${(store / bare).toFixed(2)}x`, t],
+        [ms(client), t],
+        [ms(summarize(q.client).p95), t],
+        [`${(client / store).toFixed(2)}x`, t],
+        [ms(summarize(q.scan).median), t],
+        [count(q.nearResults), t],
+        [ms(summarize(q.nearClient).median), t],
+        [q.deck, t],
       ]),
     );
   }
-  console.log('  get: get() of the query through the app API, a signed-in client over WebSocket;');
-  console.log('  server: store.query inside the server, no network; scan: every Users document');
-  console.log('  read from SQLite, decoded and filtered by runQuery; speed-up: scan med / get med');
+  console.log('  bare: the result rows read by path from SQLite and JSON-parsed, nothing else;');
+  console.log(
+    '  server: store.query inside the server; get: get() through the app API, signed in,',
+  );
+  console.log(
+    '  over WebSocket (aims: server within 1.5x of bare, get within 2x of server); scan:',
+  );
+  console.log(
+    '  every Users row read, decoded, filtered; near: the same query with the near hint of',
+  );
+  console.log(
+    `  ${RADIUS_KM} km; deck: members within ${RADIUS_KM} km after the device's own filter, with and`,
+  );
+  console.log('  without the hint (one figure when equal)');
 
   const swipes = me.firestore.collection(`Users/${myId}/CheckedUser`);
   const swipeCount = (await swipes.get()).size;
@@ -238,6 +321,9 @@ async function printFanout(
   );
 }
 
+const mb = (bytes: number) => `${(bytes / 2 ** 20).toFixed(0)} MB`;
+const verdict = (met: boolean) => (met ? 'met' : 'NOT met');
+
 async function main(): Promise<void> {
   const runStarted = performance.now();
   const cpu = cpus();
@@ -247,11 +333,16 @@ async function main(): Promise<void> {
       `${Math.round(totalmem() / 2 ** 30)} GB, Node ${process.version}, ${process.platform} ${process.arch}`,
   );
   console.log(
-    `sizes: ${STAGES.map((s) => count(s.members)).join(' then ')} members; ` +
-      `${FANOUT.devices} devices for the snapshot latency`,
+    `sizes: ${STAGES.map((s) => count(s.members)).join(' then ')} members over ${count(CITY_COUNT)} ` +
+      `cities by population; ${FANOUT.devices} devices for the in-process snapshot latency; ` +
+      '1,000 devices and more against a server process',
   );
+  const aims: string[] = [];
 
   const server = await startDocumentServer();
+  let keep = false;
+  let loadMembers: string[] = [];
+  let conversation = '';
   try {
     const loader = new MemberLoader(server);
     let me: BenchClient | null = null;
@@ -268,7 +359,8 @@ async function main(): Promise<void> {
       console.log(
         `  loaded ${count(loaded.documents)} documents in ${loaded.seconds.toFixed(1)} s ` +
           `(${count(Math.round(loaded.documents / loaded.seconds))}/s, commitAll in batches); ` +
-          `${count(loader.swipeRecords)} CheckedUser records in all`,
+          `${count(loader.swipeRecords)} CheckedUser records in all; ` +
+          `RSS of this process (server and one client) ${mb(process.memoryUsage().rss)}`,
       );
       await measureStage(server, me, myId, stage);
     }
@@ -276,16 +368,116 @@ async function main(): Promise<void> {
 
     console.log('');
     console.log(
-      `== write-to-remote-snapshot: ${FANOUT.messages} messages sent one at a time into a new ` +
-        'conversation that every device follows (time desc) ==',
+      `== write-to-remote-snapshot in one process: ${FANOUT.messages} messages sent one at a time ` +
+        'into a new conversation that every device follows (time desc) ==',
     );
-    const [sender, first, second] = loader.complete as [string, string, string];
+    const [sender, first, second] = loader.complete.slice(1) as [string, string, string];
     await printFanout(server, sender, first, 2);
     await printFanout(server, sender, second, FANOUT.devices);
     console.log('  (server and devices share this one process and thread; ms from the send call)');
+
+    // The load bench's conversation: two matched members, who may write to each other.
+    const [a, b] = loader.complete.slice(4, 6) as [string, string];
+    conversation = chatId(a, b);
+    await server.documents.store.commitAll(
+      [
+        [a, b],
+        [b, a],
+      ].map(([mine, other]) =>
+        makeSet(
+          `Users/${mine}/Matches/${other}`,
+          { Matches: other as string, isRead: false, timestamp: FieldValue.serverTimestamp() },
+          false,
+        ),
+      ),
+    );
+    loadMembers = [a, b, ...loader.complete.slice(6)];
+    keep = true;
   } finally {
-    await server.stop();
+    await server.stop({ keepData: keep });
   }
+
+  console.log('');
+  console.log(
+    '== one change to a followed conversation: cost on the follower and on the server ==',
+  );
+  const costs = await measureUpdateCosts();
+  const clientRatio = costs.client.large / costs.client.small;
+  const serverRatio = costs.server.large / costs.server.small;
+  console.log(
+    `  follower (client stack, frame in → snapshot's changes read): ${ms(costs.client.small)} ms at 50 messages, ` +
+      `${ms(costs.client.large)} ms at 5,000; ratio ${clientRatio.toFixed(2)} (aim under 1.3: ${verdict(clientRatio < 1.3)})`,
+  );
+  console.log(
+    `  server (live query update and its frame): ${ms(costs.server.small)} ms at 50, ` +
+      `${ms(costs.server.large)} ms at 5,000; ratio ${serverRatio.toFixed(2)} (aim under 1.3: ${verdict(serverRatio < 1.3)})`,
+  );
+  aims.push(
+    `update cost ratio 5,000/50: follower ${clientRatio.toFixed(2)}, server ${serverRatio.toFixed(2)} (aim < 1.3)`,
+  );
+
+  console.log('');
+  console.log("== a write's cost and listeners that cannot match it ==");
+  const listenerCost = await measureListenerCost([0, 100_000]);
+  console.log(
+    `  member document update, median of 270 commits on disk: ${ms(listenerCost.get(0) ?? Number.NaN)} ms ` +
+      `with no listeners, ${ms(listenerCost.get(100_000) ?? Number.NaN)} ms with 100,000 non-matching ` +
+      'listeners (account look-ups of other members)',
+  );
+
+  console.log('');
+  console.log(
+    '== write throughput: message adds into one conversation that 100 devices follow, from 400 devices at once ==',
+  );
+  const full = await measureThroughput({ ...THROUGHPUT, synchronous: 'FULL' });
+  const normal = await measureThroughput({ ...THROUGHPUT, synchronous: 'NORMAL' });
+  console.log(
+    `  synchronous=FULL (the server's setting): ${count(Math.round(full.perSecond))} acknowledged writes/s` +
+      `${full.failed ? ` (${full.failed} refused)` : ''} (aim 10,000/s: ${verdict(full.perSecond >= 10_000)})`,
+  );
+  console.log(
+    `  synchronous=NORMAL, for comparison: ${count(Math.round(normal.perSecond))} writes/s` +
+      `${normal.failed ? ` (${normal.failed} refused)` : ''}`,
+  );
+  console.log(
+    '  (each write acknowledged after the transaction holding it committed; server in this',
+  );
+  console.log('  process, writers and followers raw protocol clients in worker threads)');
+  aims.push(
+    `throughput ${count(Math.round(full.perSecond))}/s with synchronous=FULL (aim 10,000/s)`,
+  );
+
+  console.log('');
+  console.log(
+    `== load: the server in its own process over the ${count(STAGES.at(-1)?.members ?? 0)} members; ` +
+      'devices as client stacks in child processes ==',
+  );
+  try {
+    const load = await runLoadBench(
+      { dataDir: server.dataDir, members: loadMembers, conversation, processes: DEVICE_PROCESSES },
+      (line) => console.log(line),
+    );
+    const { first } = load;
+    console.log(
+      `  server RSS: ${mb(load.rssIdle)} just started over the members, ${mb(first.rssBytes)} with ` +
+        `${count(first.devices)} devices connected (document cache ${mb(DEFAULT_CACHE_BYTES)} by default)`,
+    );
+    console.log(
+      load.passedAt === null
+        ? `  p99 stayed under 100 ms up to ${count(load.most)} devices, the most this bench opens`
+        : `  p99 passed 100 ms at ${count(load.passedAt)} devices`,
+    );
+    const met = first.latency.median < 5 && first.latency.p99 < 25;
+    aims.push(
+      `1,000 devices: median ${ms(first.latency.median)} ms, p99 ${ms(first.latency.p99)} ms (aim < 5 and < 25 ms: ${verdict(met)})`,
+    );
+  } finally {
+    rmSync(server.dataDir, { recursive: true, force: true });
+  }
+
+  console.log('');
+  console.log('== aims ==');
+  for (const line of aims) console.log(`  ${line}`);
   console.log('');
   console.log(`total time ${((performance.now() - runStarted) / 1000).toFixed(0)} s`);
 }

@@ -19,3 +19,23 @@ export function createFullScan(db: Sqlite) {
     return runQuery(spec, docs);
   };
 }
+
+/**
+ * The least any server can do to answer a query whose result it knows: read the result's stored
+ * rows by path and parse them, nothing else.
+ */
+export function createBareRead(db: Sqlite) {
+  const batch = 256;
+  const read = db.prepare<string[], { data: string }>(
+    `SELECT data FROM documents WHERE path IN (${Array(batch).fill('?').join(', ')})`,
+  );
+  return (paths: readonly string[]) => {
+    const docs: unknown[] = [];
+    for (let i = 0; i < paths.length; i += batch) {
+      const chunk = paths.slice(i, i + batch);
+      while (chunk.length < batch) chunk.push('');
+      for (const row of read.all(...chunk)) docs.push(JSON.parse(row.data));
+    }
+    return docs;
+  };
+}

@@ -13,19 +13,26 @@ function parseAgeBound(text: string | undefined, name: string): number {
 /**
  * The candidates of the deck as the database finds them for `currentUser`'s preferences: whom
  * to show, the age range (both ends included) and at least one shared orientation, youngest
- * first. Throws when the age range is not two whole numbers. Distance and earlier swipes are
- * left to the device.
+ * first, with the radius as a hint. Throws when the age range is not two whole numbers. The
+ * exact distance and earlier swipes are left to the device.
  */
 export function candidateQuery(firestore: Firestore, currentUser: User): Query {
   let query: Query = firestore.collection('Users');
   if (currentUser.showGender !== 'everyone') {
     query = query.where('editInfo.userGender', '==', currentUser.showGender);
   }
-  return query
+  query = query
     .where('age', '>=', parseAgeBound(currentUser.ageRange?.min, 'min'))
     .where('age', '<=', parseAgeBound(currentUser.ageRange?.max, 'max'))
     .where('sexualOrientation.orientation', 'array-contains-any', currentUser.sexualOrientation)
     .orderBy('age', 'asc');
+  // Lets the server leave out members certainly beyond the radius; the device still measures.
+  const { latitude, longitude } = currentUser.coordinates ?? {};
+  const km = currentUser.maxDistance;
+  if (typeof latitude === 'number' && typeof longitude === 'number' && typeof km === 'number') {
+    query = query.near('location', { latitude, longitude }, km);
+  }
+  return query;
 }
 
 /** Reads the candidate documents once. */

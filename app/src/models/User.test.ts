@@ -82,10 +82,14 @@ describe('User.fromDocument', () => {
     expect(bare.imageUrl).toBeNull();
   });
 
+  it("takes the stored age where the birthday is withheld (another member's document)", () => {
+    expect(User.fromDocument(snapshot({ ...complete, user_DOB: undefined })).age).toBe(99);
+  });
+
   it.each<[string, DocumentData]>([
     ['no location', { ...complete, location: undefined }],
     ['no sexualOrientation', { ...complete, sexualOrientation: undefined }],
-    ['no user_DOB', { ...complete, user_DOB: undefined }],
+    ['neither user_DOB nor age', { ...complete, user_DOB: undefined, age: undefined }],
     ['a birthday that is not a date', { ...complete, user_DOB: '12/10/2000' }],
     ['an age range of numbers', { ...complete, age_range: { min: 20, max: 50 } }],
     ['a text distance', { ...complete, maximum_distance: '20' }],

@@ -31,7 +31,9 @@ const UserDocumentSchema = z.object({
   UserName: optionalText,
   phoneNumber: optionalText,
   Pictures: z.array(z.string()).nullish(),
-  user_DOB: z.string(),
+  // Withheld from other members' reads by the server; their stored `age` stands in.
+  user_DOB: z.string().optional(),
+  age: z.number().int().nullish(),
   showGender: optionalText,
   sexualOrientation: z.looseObject({ orientation: z.array(z.string()) }),
   editInfo: z
@@ -108,9 +110,11 @@ export class User {
   }
 
   /**
-   * The record of a complete member document. Throws when `sexualOrientation`, `user_DOB` or
-   * `location` is missing, when `user_DOB` is not a date text, or when a field has another type.
-   * The age is computed from `user_DOB` at the moment of the call; the stored `age` is not read.
+   * The record of a complete member document. Throws when `sexualOrientation` or `location` is
+   * missing, when `user_DOB` is not a date text, or when a field has another type. The age is
+   * computed from `user_DOB` at the moment of the call. Another member's birthday is not sent to
+   * this device (only the owner reads it): for such a document the stored `age` is the age, and
+   * one with neither is refused.
    */
   static fromDocument(document: DocumentSnapshot, now: Date = new Date()): User {
     const parsed = UserDocumentSchema.safeParse(document.data());
@@ -120,8 +124,18 @@ export class User {
       );
     }
     const d = parsed.data;
-    const birthday = parseBirthday(d.user_DOB);
-    if (!birthday) throw new Error(`Users/${document.id}: user_DOB "${d.user_DOB}" is not a date`);
+    let age: number;
+    if (d.user_DOB !== undefined) {
+      const birthday = parseBirthday(d.user_DOB);
+      if (!birthday) {
+        throw new Error(`Users/${document.id}: user_DOB "${d.user_DOB}" is not a date`);
+      }
+      age = ageInYears(birthday, now);
+    } else if (typeof d.age === 'number') {
+      age = d.age;
+    } else {
+      throw new Error(`Users/${document.id} has neither user_DOB nor age`);
+    }
     return new User({
       id: d.userId,
       name: d.UserName ?? null,
@@ -129,7 +143,7 @@ export class User {
       coordinates: d.location,
       sexualOrientation: d.sexualOrientation.orientation,
       showGender: d.showGender ?? null,
-      age: ageInYears(birthday, now),
+      age,
       phoneNumber: d.phoneNumber ?? null,
       maxDistance: d.maximum_distance ?? null,
       ageRange: d.age_range ?? null,

@@ -13,6 +13,7 @@ import { log } from '../util/log.ts';
 import { CardPictures } from './deck/CardPictures.tsx';
 import { CandidateList } from './deck/candidateList.ts';
 import { createCandidateLoader } from './deck/candidateLoad.ts';
+import { HomeScreen } from './messages/HomeScreen.tsx';
 import { MatchLists } from './notifications/matchLists.ts';
 import { Notifications } from './notifications/Notifications.tsx';
 import { Profile } from './profile/Profile.tsx';
@@ -150,7 +151,11 @@ export function Tabbar() {
       case 'notifications':
         return <Notifications currentUser={currentUser} notification={matchLists.notification} />;
       case 'messages':
-        return null;
+        return (
+          currentUser && (
+            <HomeScreen currentUser={currentUser} matches={matchLists.matchedMembers} />
+          )
+        );
     }
   };
 

@@ -48,7 +48,7 @@ describe('selectCandidates', () => {
 
   it('stops at a document that is not a complete member, keeping those before it', async () => {
     const broken = memberDocument('broken');
-    delete broken.user_DOB;
+    delete broken.location;
     const docs = await documents([memberDocument('first'), broken, memberDocument('after')]);
     const { users, complete } = selectCandidates(ann, docs, []);
     expect(complete).toBe(false);

@@ -7,6 +7,7 @@ import { useNavigator } from '../../navigation/ScreenStack.tsx';
 import { usePlatform } from '../../platform/PlatformProvider.tsx';
 import { log } from '../../util/log.ts';
 import { Info } from '../deck/Info.tsx';
+import { MessageButton } from '../messages/MessageButton.tsx';
 import { matchTimeText, sortNewestFirst } from './timeText.ts';
 import './Notifications.css';
 
@@ -35,9 +36,14 @@ export function Notifications({ currentUser, notification }: NotificationsProps)
 
   const open = (entry: Notify) => {
     if (!currentUser) return;
-    navigator.showDialog(<Info member={entry.sender} currentUser={currentUser} />, {
-      dismissible: false,
-    });
+    navigator.showDialog(
+      <Info
+        member={entry.sender}
+        currentUser={currentUser}
+        action={<MessageButton member={entry.sender} currentUser={currentUser} />}
+      />,
+      { dismissible: false },
+    );
     const me = currentUser.id;
     const other = entry.sender.id;
     if (!entry.isRead && me && other) {

@@ -90,6 +90,8 @@ export class Connection {
   private pending = 0;
   private admitted: string | null = null;
   private readonly listeners = new Map<number, () => void>();
+  /** The document each document listener follows, by listener id. */
+  private readonly followed = new Map<number, string>();
 
   constructor(private readonly options: ConnectionOptions) {
     const { socket } = options;
@@ -186,6 +188,7 @@ export class Connection {
         case 'unlisten':
           this.listeners.get(frame.id)?.();
           this.listeners.delete(frame.id);
+          this.followed.delete(frame.id);
           return;
       }
     } catch (error) {
@@ -305,7 +308,14 @@ export class Connection {
         ? listeners.addDocument(target.path, docs[0] ?? null, onChanges)
         : listeners.addQuery(target.query, docs, onChanges);
     this.listeners.set(id, stop);
+    if (target.kind === 'document') this.followed.set(id, target.path);
     this.sendDocuments('snapshot', id, docs);
+  }
+
+  /** Whether this connection has a live listener on the document at `path`. */
+  follows(path: string): boolean {
+    for (const followed of this.followed.values()) if (followed === path) return true;
+    return false;
   }
 
   private read(target: Target): StoredDocument[] {

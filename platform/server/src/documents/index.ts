@@ -10,4 +10,5 @@ export {
   type DocumentService,
   type DocumentServiceOptions,
 } from './service.ts';
-export { DocumentStore, type QueryPlanReport } from './store.ts';
+export { DEFAULT_CACHE_BYTES } from './storage.ts';
+export { type CommittedChange, DocumentStore, type QueryPlanReport } from './store.ts';

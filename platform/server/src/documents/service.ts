@@ -17,7 +17,7 @@ import {
   type ReadView,
   wholeDocument,
 } from './limits.ts';
-import { DocumentStore, type QueryPlanReport } from './store.ts';
+import { type CommittedChange, DocumentStore, type QueryPlanReport } from './store.ts';
 
 /** Silent connections are checked this often, and dropped when they miss a check. */
 const HEARTBEAT_MS = 30_000;
@@ -53,6 +53,10 @@ export interface DocumentService {
     query(spec: QuerySpec): StoredDocument[];
     explain(spec: QuerySpec): QueryPlanReport;
   };
+  /** Calls `observer` after every applied write that changed a document; returns the function that stops it. */
+  onCommitted(observer: (change: CommittedChange) => void): () => void;
+  /** Whether a connection of member `uid` is following the document at `path` live. */
+  isFollowing(uid: string, path: string): boolean;
   /** Ends every connection of a session (after sign-out); its clients come back when their token changes. */
   closeSession(sessionId: string): void;
   close(): Promise<void>;
@@ -165,6 +169,16 @@ export function createDocumentService(options: DocumentServiceOptions): Document
       },
       query: (spec) => store.query(spec),
       explain: (spec) => store.explain(spec),
+    },
+    onCommitted(observer) {
+      store.committed.add(observer);
+      return () => store.committed.delete(observer);
+    },
+    isFollowing(uid, path) {
+      for (const connection of connections) {
+        if (connection.principal?.uid === uid && connection.follows(path)) return true;
+      }
+      return false;
     },
     closeSession(sessionId) {
       for (const connection of bySession.get(sessionId) ?? []) {

@@ -68,6 +68,15 @@ interface RefusedWrite {
   outcome: WriteOutcome;
 }
 
+/** A write the store has applied, as its observers hear of it. */
+export interface CommittedChange {
+  readonly path: string;
+  readonly before: StoredDocument | null;
+  readonly after: StoredDocument | null;
+  /** Who wrote it; undefined for trusted writes from inside the server. */
+  readonly principal: Principal | undefined;
+}
+
 export interface QueryPlanReport {
   plan: QueryPlan['kind'];
   /** The index read, if any, e.g. `Users(editInfo.userGender, sexualOrientation.orientation[], age)`. */
@@ -100,6 +109,8 @@ function accountOf(context: CommitContext): string {
  */
 export class DocumentStore {
   readonly listeners = new ListenerRegistry();
+  /** Told of every applied write that changed a document, after its listeners. */
+  readonly committed = new Set<(change: CommittedChange) => void>();
   private readonly storage: DocumentStorage;
   private lastCommit: bigint;
   private readonly inFlight = new Map<string, Promise<WriteOutcome>>();
@@ -247,6 +258,16 @@ export class DocumentStore {
     this.storage.forgetWritesBefore(Date.now() - WRITE_MEMORY_MS);
   }
 
+  private tellCommitted(change: CommittedChange): void {
+    for (const observer of this.committed) {
+      try {
+        observer(change);
+      } catch (error) {
+        this.log.error({ err: error, path: change.path }, 'commit observer failed');
+      }
+    }
+  }
+
   private nextCommitTime(): Timestamp {
     const now = BigInt(Date.now()) * 1000n;
     this.lastCommit = now > this.lastCommit ? now : this.lastCommit + 1n;
@@ -376,11 +397,18 @@ export class DocumentStore {
       this.retry(group);
       return;
     }
+    const changed = planned.filter(({ before, after }) => after !== before);
     this.listeners.documentsChanged(
-      planned
-        .filter(({ before, after }) => after !== before)
-        .map(({ queued, before, after }) => ({ path: queued.write.path, before, after })),
+      changed.map(({ queued, before, after }) => ({ path: queued.write.path, before, after })),
     );
+    for (const { queued, before, after } of changed) {
+      this.tellCommitted({
+        path: queued.write.path,
+        before,
+        after,
+        principal: queued.context.principal,
+      });
+    }
     for (const { queued } of planned) queued.resolve({ ok: true });
     for (const { queued, outcome } of [...refused, ...recalled]) queued.resolve(outcome);
   }

@@ -1,0 +1,75 @@
+import { EllipsisVertical } from 'lucide-react';
+import { useEffect, useRef, useState } from 'react';
+import { AlertDialog } from '../../components/AlertDialog.tsx';
+import type { BlockState } from '../../data/conversations.ts';
+import { useNavigator } from '../../navigation/ScreenStack.tsx';
+
+export interface BlockMenuProps {
+  block: BlockState;
+  /** The other member's name, for the question. */
+  otherName: string;
+  /** Runs after "Yes": blocks, unblocks or refuses, by the state at that moment. */
+  onConfirm: () => void;
+}
+
+/**
+ * The app bar's menu, with its one entry "Block user" or "Unblock user", and the question it
+ * asks before anything is written.
+ */
+export function BlockMenu({ block, otherName, onConfirm }: BlockMenuProps) {
+  const navigator = useNavigator();
+  const [open, setOpen] = useState(false);
+  const menu = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    if (!open) return;
+    const close = (event: PointerEvent) => {
+      if (!menu.current?.contains(event.target as Node)) setOpen(false);
+    };
+    document.addEventListener('pointerdown', close);
+    return () => document.removeEventListener('pointerdown', close);
+  }, [open]);
+
+  const word = block.isBlocked ? 'Unblock' : 'Block';
+  const ask = () => {
+    setOpen(false);
+    navigator.showDialog(
+      <AlertDialog
+        title={word}
+        content={`Do you want to ${word} ${otherName}?`}
+        actions={[
+          { label: 'No', onClick: () => navigator.pop() },
+          {
+            label: 'Yes',
+            onClick: () => {
+              navigator.pop();
+              onConfirm();
+            },
+          },
+        ]}
+      />,
+    );
+  };
+
+  return (
+    <div className="block-menu" ref={menu}>
+      <button
+        type="button"
+        className="chat-bar-button"
+        aria-label="Menu"
+        aria-haspopup="menu"
+        aria-expanded={open}
+        onClick={() => setOpen((shown) => !shown)}
+      >
+        <EllipsisVertical aria-hidden="true" />
+      </button>
+      {open && (
+        <div className="block-menu-popup" role="menu">
+          <button type="button" role="menuitem" className="block-menu-item" onClick={ask}>
+            {block.isBlocked ? 'Unblock user' : 'Block user'}
+          </button>
+        </div>
+      )}
+    </div>
+  );
+}

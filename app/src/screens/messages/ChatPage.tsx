@@ -1,0 +1,148 @@
+import { ChevronLeft } from 'lucide-react';
+import { useCallback, useEffect, useRef } from 'react';
+import {
+  addPictureMessage,
+  addTextMessage,
+  markReceivedRead,
+  PHOTO_TEXT,
+  uploadChatPicture,
+  useBlockState,
+  useMessages,
+  writeBlockRecord,
+} from '../../data/conversations.ts';
+import { usePicturePicker } from '../../device/picturePicker.ts';
+import type { User } from '../../models/User.ts';
+import { useNavigator } from '../../navigation/ScreenStack.tsx';
+import { usePlatform } from '../../platform/PlatformProvider.tsx';
+import { log } from '../../util/log.ts';
+import { Info } from '../deck/Info.tsx';
+import { BlockMenu } from './BlockMenu.tsx';
+import { Composer } from './Composer.tsx';
+import { LargeImage } from './LargeImage.tsx';
+import { MessageButton } from './MessageButton.tsx';
+import { MessageList } from './MessageList.tsx';
+import './ChatPage.css';
+
+export interface ChatPageProps {
+  /** The current member. */
+  sender: User;
+  chatId: string;
+  /** The other member. */
+  second: User;
+}
+
+/**
+ * One conversation: its messages live, newest at the bottom, every received one marked read as
+ * soon as a result holds it; the composer, or the notice while the conversation is blocked.
+ */
+export function ChatPage({ sender, chatId, second }: ChatPageProps) {
+  const navigator = useNavigator();
+  const { firestore, storage } = usePlatform();
+  const picker = usePicturePicker();
+  const messages = useMessages(chatId);
+  const block = useBlockState(chatId);
+  const latestBlock = useRef(block);
+  latestBlock.current = block;
+  const me = sender.id ?? '';
+  const other = second.id ?? '';
+
+  useEffect(() => {
+    if (messages) markReceivedRead(firestore, chatId, messages, me);
+  }, [firestore, chatId, messages, me]);
+
+  const sendText = (text: string) => addTextMessage(firestore, chatId, me, other, text);
+
+  const sendPicture = async () => {
+    const file = await picker.pick('gallery');
+    if (!file) return;
+    const url = await uploadChatPicture(storage, chatId, file, Date.now());
+    void addPictureMessage(firestore, chatId, me, other, PHOTO_TEXT, url).catch(() => {});
+  };
+
+  const confirmBlock = () => {
+    const { isBlocked, blocker } = latestBlock.current;
+    if (!isBlocked) {
+      void writeBlockRecord(firestore, chatId, true, me).catch(() => {});
+    } else if (blocker === me) {
+      void writeBlockRecord(firestore, chatId, false, me).catch(() => {});
+    } else {
+      log.debug("You can't unblock");
+    }
+  };
+
+  // Stable, so that the rows of the list are drawn again only when their message changes.
+  const openPicture = useCallback(
+    (url: string) => navigator.push(<LargeImage imageUrl={url} />),
+    [navigator],
+  );
+  const openProfile = useCallback(
+    () =>
+      navigator.showDialog(
+        <Info
+          member={second}
+          currentUser={sender}
+          action={<MessageButton member={second} currentUser={sender} />}
+        />,
+        { dismissible: false },
+      ),
+    [navigator, second, sender],
+  );
+
+  return (
+    <div className="chat-page">
+      <header className="chat-bar">
+        <button
+          type="button"
+          className="chat-bar-button"
+          aria-label="Back"
+          onClick={() => navigator.pop()}
+        >
+          <ChevronLeft aria-hidden="true" />
+        </button>
+        <h1 className="chat-bar-title">{second.name}</h1>
+        <BlockMenu block={block} otherName={second.name ?? ''} onConfirm={confirmBlock} />
+      </header>
+      <main
+        className="chat-body"
+        onPointerDown={(event) => {
+          if (!(event.target instanceof HTMLTextAreaElement)) {
+            (document.activeElement as HTMLElement | null)?.blur?.();
+          }
+        }}
+      >
+        <div className="chat-panel">
+          {messages === null ? (
+            <div className="chat-waiting">
+              <span
+                className="chat-waiting-spinner"
+                role="progressbar"
+                aria-label="Loading messages"
+              />
+            </div>
+          ) : (
+            <MessageList
+              messages={messages}
+              me={me}
+              second={second}
+              onOpenPicture={openPicture}
+              onOpenProfile={openProfile}
+            />
+          )}
+          <hr className="chat-divider" />
+          <div className="chat-bottom">
+            {block.isBlocked ? (
+              <p className="chat-blocked">Sorry You can't send message!</p>
+            ) : (
+              <Composer
+                onSendText={sendText}
+                onSendPicture={() => {
+                  sendPicture().catch(() => {});
+                }}
+              />
+            )}
+          </div>
+        </div>
+      </main>
+    </div>
+  );
+}

@@ -1,0 +1,135 @@
+/**
+ * A child process of the load benchmark that runs many devices: each is the app's client stack
+ * (WebSocket transport, local view) signed in as its member, following the member's own
+ * document, `LikedBy` and `Matches`, and, for some, one conversation. A follower times each new
+ * message from the moment its writer sent it (the monotonic clock, which all processes of the
+ * machine share) to its snapshot. Each device also refreshes its own document now and then, as
+ * the app does when it loads it. Speaks to its parent over IPC.
+ */
+import { createFirestore } from '@sparkora/client/local';
+import { createWebSocketTransport, memoryTokenStore, Session } from '@sparkora/client/selfhosted';
+import WebSocket from 'ws';
+
+export interface DeviceSpec {
+  uid: string;
+  token: string;
+  /** The conversation to follow, if any. */
+  conversation: string | null;
+}
+
+export type ToDevices =
+  | { type: 'start'; url: string; devices: DeviceSpec[]; refreshEveryMs: number }
+  | { type: 'measure' }
+  | { type: 'report' }
+  | { type: 'stop' };
+
+export type FromDevices =
+  { type: 'ready'; devices: number; failed: number } | { type: 'samples'; latencies: number[] };
+
+/** Messages carry their send time in their text: "sent at <monotonic ns>". */
+export const SENT_AT = 'sent at ';
+
+const send = (message: FromDevices) => process.send?.(message);
+
+let latencies: number[] = [];
+let measuring = false;
+const stops: Array<() => void> = [];
+const timers: NodeJS.Timeout[] = [];
+
+async function startDevice(url: string, device: DeviceSpec, refreshEveryMs: number) {
+  const transport = createWebSocketTransport({
+    url,
+    session: new Session(memoryTokenStore(device.token)),
+    WebSocket: WebSocket as never,
+    reconnect: { initialMs: 500, maxMs: 5_000 },
+  });
+  const firestore = createFirestore(transport);
+  const first: Array<Promise<void>> = [];
+  const follow = (subscribe: (done: () => void) => () => void) => {
+    first.push(
+      new Promise((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error('no first snapshot')), 60_000);
+        stops.push(
+          subscribe(() => {
+            clearTimeout(timer);
+            resolve();
+          }),
+        );
+      }),
+    );
+  };
+  const own = firestore.doc(`Users/${device.uid}`);
+  follow((done) => own.onSnapshot(done, () => {}));
+  follow((done) => firestore.collection(`Users/${device.uid}/LikedBy`).onSnapshot(done, () => {}));
+  follow((done) =>
+    firestore
+      .collection(`Users/${device.uid}/Matches`)
+      .orderBy('timestamp', 'desc')
+      .onSnapshot(done, () => {}),
+  );
+  if (device.conversation) {
+    follow((done) =>
+      firestore
+        .collection(`chats/${device.conversation}/messages`)
+        .orderBy('time', 'desc')
+        .onSnapshot(
+          (snapshot) => {
+            done();
+            if (!measuring) return;
+            const now = process.hrtime.bigint();
+            for (const change of snapshot.docChanges()) {
+              if (change.type !== 'added') continue;
+              const text = change.doc.get('text');
+              if (typeof text !== 'string' || !text.startsWith(SENT_AT)) continue;
+              latencies.push(Number(now - BigInt(text.slice(SENT_AT.length))) / 1e6);
+            }
+          },
+          () => {},
+        ),
+    );
+  }
+  stops.push(() => transport.close());
+  await Promise.all(first);
+  // Spread over the interval, so that the refreshes make a steady trickle of writes.
+  const refresh = () => {
+    void own.update({ pushToken: `bench-${Date.now()}` }).catch(() => {});
+  };
+  const delay = Math.random() * refreshEveryMs;
+  timers.push(
+    setTimeout(() => {
+      refresh();
+      timers.push(setInterval(refresh, refreshEveryMs));
+    }, delay),
+  );
+}
+
+process.on('message', async (message: ToDevices) => {
+  switch (message.type) {
+    case 'start': {
+      let failed = 0;
+      // A few at a time, as devices would come online, not all in one instant.
+      for (let i = 0; i < message.devices.length; i += 25) {
+        const batch = message.devices.slice(i, i + 25);
+        const results = await Promise.allSettled(
+          batch.map((device) => startDevice(message.url, device, message.refreshEveryMs)),
+        );
+        failed += results.filter((result) => result.status === 'rejected').length;
+      }
+      send({ type: 'ready', devices: message.devices.length - failed, failed });
+      return;
+    }
+    case 'measure':
+      latencies = [];
+      measuring = true;
+      return;
+    case 'report':
+      measuring = false;
+      send({ type: 'samples', latencies });
+      latencies = [];
+      return;
+    case 'stop':
+      for (const timer of timers) clearTimeout(timer);
+      for (const stop of stops) stop();
+      process.exit(0);
+  }
+});

@@ -1,0 +1,123 @@
+/**
+ * Write throughput: message adds into one conversation that 100 devices follow, from many
+ * devices at once, each write acknowledged only after the transaction that holds it has
+ * committed. The document service runs with the members' access rules in this process;
+ * writers and followers are raw protocol clients in worker threads. Run once with the server's
+ * own synchronous=FULL and once with synchronous=NORMAL, for comparison.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
+import { FieldValue, makeSet, PlatformError } from '@sparkora/core';
+import { chatId } from '@sparkora/domain';
+import { openDatabase } from '@sparkora/server/database';
+import { createDocumentService } from '@sparkora/server/documents';
+import { createLogger } from '@sparkora/server/logger';
+import type { Principal } from '@sparkora/server/principal';
+import { createAccessRules } from '@sparkora/server/rules';
+import type { ThroughputWork } from './throughputWorker.ts';
+
+const WORKER = new URL('./throughputWorker.ts', import.meta.url);
+
+export interface ThroughputResult {
+  perSecond: number;
+  failed: number;
+  writers: number;
+  followers: number;
+}
+
+export async function measureThroughput(options: {
+  synchronous: 'FULL' | 'NORMAL';
+  writers: number;
+  followers: number;
+  threads: number;
+  seconds: number;
+}): Promise<ThroughputResult> {
+  const dir = mkdtempSync(join(tmpdir(), 'sparkora-throughput-'));
+  const db = openDatabase(dir);
+  db.pragma(`synchronous = ${options.synchronous}`);
+  const [ann, bob] = ['AnnAnnAnnAnnAnnAnnAnnAnnAnn1', 'BobBobBobBobBobBobBobBobBob2'];
+  const principals = new Map<string, NonNullable<Principal>>();
+  const tokenFor = (uid: string, n: number) => {
+    const token = `${uid}-${n}`;
+    principals.set(token, { uid, sessionId: token });
+    return token;
+  };
+  const documents = createDocumentService({
+    db,
+    log: createLogger('warn'),
+    authenticate: (token) => {
+      const principal = token === null ? undefined : principals.get(token);
+      if (!principal) throw new PlatformError('unauthenticated', 'Unknown session');
+      return principal;
+    },
+    // Message writes only: no member here has a verified number to check.
+    authorize: createAccessRules({ verifiedPhoneNumber: () => null }),
+  });
+  const http = createServer();
+  documents.attach(http);
+  await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
+  const url = `ws://127.0.0.1:${(http.address() as AddressInfo).port}/ws`;
+  // The two members are matched, so that they may write to each other.
+  await documents.store.commitAll([
+    makeSet(`Users/${ann}`, { userId: ann }, false),
+    makeSet(`Users/${bob}`, { userId: bob }, false),
+    ...[
+      [ann, bob],
+      [bob, ann],
+    ].map(([me, other]) =>
+      makeSet(
+        `Users/${me}/Matches/${other}`,
+        { Matches: other as string, isRead: false, timestamp: FieldValue.serverTimestamp() },
+        false,
+      ),
+    ),
+  ]);
+  const conversation = chatId(ann, bob);
+  const countFrom = Date.now() + 3000;
+  const countUntil = countFrom + options.seconds * 1000;
+  const works: ThroughputWork[] = Array.from({ length: options.threads }, () => ({
+    url,
+    conversation,
+    writers: [],
+    followers: [],
+    countFrom,
+    countUntil,
+  }));
+  for (let n = 0; n < options.writers; n++) {
+    const [uid, other] = n % 2 ? [bob, ann] : [ann, bob];
+    works[n % options.threads]?.writers.push({ token: tokenFor(uid, n), uid, other });
+  }
+  for (let n = 0; n < options.followers; n++) {
+    works[n % options.threads]?.followers.push(tokenFor(n % 2 ? bob : ann, 10_000 + n));
+  }
+  // tsx's loader does not reach worker threads by itself on this Node: each registers it first.
+  const boot = `import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${JSON.stringify(WORKER.href)}); })`;
+  const workers = works.map((work) => new Worker(boot, { eval: true, workerData: work }));
+  await Promise.all(
+    workers.map((worker) => new Promise((resolve) => worker.once('message', resolve))),
+  );
+  const done = workers.map(
+    (worker) =>
+      new Promise<{ counted: number; failed: number }>((resolve) =>
+        worker.once('message', resolve),
+      ),
+  );
+  for (const worker of workers) worker.postMessage('go');
+  const results = await Promise.all(done);
+  await Promise.all(workers.map((worker) => worker.terminate()));
+  await documents.close();
+  await new Promise<void>((resolve) => http.close(() => resolve()));
+  db.close();
+  rmSync(dir, { recursive: true, force: true });
+  const counted = results.reduce((sum, r) => sum + r.counted, 0);
+  return {
+    perSecond: counted / options.seconds,
+    failed: results.reduce((sum, r) => sum + r.failed, 0),
+    writers: options.writers,
+    followers: options.followers,
+  };
+}

@@ -1,0 +1,183 @@
+/**
+ * Two matched members talk: text both ways, live; the read mark turning double when the other
+ * opens the conversation; a PNG picture stored unchanged under a ".jpg" name and opened full
+ * screen; the messages tab's unread row and "Photo" preview; blocking and unblocking seen on both
+ * phones at once; and a third member the server keeps out of their conversations.
+ */
+
+import type { Page } from '@playwright/test';
+import { FieldValue } from '@sparkora/client';
+import { chatId } from '@sparkora/domain';
+import { expect, test } from '../support/journey.ts';
+import { completeMember, matchMembers, signInContext } from '../support/matchedMembers.ts';
+import { newPhone } from '../support/phoneContext.ts';
+import { solidPng } from '../support/png.ts';
+
+const NOTICE = "Sorry You can't send message!";
+
+async function openMessagesTab(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('tab', { name: 'Messages' }).click();
+  await expect(page.getByRole('heading', { name: 'Recent messages' })).toBeVisible();
+}
+
+const composer = (page: Page) => page.getByRole('textbox', { name: 'Message' });
+const bubble = (page: Page, text: string) =>
+  page.locator('.message-bubble').filter({ has: page.getByText(text, { exact: true }) });
+
+async function send(page: Page, text: string): Promise<void> {
+  await composer(page).fill(text);
+  await page.getByRole('button', { name: 'Send', exact: true }).click();
+  await expect(composer(page)).toHaveValue('');
+}
+
+async function answerMenu(page: Page, entry: string, answer: 'Yes' | 'No'): Promise<void> {
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('menuitem', { name: entry }).click();
+  await page.getByRole('button', { name: answer, exact: true }).click();
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+}
+
+test('two matched members message each other, send a picture and block', async ({
+  browser,
+  context,
+  page: annPage,
+  shot,
+}, testInfo) => {
+  const ann = await completeMember('+919810000401', 'Ann');
+  const bob = await completeMember('+919810000402', 'Bob');
+  const cem = await completeMember('+919810000403', 'Cem');
+  await matchMembers(ann, bob);
+  const conversation = chatId(ann.uid, bob.uid);
+
+  await signInContext(context, ann);
+  const bobContext = await newPhone(browser, testInfo);
+  await signInContext(bobContext, bob);
+  const bobPage = await bobContext.newPage();
+
+  await openMessagesTab(annPage);
+  const annStrip = annPage.getByRole('region', { name: 'New Matches' });
+  await expect(annStrip.getByText('Bob')).toBeVisible();
+  await expect(annPage.locator('.recent-chat')).toHaveCount(0);
+  await shot(annPage, 'ann-messages-tab-new-match');
+
+  await annStrip.getByText('Bob').click();
+  await expect(annPage.getByRole('heading', { name: 'Bob', level: 1 })).toBeVisible();
+  await expect(annPage.getByRole('button', { name: 'Send', exact: true })).toBeDisabled();
+  await shot(annPage, 'ann-empty-conversation');
+
+  await send(annPage, '  Hi Bob!  ');
+  await expect(bubble(annPage, 'Hi Bob!')).toBeVisible();
+  await expect(bubble(annPage, 'Hi Bob!').getByRole('img', { name: 'Sent' })).toBeVisible();
+  await expect(bubble(annPage, 'Hi Bob!').locator('.message-time')).toHaveText(/^\d\d:\d\d:00$/);
+  await shot(annPage, 'ann-sent-single-check');
+
+  // Bob's messages tab: the unread row with NEW.
+  await openMessagesTab(bobPage);
+  const bobRow = bobPage.locator('.recent-chat').filter({ hasText: 'Ann' });
+  await expect(bobRow).toContainText('Hi Bob!');
+  await expect(bobRow.getByText('NEW', { exact: true })).toBeVisible();
+  await shot(bobPage, 'bob-unread-row');
+
+  // Bob opens it: Ann's mark turns double at once.
+  await bobRow.click();
+  await expect(bubble(bobPage, 'Hi Bob!')).toBeVisible();
+  await expect(bubble(annPage, 'Hi Bob!').getByRole('img', { name: 'Read' })).toBeVisible();
+  await shot(annPage, 'ann-read-double-check');
+
+  await send(bobPage, 'Hello Ann');
+  await expect(bubble(annPage, 'Hello Ann')).toBeVisible();
+  await shot(bobPage, 'bob-replied');
+  await shot(annPage, 'ann-sees-reply');
+
+  // A PNG from the photo library, stored as it is under a ".jpg" name.
+  const png = solidPng(64, 40, [30, 144, 255]);
+  const chooser = annPage.waitForEvent('filechooser');
+  await annPage.getByRole('button', { name: 'Send a picture' }).click();
+  const picker = await chooser;
+  expect(await picker.element().getAttribute('capture')).toBeNull();
+  await picker.setFiles({ name: 'sky.png', mimeType: 'image/png', buffer: png });
+  for (const page of [annPage, bobPage]) {
+    await expect(page.getByRole('button', { name: 'Picture message' })).toBeVisible();
+    await expect(page.locator('.message-picture-time')).toHaveText(
+      /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}(\d{3})?$/,
+    );
+  }
+  const stored = await ann.node.firestore
+    .collection(`chats/${conversation}/messages`)
+    .orderBy('time', 'desc')
+    .get();
+  const picture = stored.docs[0]?.data();
+  expect(picture).toMatchObject({ text: 'Photo', sender_id: ann.uid, receiver_id: bob.uid });
+  const url = String(picture?.image_url);
+  expect(decodeURIComponent(new URL(url).pathname)).toMatch(
+    new RegExp(`chats/${conversation}/img_\\d{13}\\.jpg$`),
+  );
+  const download = await fetch(url);
+  expect(Buffer.from(await download.arrayBuffer()).equals(png)).toBe(true);
+  await shot(bobPage, 'bob-received-picture');
+
+  await bobPage.getByRole('button', { name: 'Picture message' }).click();
+  await expect(bobPage.getByRole('img', { name: 'Picture', exact: true })).toBeVisible();
+  await shot(bobPage, 'bob-large-image');
+  await bobPage.getByRole('button', { name: 'Back' }).last().click();
+  await expect(bobPage.getByRole('heading', { name: 'Ann', level: 1 })).toBeVisible();
+
+  // The system's back action closes the viewer too.
+  await annPage.locator('.message-picture-time').click();
+  await expect(annPage.getByRole('img', { name: 'Picture', exact: true })).toBeVisible();
+  await annPage.goBack();
+  await expect(annPage.getByRole('img', { name: 'Picture', exact: true })).toHaveCount(0);
+  await expect(annPage.getByRole('heading', { name: 'Bob', level: 1 })).toBeVisible();
+
+  // Ann's messages tab: the newest message is her picture, so "Photo", seen, no badge.
+  await annPage.getByRole('button', { name: 'Back' }).click();
+  const annRow = annPage.locator('.recent-chat').filter({ hasText: 'Bob' });
+  await expect(annRow.locator('.recent-chat-preview')).toHaveText('Photo');
+  await expect(annRow.getByText('NEW', { exact: true })).toHaveCount(0);
+  await shot(annPage, 'ann-row-photo');
+
+  // Ann blocks: both phones show the notice at once; only Ann can unblock.
+  await annRow.click();
+  await annPage.getByRole('button', { name: 'Menu' }).click();
+  await annPage.getByRole('menuitem', { name: 'Block user' }).click();
+  await expect(annPage.getByRole('alertdialog', { name: 'Block' })).toContainText(
+    'Do you want to Block Bob?',
+  );
+  await shot(annPage, 'ann-block-question');
+  await annPage.getByRole('button', { name: 'Yes', exact: true }).click();
+  for (const page of [annPage, bobPage]) {
+    await expect(page.getByText(NOTICE)).toBeVisible();
+    await expect(composer(page)).toHaveCount(0);
+  }
+  await shot(bobPage, 'bob-blocked-notice');
+
+  await answerMenu(bobPage, 'Unblock user', 'Yes');
+  await expect(bobPage.getByText(NOTICE)).toBeVisible();
+  await expect(annPage.getByText(NOTICE)).toBeVisible();
+
+  await answerMenu(annPage, 'Unblock user', 'Yes');
+  for (const page of [annPage, bobPage]) await expect(composer(page)).toBeVisible();
+  await shot(annPage, 'ann-unblocked');
+  const record = await ann.node.firestore.doc(`chats/${conversation}/messages/blocked`).get();
+  expect(record.data()).toEqual({ isBlocked: false, blockedBy: ann.uid });
+
+  // Cem, matched with neither, is refused by the server in both conversations he could name.
+  for (const [id, receiver] of [
+    [conversation, bob.uid],
+    [chatId(cem.uid, ann.uid), ann.uid],
+  ] as const) {
+    const attempt = cem.node.firestore.collection(`chats/${id}/messages`).add({
+      text: 'let me in',
+      sender_id: cem.uid,
+      receiver_id: receiver,
+      isRead: false,
+      image_url: '',
+      time: FieldValue.serverTimestamp(),
+    });
+    await expect(attempt).rejects.toMatchObject({ code: 'permission-denied' });
+  }
+
+  for (const member of [ann, bob, cem]) member.node.close();
+  await bobContext.close();
+});

@@ -1,0 +1,77 @@
+import type { BrowserContext } from '@playwright/test';
+import { FieldValue } from '@sparkora/client';
+import { type Member, readAppConfig, signInMember } from './member.ts';
+
+/** Where the self-hosted client keeps the session token in the browser. */
+const SESSION_KEY = 'sparkora.session';
+
+export interface SeededMember {
+  readonly uid: string;
+  readonly name: string;
+  readonly phoneNumber: string;
+  /** The member signed in from Node, for writes the app would make. */
+  readonly node: Member;
+}
+
+/**
+ * Signs `phoneNumber` in from Node and writes a complete member document (onboarding done),
+ * whose picture is the server's default one.
+ */
+export async function completeMember(phoneNumber: string, name: string): Promise<SeededMember> {
+  const node = await signInMember(phoneNumber);
+  const uid = node.user.uid;
+  const { defaultPictureUrl } = await readAppConfig();
+  await node.firestore.doc(`Users/${uid}`).set({
+    userId: uid,
+    phoneNumber,
+    UserName: name,
+    Pictures: [defaultPictureUrl],
+    user_DOB: '1998-04-12 00:00:00.000',
+    age: 27,
+    showGender: 'everyone',
+    sexualOrientation: { orientation: ['Straight'], showOnProfile: false },
+    editInfo: { userGender: 'woman', showOnProfile: false, university: 'IISc' },
+    location: { latitude: 12.9716, longitude: 77.5946, address: 'Bengaluru, Karnataka, India' },
+    maximum_distance: 20,
+    age_range: { min: '20', max: '50' },
+  });
+  return { uid, name, phoneNumber, node };
+}
+
+/**
+ * Makes `first` and `second` a match the way the deck does: `first` likes `second`, then
+ * `second` likes back, which writes both match records and the like's own records.
+ */
+export async function matchMembers(first: SeededMember, second: SeededMember): Promise<void> {
+  await first.node.firestore.doc(`Users/${first.uid}/CheckedUser/${second.uid}`).set({
+    LikedUser: second.uid,
+    timestamp: new Date(),
+  });
+  await first.node.firestore
+    .doc(`Users/${second.uid}/LikedBy/${first.uid}`)
+    .set({ LikedBy: first.uid });
+  const db = second.node.firestore;
+  for (const [owner, other] of [
+    [second.uid, first.uid],
+    [first.uid, second.uid],
+  ] as const) {
+    await db.doc(`Users/${owner}/Matches/${other}`).set({
+      Matches: other,
+      isRead: false,
+      timestamp: FieldValue.serverTimestamp(),
+    });
+  }
+  await db.doc(`Users/${second.uid}/CheckedUser/${first.uid}`).set({
+    LikedUser: first.uid,
+    timestamp: new Date(),
+  });
+  await db.doc(`Users/${first.uid}/LikedBy/${second.uid}`).set({ LikedBy: second.uid });
+}
+
+/** The browser context opens the app signed in as `member`. */
+export async function signInContext(context: BrowserContext, member: SeededMember): Promise<void> {
+  await context.addInitScript(([key, token]) => window.localStorage.setItem(key, token), [
+    SESSION_KEY,
+    member.node.sessionToken,
+  ] as const);
+}
