@@ -118,18 +118,31 @@ test('a like by a drag, a like back by the heart, and the match in both lists', 
     expect(await read(bruno, `Users/${brunoId}/LikedBy/${ashaId}`)).toEqual({ LikedBy: ashaId });
     expect(await read(asha, `Users/${ashaId}/Matches/${brunoId}`)).toBeNull();
 
-    // Bruno's deck loads again when the app starts again; Asha has liked him by then.
+    // Bruno's deck loads again when the app starts again; Asha has liked him by then. The match
+    // dialog's lifetime is taken in page time, apart from the journey's own pace.
+    await b.page.addInitScript(() => {
+      const times: { shown?: number; gone?: number } = {};
+      (window as unknown as { __match: typeof times }).__match = times;
+      new MutationObserver(() => {
+        const shown = document.querySelector('[role="alertdialog"][aria-label="Match"]');
+        if (shown && times.shown === undefined) times.shown = performance.now();
+        if (!shown && times.shown !== undefined && times.gone === undefined) {
+          times.gone = performance.now();
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
     await b.page.reload();
     await expect(topCard(b.page).getByText(/^Asha, \d+$/)).toBeVisible();
     await b.page.getByRole('button', { name: 'Like', exact: true }).click();
     const match = b.page.getByRole('alertdialog', { name: 'Match' });
     await expect(match).toHaveText("It's a match\n With Asha", { useInnerText: false });
-    const shownAt = Date.now();
-    await shot(b.page, 'bruno-match');
+    await b.page.screenshot({ path: test.info().outputPath('bruno-match.png') });
     await expect(match).toBeHidden({ timeout: 4000 });
-    const shownMs = Date.now() - shownAt;
-    expect(shownMs).toBeGreaterThan(700);
-    expect(shownMs).toBeLessThan(2700);
+    const { shown, gone } = await b.page.evaluate(
+      () => (window as unknown as { __match: { shown: number; gone: number } }).__match,
+    );
+    expect(gone - shown).toBeGreaterThan(1600);
+    expect(gone - shown).toBeLessThan(2300);
     expect(await read(bruno, `Users/${brunoId}/Matches/${ashaId}`)).toMatchObject({
       Matches: ashaId,
       isRead: false,
@@ -222,8 +235,19 @@ test('a pass, a rewind and a reload; members outside the radius or the ages neve
     await expect(names).toHaveText(['Gita, ', 'Dora, 30']);
     await shot(c.page, 'claude-deck');
 
-    await dragTopCard(c.page, -40);
+    // A drag short of the threshold shows NOPE while it lasts and puts the card back.
+    const box = await topCard(c.page).boundingBox();
+    if (!box) throw new Error('no card on the deck');
+    await c.page.mouse.move(box.x + box.width / 2, box.y + box.height / 3);
+    await c.page.mouse.down();
+    await c.page.mouse.move(box.x + box.width / 2 - 80, box.y + box.height / 3 + 10, { steps: 8 });
+    await expect(topCard(c.page).getByText('NOPE', { exact: true })).toBeVisible();
+    await shot(c.page, 'claude-dragging-left');
+    await c.page.mouse.move(box.x + box.width / 2 - 20, box.y + box.height / 3, { steps: 4 });
+    await c.page.mouse.up();
+    await expect(topCard(c.page).getByText('NOPE', { exact: true })).toBeHidden();
     await expect(topCard(c.page).getByText('Dora, 30')).toBeVisible();
+    await expect(names).toHaveCount(2);
     await c.page.keyboard.press('ArrowLeft');
     await expect(topCard(c.page).getByText('Gita, ', { exact: true })).toBeVisible();
     const rewind = c.page.getByRole('button', { name: 'Rewind' });

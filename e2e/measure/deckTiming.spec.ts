@@ -224,6 +224,21 @@ test('frame rate while dragging a card with about 1,000 candidates', async ({ pa
   if (!box) throw new Error('no card');
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 3;
+  // The page's frame rate at rest first, on this machine as loaded as it is now.
+  const idle = await page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        let count = 0;
+        let first = 0;
+        const tick = (t: number) => {
+          if (count === 0) first = t;
+          count += 1;
+          if (t - first < 3000) requestAnimationFrame(tick);
+          else resolve(((count - 1) / (t - first)) * 1000);
+        };
+        requestAnimationFrame(tick);
+      }),
+  );
   await page.evaluate(() => {
     const record = { on: true, frames: [] as number[] };
     (window as unknown as { __record: typeof record }).__record = record;
@@ -251,10 +266,56 @@ test('frame rate while dragging a card with about 1,000 candidates', async ({ pa
   const duration = (frames.at(-1) ?? 0) - (frames[0] ?? 0);
   const sorted = [...gaps].sort((a, b) => a - b);
   const p95 = sorted[Math.floor(sorted.length * 0.95)] ?? Number.NaN;
+  // The same drag from inside the page, one move per frame: the deck's own cost, without the
+  // round trip of each move through the browser's remote control.
+  const inPage = await page.evaluate(
+    ([cx, cy, width]) =>
+      new Promise<{ fps: number; p95: number; worst: number }>((resolve) => {
+        const card = document.querySelector('.swipe-deck-card[data-top]') as HTMLElement;
+        const fire = (type: string, x: number, y: number) =>
+          card.dispatchEvent(
+            new PointerEvent(type, {
+              pointerId: 7,
+              clientX: x,
+              clientY: y,
+              bubbles: true,
+              button: 0,
+            }),
+          );
+        fire('pointerdown', cx, cy);
+        const times: number[] = [];
+        const step = (t: number) => {
+          times.push(t);
+          const i = times.length;
+          fire('pointermove', cx + Math.sin(i / 12) * width * 0.25, cy + Math.cos(i / 9) * 20);
+          if (t - (times[0] as number) < 5000) {
+            requestAnimationFrame(step);
+            return;
+          }
+          fire('pointerup', cx, cy);
+          const gaps = times
+            .slice(1)
+            .map((v, k) => v - (times[k] as number))
+            .sort((a, b) => a - b);
+          resolve({
+            fps: ((times.length - 1) / (t - (times[0] as number))) * 1000,
+            p95: gaps[Math.floor(gaps.length * 0.95)] ?? Number.NaN,
+            worst: gaps.at(-1) ?? Number.NaN,
+          });
+        };
+        requestAnimationFrame(step);
+      }),
+    [x, y, box.width] as const,
+  );
+  report(
+    'drag frame rate, moves from the page',
+    `${inPage.fps.toFixed(1)} frames/s over 5 s (95th percentile frame ${inPage.p95.toFixed(1)} ms, ` +
+      `worst ${inPage.worst.toFixed(1)} ms), ${candidates} candidates loaded`,
+  );
   report(
     'drag frame rate',
     `${((gaps.length / duration) * 1000).toFixed(1)} frames/s over ${(duration / 1000).toFixed(1)} s ` +
       `of dragging (95th percentile frame ${p95.toFixed(1)} ms, worst ${(sorted.at(-1) ?? 0).toFixed(1)} ms), ` +
-      `${candidates} candidates loaded`,
+      `${candidates} candidates loaded; at rest ${idle.toFixed(1)} frames/s`,
   );
 });

@@ -32,7 +32,7 @@ export function CardPictures({ currentUser, list, likedByList }: CardPicturesPro
   const navigator = useNavigator();
   const [swipeKey] = useState(() => new DeckKey());
   const [, rebuild] = useState(0);
-  const root = useRef<HTMLDivElement>(null);
+  const root = useRef<HTMLElement>(null);
   const users = list.users;
 
   const onSwipe = async (member: User, index: number, direction: SwipeDirection) => {
@@ -90,7 +90,7 @@ export function CardPictures({ currentUser, list, likedByList }: CardPicturesPro
 
   const canRewind = list.userRemoved.length > 0;
   return (
-    <div className="card-pictures" ref={root}>
+    <main className="card-pictures" aria-label="Discover" ref={root}>
       <div className="card-pictures-sheet">
         <div className="card-pictures-stack">
           {users.length > 0 ? (
@@ -166,6 +166,6 @@ export function CardPictures({ currentUser, list, likedByList }: CardPicturesPro
           </button>
         </div>
       </div>
-    </div>
+    </main>
   );
 }

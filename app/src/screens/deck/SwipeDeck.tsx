@@ -157,7 +157,11 @@ export function SwipeDeck<T>({
 
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
     if (state.moving || drag.current || event.button > 0) return;
-    event.currentTarget.setPointerCapture?.(event.pointerId);
+    try {
+      event.currentTarget.setPointerCapture(event.pointerId);
+    } catch {
+      // A pointer the browser no longer tracks cannot be captured; the drag works without.
+    }
     drag.current = { pointerId: event.pointerId, x: event.clientX, y: event.clientY, dx: 0 };
   };
   const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {

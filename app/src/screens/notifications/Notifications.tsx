@@ -54,7 +54,7 @@ export function Notifications({ currentUser, notification }: NotificationsProps)
   };
 
   return (
-    <div className="notifications">
+    <main className="notifications" aria-label="Notifications">
       <header className="notifications-bar">
         <h1>Notifications</h1>
       </header>
@@ -91,6 +91,6 @@ export function Notifications({ currentUser, notification }: NotificationsProps)
           </ul>
         )}
       </div>
-    </div>
+    </main>
   );
 }
