@@ -96,6 +96,20 @@ describe('Profile', () => {
     ).toBeInTheDocument();
   });
 
+  it('opens its own detail view, whose pencil opens the editor above it', async () => {
+    await openProfile();
+    await tap('Open my profile');
+    const info = screen.getByRole('article', { name: 'Profile of Ann' });
+    expect(within(info).queryByRole('button', { name: 'Like' })).toBeNull();
+    fireEvent.click(within(info).getByRole('button', { name: 'Edit Profile' }));
+    expect(
+      await screen.findByRole('heading', { name: 'Edit Profile' }, { timeout: 10_000 }),
+    ).toBeInTheDocument();
+    expect(
+      screen.getByRole('article', { name: 'Profile of Ann', hidden: true }),
+    ).toBeInTheDocument();
+  });
+
   it('starts adding a picture, and at nine offers only the limit', async () => {
     const nine = Array.from({ length: 9 }, (_, i) => `https://pictures.test/${i}.jpg`);
     await openProfile(annDocument({ Pictures: nine }));
