@@ -6,5 +6,7 @@ export default defineProject({
     environment: 'jsdom',
     include: ['src/**/*.test.{ts,tsx}'],
     setupFiles: ['./src/test/setup.ts'],
+    // Whole screens rendered in jsdom take seconds each on a machine busy with other suites.
+    testTimeout: 20_000,
   },
 });
