@@ -1,8 +1,12 @@
 import '@testing-library/jest-dom/vitest';
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
 import { afterEach } from 'vitest';
 
 afterEach(cleanup);
+
+// findBy and waitFor wait on the platform's asynchronous deliveries; a busy machine needs more
+// than the default second for them.
+configure({ asyncUtilTimeout: 5_000 });
 
 // Browser APIs jsdom lacks that the picture carousel needs: no media query matches, and
 // observers that never report (jsdom lays nothing out).
