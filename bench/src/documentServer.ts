@@ -51,6 +51,8 @@ export async function startDocumentServer(): Promise<BenchServer> {
       return principal;
     },
     authorize: createAccessRules({ verifiedPhoneNumber: () => null }),
+    // The followers of one conversation are devices of its two members.
+    limits: { connectionsPerAccount: 100 },
   });
   const http = createServer((_request, response) => {
     response.statusCode = 404;

@@ -321,6 +321,24 @@ async function printFanout(
   );
 }
 
+/** Match records both ways for each pair, so that its two members may write to each other. */
+async function matchAll(server: BenchServer, pairs: Array<[string, string]>): Promise<void> {
+  await server.documents.store.commitAll(
+    pairs
+      .flatMap(([a, b]) => [
+        [a, b],
+        [b, a],
+      ])
+      .map(([mine, other]) =>
+        makeSet(
+          `Users/${mine}/Matches/${other}`,
+          { Matches: other as string, isRead: false, timestamp: FieldValue.serverTimestamp() },
+          false,
+        ),
+      ),
+  );
+}
+
 const mb = (bytes: number) => `${(bytes / 2 ** 20).toFixed(0)} MB`;
 const verdict = (met: boolean) => (met ? 'met' : 'NOT met');
 
@@ -372,6 +390,10 @@ async function main(): Promise<void> {
         'into a new conversation that every device follows (time desc) ==',
     );
     const [sender, first, second] = loader.complete.slice(1) as [string, string, string];
+    await matchAll(server, [
+      [sender, first],
+      [sender, second],
+    ]);
     await printFanout(server, sender, first, 2);
     await printFanout(server, sender, second, FANOUT.devices);
     console.log('  (server and devices share this one process and thread; ms from the send call)');
@@ -379,18 +401,7 @@ async function main(): Promise<void> {
     // The load bench's conversation: two matched members, who may write to each other.
     const [a, b] = loader.complete.slice(4, 6) as [string, string];
     conversation = chatId(a, b);
-    await server.documents.store.commitAll(
-      [
-        [a, b],
-        [b, a],
-      ].map(([mine, other]) =>
-        makeSet(
-          `Users/${mine}/Matches/${other}`,
-          { Matches: other as string, isRead: false, timestamp: FieldValue.serverTimestamp() },
-          false,
-        ),
-      ),
-    );
+    await matchAll(server, [[a, b]]);
     loadMembers = [a, b, ...loader.complete.slice(6)];
     keep = true;
   } finally {

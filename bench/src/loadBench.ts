@@ -159,11 +159,13 @@ async function startWriters(url: string, tokens: [string, string], uids: [string
   }
   let sent = 0;
   let failed = 0;
+  let acks: number[] = [];
   return {
     send(conversation: string) {
       const from = sent % 2;
       const writer = writers[from] as (typeof writers)[number];
       sent++;
+      const started = performance.now();
       writer.firestore
         .collection(`chats/${conversation}/messages`)
         .add({
@@ -174,7 +176,16 @@ async function startWriters(url: string, tokens: [string, string], uids: [string
           image_url: '',
           time: FieldValue.serverTimestamp(),
         })
-        .catch(() => failed++);
+        .then(
+          () => acks.push(performance.now() - started),
+          () => failed++,
+        );
+    },
+    /** Ms from each add to its acknowledgement since the last call. */
+    takeAcks(): number[] {
+      const taken = acks;
+      acks = [];
+      return taken;
     },
     get failed() {
       return failed;
@@ -196,6 +207,8 @@ const P99_LIMIT_MS = 100;
 export interface LoadStepResult {
   devices: number;
   latency: ReturnType<typeof summarize> & { p99: number; samples: number };
+  /** The writer's add → acknowledgement, in ms: the server's part of the way. */
+  ackMedian: number;
   cpuShare: number;
   rssBytes: number;
 }
@@ -215,8 +228,15 @@ export async function runLoadBench(
   // Sessions as the sign-in service makes them, in the server's own database.
   const db = openDatabase(options.dataDir);
   const sessions = createSessionStore(db, Date.now, 7 * 86_400_000);
+  // The members' accounts, as their first sign-in made them.
+  const account = db.prepare<[string, number]>(
+    'INSERT OR IGNORE INTO auth_accounts (uid, created_at) VALUES (?, ?)',
+  );
   const [a, b] = options.members as [string, string];
-  const tokenOf = (uid: string) => sessions.create(uid).token;
+  const tokenOf = (uid: string) => {
+    account.run(uid, Date.now());
+    return sessions.create(uid).token;
+  };
   const writers = await startWriters(server.url, [tokenOf(a), tokenOf(b)], [a, b]);
   const processes: DeviceProcess[] = [];
   let devices = 0;
@@ -235,17 +255,15 @@ export async function runLoadBench(
 
   const grow = async (target: number) => {
     const adding = target - devices;
-    const share = Math.ceil(adding / options.processes);
     const started = performance.now();
     const batches = Array.from({ length: options.processes }, () => new DeviceProcess());
+    // Round robin, so that the conversation's followers are spread over the processes too.
+    const shares: DeviceSpec[][] = batches.map(() => []);
+    devicesFor(adding).forEach((device, i) => {
+      shares[i % shares.length]?.push(device);
+    });
     const ready = await Promise.all(
-      batches.map((child, i) =>
-        child.start(
-          server.url,
-          devicesFor(Math.max(0, Math.min(share, adding - i * share))),
-          REFRESH_EVERY_MS,
-        ),
-      ),
+      batches.map((child, i) => child.start(server.url, shares[i] ?? [], REFRESH_EVERY_MS)),
     );
     processes.push(...batches);
     const failed = ready.reduce((sum, r) => sum + r.failed, 0);
@@ -258,6 +276,7 @@ export async function runLoadBench(
 
   const measure = async (seconds: number): Promise<LoadStepResult> => {
     for (const child of processes) child.measure();
+    writers.takeAcks();
     const before = server.usage();
     const started = performance.now();
     const timer = setInterval(() => writers.send(options.conversation), 1000 / MESSAGES_PER_SECOND);
@@ -271,6 +290,7 @@ export async function runLoadBench(
     return {
       devices,
       latency: { ...summarize(samples), p99: p99(samples), samples: samples.length },
+      ackMedian: summarize(writers.takeAcks()).median,
       cpuShare: (after.cpuSeconds - before.cpuSeconds) / elapsed,
       rssBytes: after.rssBytes,
     };
@@ -279,7 +299,7 @@ export async function runLoadBench(
   const line = (r: LoadStepResult) =>
     `  ${r.devices.toLocaleString('en-US').padStart(6)} devices: median ${ms(r.latency.median)} ms, ` +
     `p95 ${ms(r.latency.p95)}, p99 ${ms(r.latency.p99)}, max ${ms(r.latency.max)} ms ` +
-    `(${r.latency.samples.toLocaleString('en-US')} deliveries); server CPU ${(100 * r.cpuShare).toFixed(0)}% of a core, ` +
+    `(${r.latency.samples.toLocaleString('en-US')} deliveries; writer's ack ${ms(r.ackMedian)} ms); server CPU ${(100 * r.cpuShare).toFixed(0)}% of a core, ` +
     `RSS ${(r.rssBytes / 2 ** 20).toFixed(0)} MB`;
 
   try {

@@ -54,6 +54,8 @@ export async function measureThroughput(options: {
       if (!principal) throw new PlatformError('unauthenticated', 'Unknown session');
       return principal;
     },
+    // The writers and followers are devices of the conversation's two members.
+    limits: { connectionsPerAccount: 1_000 },
     // Message writes only: no member here has a verified number to check.
     authorize: createAccessRules({ verifiedPhoneNumber: () => null }),
   });

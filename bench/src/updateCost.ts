@@ -81,8 +81,8 @@ class ScriptedSocket implements WebSocketLike {
   }
 }
 
-/** Median ms of the client's update for one new message, at a conversation of `size`. */
-async function clientUpdate(size: number, updates: number): Promise<number> {
+/** The client's update for each of `updates` new messages, in ms, at a conversation of `size`. */
+async function clientUpdate(size: number, updates: number): Promise<number[]> {
   ScriptedSocket.initial = Array.from({ length: size }, (_, n) => message(n));
   const transport = createWebSocketTransport({
     url: 'ws://bench.invalid/ws',
@@ -120,11 +120,12 @@ async function clientUpdate(size: number, updates: number): Promise<number> {
   stop();
   transport.close();
   if (read === 0) throw new Error('the listener read nothing');
-  return summarize(samples.slice(updates / 10)).median;
+  // The first third runs while the new result is still settling into the heap.
+  return samples.slice(updates / 3);
 }
 
-/** Median ms of the server's update of one live query, with its frame, at a result of `size`. */
-function serverUpdate(size: number, updates: number): number {
+/** The server's update of one live query, with its frame, for each of `updates` changes, in ms. */
+function serverUpdate(size: number, updates: number): number[] {
   const registry = new ListenerRegistry();
   const spec: QuerySpec = {
     collection: CONVERSATION,
@@ -148,7 +149,8 @@ function serverUpdate(size: number, updates: number): number {
     registry.documentsChanged([{ path: added.path, before: added, after: null }]);
   }
   if (bytes === 0) throw new Error('no frames made');
-  return summarize(samples.slice(updates / 10)).median;
+  // The first third runs while the new result is still settling into the heap.
+  return samples.slice(updates / 3);
 }
 
 export interface UpdateCosts {
@@ -157,14 +159,23 @@ export interface UpdateCosts {
 }
 
 export async function measureUpdateCosts(): Promise<UpdateCosts> {
-  const updates = 4_000;
-  // Once over, so that both sizes run on code the engine has compiled.
-  await clientUpdate(50, 500);
-  const client = {
-    small: await clientUpdate(50, updates),
-    large: await clientUpdate(5_000, updates * (process.env.BIG ? 10 : 1)),
+  const samples = {
+    client: { small: [] as number[], large: [] as number[] },
+    server: { small: [] as number[], large: [] as number[] },
   };
-  serverUpdate(50, 500);
-  const server = { small: serverUpdate(50, updates), large: serverUpdate(5_000, updates) };
-  return { client, server };
+  // Once over, so that both sizes run on code the engine has compiled; then the two sizes in
+  // turns, so that neither has the quieter moments of the machine to itself.
+  await clientUpdate(5_000, 500);
+  serverUpdate(5_000, 500);
+  for (let round = 0; round < 6; round++) {
+    samples.client.small.push(...(await clientUpdate(50, 1_500)));
+    samples.client.large.push(...(await clientUpdate(5_000, 1_500)));
+    samples.server.small.push(...serverUpdate(50, 1_000));
+    samples.server.large.push(...serverUpdate(5_000, 1_000));
+  }
+  const median = (list: number[]) => summarize(list).median;
+  return {
+    client: { small: median(samples.client.small), large: median(samples.client.large) },
+    server: { small: median(samples.server.small), large: median(samples.server.large) },
+  };
 }

@@ -3,6 +3,7 @@ import {
   type PointerEvent,
   type ReactElement,
   Suspense,
+  useCallback,
   useContext,
   useEffect,
   useLayoutEffect,
@@ -69,6 +70,17 @@ export function useNavigator(): Navigator {
   const store = useContext(StoreContext);
   if (!store) throw new Error('useNavigator needs a ScreenStack above it');
   return store;
+}
+
+/**
+ * Closes the entry the calling component is shown in (a dialog's own timed closing), and nothing
+ * else: once that entry is gone, it does nothing.
+ */
+export function useCloseEntry(): () => void {
+  const store = useContext(StoreContext);
+  const entryId = useContext(EntryContext);
+  if (!store || entryId === null) throw new Error('useCloseEntry needs a ScreenStack above it');
+  return useCallback(() => store.remove(entryId), [store, entryId]);
 }
 
 /**

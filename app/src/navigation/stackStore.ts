@@ -99,9 +99,9 @@ export class StackStore implements Navigator {
     this.set([this.screenEntry(screen, 'none'), ...this.entries.slice(1)]);
   }
 
-  /** Closes one particular entry (a dismissed dialog), wherever it is. */
+  /** Closes one particular entry (a dismissed dialog), wherever it is; gone already, nothing. */
   remove(id: number): void {
-    if (this.entries.length <= 1) return;
+    if (this.entries.length <= 1 || !this.entries.some((entry) => entry.id === id)) return;
     this.set(this.entries.filter((entry) => entry.id !== id));
   }
 

@@ -34,7 +34,7 @@ describe('palette properties', () => {
 
   it('leave no colour of the palette written out in a style sheet', () => {
     const written = Object.entries(sheets).filter(([, text]) =>
-      /255,\s*58,\s*90|#ff3a5a/i.test(text),
+      /255,\s*58,\s*90|158,\s*158,\s*158|#ff3a5a|#9e9e9e/i.test(text),
     );
     expect(written.map(([file]) => file)).toEqual([]);
   });

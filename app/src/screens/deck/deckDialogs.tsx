@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { useNavigator } from '../../navigation/ScreenStack.tsx';
+import { useCloseEntry } from '../../navigation/ScreenStack.tsx';
 import './deckDialogs.css';
 
 export const MATCH_DIALOG_MS = 1700;
@@ -10,16 +10,16 @@ export const REFRESH_MS = 2000;
  * then the timer goes with it and closes nothing else.
  */
 function useCloseAfter(ms: number, onClosed?: () => void): void {
-  const navigator = useNavigator();
+  const closeEntry = useCloseEntry();
   const closed = useRef(onClosed);
   closed.current = onClosed;
   useEffect(() => {
     const timer = setTimeout(() => {
-      navigator.pop();
+      closeEntry();
       closed.current?.();
     }, ms);
     return () => clearTimeout(timer);
-  }, [navigator, ms]);
+  }, [closeEntry, ms]);
 }
 
 /** "It's a match" with the liked member's name, at the top centre, for 1.7 seconds. */

@@ -246,6 +246,26 @@ describe('the composer', () => {
     expect(device.screen.getByText(/hi there/)).toBeVisible();
   });
 
+  it('keeps send enabled until the server answers, and a tap meanwhile sends no empty message', async () => {
+    const { backend, release } = slowBackend();
+    const { device } = annSees(backend);
+    await settle();
+    const send = device.screen.getByRole('button', { name: 'Send' });
+    fireEvent.change(device.screen.getByRole('textbox', { name: 'Message' }), {
+      target: { value: 'once' },
+    });
+    fireEvent.click(send);
+    await settle();
+    expect(device.screen.getByRole('textbox', { name: 'Message' })).toHaveValue('');
+    expect(send).toBeEnabled();
+    fireEvent.click(send);
+    release();
+    await settle();
+    expect(send).toBeDisabled();
+    const stored = await device.platform.firestore.collection(MESSAGES).get();
+    expect(stored.docs.map((d) => d.get('text'))).toEqual(['once']);
+  });
+
   it('shows an empty time until the server has set it', async () => {
     const { backend, release } = slowBackend();
     const { device } = annSees(backend);

@@ -16,11 +16,12 @@ export function HomeScreen({ currentUser, matches }: HomeScreenProps) {
   const navigator = useNavigator();
   const open = (match: User) => openConversation(navigator, currentUser, match);
   return (
-    <div className="home-screen">
-      <header className="home-bar">
+    <main className="home-screen">
+      {/* The tab shell's bar is the page's banner; this is the tab's own title bar. */}
+      <div className="home-bar">
         <h1 className="home-bar-title">Messages</h1>
-      </header>
-      <main
+      </div>
+      <div
         className="home-panel"
         onPointerDown={() => (document.activeElement as HTMLElement | null)?.blur?.()}
       >
@@ -28,7 +29,7 @@ export function HomeScreen({ currentUser, matches }: HomeScreenProps) {
         <hr className="home-divider" />
         <h2 className="home-heading">Recent messages</h2>
         <RecentChats currentUser={currentUser} matches={matches} onOpen={open} />
-      </main>
-    </div>
+      </div>
+    </main>
   );
 }

@@ -109,7 +109,7 @@ export function EditProfile({ currentUser }: EditProfileProps) {
       background={primaryColor}
       appBar={<TopBar title="Edit Profile" back />}
     >
-      <main className="edit-profile">
+      <div className="edit-profile">
         <PictureGrid
           pictures={currentUser.imageUrl ?? []}
           onRemove={removePicture}
@@ -166,7 +166,7 @@ export function EditProfile({ currentUser }: EditProfileProps) {
             />
           </label>
         </div>
-      </main>
+      </div>
     </Scaffold>
   );
 }

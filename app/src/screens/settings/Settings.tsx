@@ -97,7 +97,7 @@ export function Settings({ currentUser }: SettingsProps) {
       background={primaryColor}
       appBar={<TopBar title="Settings" back />}
     >
-      <main className="settings">
+      <div className="settings">
         <h2 className="settings-heading">Account settings</h2>
         <button
           type="button"
@@ -174,7 +174,7 @@ export function Settings({ currentUser }: SettingsProps) {
           src={assetUrl('asset/sparkora-Logo-BP.svg')}
           alt="sparkora"
         />
-      </main>
+      </div>
     </Scaffold>
   );
 }
