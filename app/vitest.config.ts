@@ -6,8 +6,7 @@ export default defineProject({
     environment: 'jsdom',
     include: ['src/**/*.test.{ts,tsx}'],
     setupFiles: ['./src/test/setup.ts'],
-    // Whole screens in jsdom on a machine shared with other test runs: a test may wait a while
-    // for its turn. Speed is measured by the benchmarks, never by these limits.
-    testTimeout: 30_000,
+    // Whole screens rendered in jsdom take seconds each on a machine busy with other suites.
+    testTimeout: 20_000,
   },
 });

@@ -259,9 +259,7 @@ export async function runLoadBench(
     const batches = Array.from({ length: options.processes }, () => new DeviceProcess());
     // Round robin, so that the conversation's followers are spread over the processes too.
     const shares: DeviceSpec[][] = batches.map(() => []);
-    devicesFor(adding).forEach((device, i) => {
-      shares[i % shares.length]?.push(device);
-    });
+    for (const [i, device] of devicesFor(adding).entries()) shares[i % shares.length]?.push(device);
     const ready = await Promise.all(
       batches.map((child, i) => child.start(server.url, shares[i] ?? [], REFRESH_EVERY_MS)),
     );

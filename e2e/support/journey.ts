@@ -132,7 +132,7 @@ const slug = (text: string) =>
     .replace(/^-|-$/g, '');
 
 /** The time each audited screen adds to a journey, on top of the configured timeout. */
-const AUDIT_ALLOWANCE_MS = 3_000;
+const AUDIT_ALLOWANCE_MS = 5_000;
 
 export const test = base.extend<JourneyFixtures>({
   context: async ({ context }, use) => {

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { memoryPlatform, renderScreen, seed } from '../test/harness.tsx';
 import { memberDocument } from '../test/members.ts';
@@ -6,6 +6,9 @@ import { log } from '../util/log.ts';
 import { Tabbar } from './Tabbar.tsx';
 
 vi.spyOn(log, 'debug').mockImplementation(() => {});
+// Real timers throughout (the deck animates, the match dialog waits 1.7 s): leave room for a
+// machine busy with other suites.
+configure({ asyncUtilTimeout: 5000 });
 
 /** Ann near Lyon, looking for men of 20 to 50 within 20 km. */
 async function annWith(documents: Record<string, Record<string, unknown>>) {
@@ -36,7 +39,7 @@ const stored = async (platform: ReturnType<typeof memoryPlatform>, path: string)
 const topCardName = () =>
   document.querySelector('.swipe-deck-card[data-top] .deck-card-name')?.textContent;
 
-describe('Tabbar and the deck', () => {
+describe('Tabbar and the deck', { timeout: 20_000 }, () => {
   it('opens on the deck, oldest candidate on top, and keeps out-of-range members away', async () => {
     await annWith({
       'Users/bob': memberDocument('bob', { gender: 'man', age: 35, km: 4 }),

@@ -161,7 +161,7 @@ export function Tabbar() {
 
   return (
     <div className="tabbar">
-      <header className="tabbar-bar">
+      <nav className="tabbar-bar" aria-label="Tabs">
         <div className="tabbar-tabs" role="tablist" aria-label="Tabbar">
           {TABS.map((tab) => (
             <button
@@ -179,7 +179,7 @@ export function Tabbar() {
             </button>
           ))}
         </div>
-      </header>
+      </nav>
       <div className="tabbar-body">
         {TABS.map((tab) => (
           <section

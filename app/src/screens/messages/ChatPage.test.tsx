@@ -124,6 +124,32 @@ describe('read marks', () => {
     expect(bobDevice.screen.getAllByRole('img', { name: 'Read' }).length).toBeGreaterThan(0);
   });
 
+  it('sends each read mark once while it is on its way, though new results arrive', async () => {
+    const { backend, fast, held, release } = slowBackend();
+    const bobDevice = bobSees(fast);
+    const sendFromBob = (text: string, minute: number) =>
+      bobDevice.platform.firestore.collection(MESSAGES).add(
+        messageData({
+          from: 'bob',
+          to: 'ann',
+          text,
+          time: new Date(Date.UTC(2026, 2, 1, 9, minute)),
+        }),
+      );
+    await Promise.all([sendFromBob('one', 1), sendFromBob('two', 2), sendFromBob('three', 3)]);
+    annSees(backend);
+    await settle();
+    await sendFromBob('four', 4);
+    await settle();
+    const marks = held.filter((write) => write.kind === 'update');
+    expect(marks.map((write) => write.path).sort()).toHaveLength(4);
+    expect(new Set(marks.map((write) => write.path)).size).toBe(4);
+    release();
+    await settle();
+    const stored = await bobDevice.platform.firestore.collection(MESSAGES).get();
+    expect(stored.docs.every((d) => d.get('isRead') === true)).toBe(true);
+  });
+
   it('leaves own messages as they are and shows a message without isRead as read', async () => {
     const { device } = annSees();
     const { isRead: _, ...withoutRead } = messageData({

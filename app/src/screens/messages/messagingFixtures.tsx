@@ -5,6 +5,7 @@ import {
   type MemoryBackend,
   type MemoryPlatform,
 } from '@sparkora/client/memory';
+import type { Write } from '@sparkora/core';
 import { within } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { vi } from 'vitest';
@@ -60,21 +61,33 @@ export function openDevice(
 
 export { createMemoryBackend };
 
-/** A backend whose devices' writes wait until `release` is called: the server is slow. */
-export function slowBackend(): { backend: MemoryBackend; release: () => void } {
+/**
+ * A backend whose devices' writes wait until `release` is called: the server is slow. `fast`
+ * is the same server reached without the wait; `held` lists the writes that waited.
+ */
+export function slowBackend(): {
+  backend: MemoryBackend;
+  fast: MemoryBackend;
+  held: Write[];
+  release: () => void;
+} {
   const inner = createMemoryBackend();
+  const held: Write[] = [];
   let release = () => {};
   const opened = new Promise<void>((resolve) => {
     release = resolve;
   });
   return {
     release,
+    held,
+    fast: inner,
     backend: {
       document: (path) => inner.document(path),
       connect() {
         const transport = inner.connect();
         return Object.assign(Object.create(transport), {
-          commit: async (write: Parameters<typeof transport.commit>[0]) => {
+          commit: async (write: Write) => {
+            held.push(write);
             await opened;
             return transport.commit(write);
           },
