@@ -16,8 +16,6 @@ import {
 // and nothing at all without a change; a removed picture is written at once, as the whole list.
 
 vi.spyOn(log, 'debug').mockImplementation(() => {});
-// Whole screens on a busy machine: a test may wait a while for its turn, not for the app.
-vi.setConfig({ testTimeout: 30_000 });
 
 const pictures = (n: number) =>
   Array.from({ length: n }, (_, i) => `https://pictures.test/${i}.jpg`);

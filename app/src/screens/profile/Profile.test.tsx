@@ -9,8 +9,6 @@ import { jobLine, nameAndAge, Profile } from './Profile.tsx';
 // The profile tab shows what the member's record holds and leads to the member's own pages.
 
 vi.spyOn(log, 'debug').mockImplementation(() => {});
-// Whole screens on a busy machine: a test may wait a while for its turn, not for the app.
-vi.setConfig({ testTimeout: 30_000 });
 
 const openProfile = (document = annDocument()) =>
   renderOwnScreen((user) => <Profile currentUser={user} />, { document });

@@ -16,8 +16,6 @@ import { Settings } from './Settings.tsx';
 // goes away; the location, the invitation, logout and deletion act at once.
 
 vi.spyOn(log, 'debug').mockImplementation(() => {});
-// Whole screens on a busy machine: a test may wait a while for its turn, not for the app.
-vi.setConfig({ testTimeout: 30_000 });
 afterEach(() => {
   vi.useRealTimers();
 });
