@@ -79,15 +79,12 @@ export async function measureThroughput(options: {
     ),
   ]);
   const conversation = chatId(ann, bob);
-  const countFrom = Date.now() + 3000;
-  const countUntil = countFrom + options.seconds * 1000;
   const works: ThroughputWork[] = Array.from({ length: options.threads }, () => ({
     url,
     conversation,
     writers: [],
     followers: [],
-    countFrom,
-    countUntil,
+    seconds: options.seconds,
   }));
   for (let n = 0; n < options.writers; n++) {
     const [uid, other] = n % 2 ? [bob, ann] : [ann, bob];

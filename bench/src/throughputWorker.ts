@@ -12,12 +12,14 @@ export interface ThroughputWork {
   conversation: string;
   writers: Array<{ token: string; uid: string; other: string }>;
   followers: string[];
-  /** Acks are counted from `countFrom` to `countUntil` (Date.now() ms). */
-  countFrom: number;
-  countUntil: number;
+  /** Acks are counted for `seconds`, after a second of warming up from the start. */
+  seconds: number;
 }
 
 const work = workerData as ThroughputWork;
+// Set when the parent says go, once every worker has its clients connected.
+let countFrom = Number.POSITIVE_INFINITY;
+let countUntil = Number.POSITIVE_INFINITY;
 const query = {
   collection: `chats/${work.conversation}/messages`,
   filters: [],
@@ -75,11 +77,11 @@ async function writer(spec: ThroughputWork['writers'][number], n: number): Promi
     const text = data.toString();
     if (!text.startsWith('{"type":"ack"')) return;
     const now = Date.now();
-    if (now >= work.countFrom && now < work.countUntil) {
+    if (now >= countFrom && now < countUntil) {
       if (text.includes('"error"')) failed++;
       else counted++;
     }
-    if (now < work.countUntil) sendNext();
+    if (now < countUntil) sendNext();
   });
   return sendNext;
 }
@@ -88,8 +90,10 @@ await Promise.all(work.followers.map((token, n) => follower(token, n)));
 const starts = await Promise.all(work.writers.map((spec, n) => writer(spec, n)));
 parentPort?.postMessage({ type: 'ready' });
 parentPort?.once('message', async () => {
+  countFrom = Date.now() + 1000;
+  countUntil = countFrom + work.seconds * 1000;
   for (const start of starts) start();
-  await new Promise((resolve) => setTimeout(resolve, work.countUntil - Date.now() + 500));
+  await new Promise((resolve) => setTimeout(resolve, countUntil - Date.now() + 500));
   for (const socket of sockets) socket.terminate();
   parentPort?.postMessage({ type: 'done', counted, failed, frames });
 });
