@@ -5,7 +5,7 @@
  */
 import type { Firestore, Query } from '@sparkora/client';
 import type { QuerySpec } from '@sparkora/core';
-import type { Orientation } from './members.ts';
+import type { Orientation } from '@sparkora/domain';
 
 export interface Preferences {
   showGender: 'man' | 'woman' | 'everyone';

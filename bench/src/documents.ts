@@ -12,6 +12,7 @@ import type { QuerySnapshot } from '@sparkora/client';
 import { FieldValue, makeSet, type Write } from '@sparkora/core';
 import { chatId } from '@sparkora/domain';
 import { DEFAULT_CACHE_BYTES } from '@sparkora/server/documents';
+import { seededRandom } from '@sparkora/server/seed';
 import {
   candidateQuery,
   candidateSpec,
@@ -23,13 +24,7 @@ import { createBareRead, createFullScan } from './fullScan.ts';
 import { ms, summarize, timeRuns } from './latency.ts';
 import { measureListenerCost } from './listenerCost.ts';
 import { runLoadBench } from './loadBench.ts';
-import {
-  CITY_COUNT,
-  createMemberMaker,
-  memberWrite,
-  seededRandom,
-  swipeWrites,
-} from './members.ts';
+import { CITY_COUNT, createMemberMaker, memberWrite, swipeWrites } from './members.ts';
 import { measureSnapshotFanout } from './snapshotFanout.ts';
 import { measureThroughput } from './throughput.ts';
 import { measureUpdateCosts } from './updateCost.ts';

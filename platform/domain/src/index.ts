@@ -1,3 +1,4 @@
 export * from './address.ts';
 export * from './chatId.ts';
 export * from './place.ts';
+export * from './profileChoices.ts';

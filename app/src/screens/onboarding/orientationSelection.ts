@@ -1,13 +1,3 @@
-/** The orientations offered at onboarding, in the order they are listed. */
-export const ORIENTATIONS = [
-  'Straight',
-  'Gay',
-  'Asexual',
-  'Lesbian',
-  'Bisexual',
-  'Demisexual',
-] as const;
-
 export const MAX_ORIENTATIONS = 3;
 
 export type OrientationPress =

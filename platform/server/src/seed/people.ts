@@ -1,15 +1,5 @@
 import { randomBytes } from 'node:crypto';
-
-export const ORIENTATIONS = [
-  'Straight',
-  'Gay',
-  'Asexual',
-  'Lesbian',
-  'Bisexual',
-  'Demisexual',
-] as const;
-
-export type Gender = 'man' | 'woman' | 'other';
+import type { Gender } from '@sparkora/domain';
 
 /** Uniform numbers in [0, 1), the same sequence for the same seed (mulberry32). */
 export function seededRandom(seed: number): () => number {

@@ -2,6 +2,7 @@ import { createConnection } from 'node:net';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { makeSet, type StoredDocument, Timestamp, type Write } from '@sparkora/core';
+import { type Gender, ORIENTATIONS } from '@sparkora/domain';
 import { loadSettings } from '../config.ts';
 import { openDatabase } from '../database.ts';
 import { createDocumentService } from '../documents/index.ts';
@@ -9,9 +10,7 @@ import { createLogger } from '../logger.ts';
 import { encodeObjectPath } from '../storage/objectNames.ts';
 import { createObjectStore } from '../storage/objectStore.ts';
 import {
-  type Gender,
   memberDocument,
-  ORIENTATIONS,
   offsetPoint,
   type Profile,
   pick,
