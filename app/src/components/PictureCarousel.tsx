@@ -1,6 +1,7 @@
 import useEmblaCarousel from 'embla-carousel-react';
 import { ChevronLeft, ChevronRight } from 'lucide-react';
-import { type CSSProperties, useCallback, useEffect, useState } from 'react';
+import type { CSSProperties } from 'react';
+import { useCarouselPage } from './carouselPage.ts';
 import { NetworkPicture } from './NetworkPicture.tsx';
 import './PictureCarousel.css';
 
@@ -29,22 +30,7 @@ export function PictureCarousel({
   pictureStyle,
 }: PictureCarouselProps) {
   const [viewportRef, embla] = useEmblaCarousel({ loop: false, watchDrag: fingerSwipes });
-  const [page, setPage] = useState(0);
-  const [pages, setPages] = useState(pictures.length);
-
-  const update = useCallback(() => {
-    if (!embla) return;
-    setPage(embla.selectedScrollSnap());
-    setPages(embla.scrollSnapList().length);
-  }, [embla]);
-  useEffect(() => {
-    if (!embla) return;
-    update();
-    embla.on('select', update).on('reInit', update);
-    return () => {
-      embla.off('select', update).off('reInit', update);
-    };
-  }, [embla, update]);
+  const { page, pages } = useCarouselPage(embla, pictures.length);
 
   const canGoBack = page > 0;
   const canGoOn = page < pages - 1;

@@ -1,7 +1,8 @@
 import Autoplay from 'embla-carousel-autoplay';
 import useEmblaCarousel from 'embla-carousel-react';
 import { ChevronLeft, ChevronRight } from 'lucide-react';
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
+import { useCarouselPage } from '../../components/carouselPage.ts';
 import { motionAllowed } from '../../navigation/motion.ts';
 import { FEATURES } from './features.tsx';
 import './FeatureCarousel.css';
@@ -26,19 +27,7 @@ export function FeatureCarousel() {
     }),
   );
   const [viewportRef, embla] = useEmblaCarousel({ loop: false }, [autoplay]);
-  const [page, setPage] = useState(0);
-
-  const update = useCallback(() => {
-    if (embla) setPage(embla.selectedScrollSnap());
-  }, [embla]);
-  useEffect(() => {
-    if (!embla) return;
-    update();
-    embla.on('select', update).on('reInit', update);
-    return () => {
-      embla.off('select', update).off('reInit', update);
-    };
-  }, [embla, update]);
+  const { page } = useCarouselPage(embla, FEATURES.length);
 
   const goTo = (index: number) => {
     autoplay.stop();
