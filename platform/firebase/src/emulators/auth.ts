@@ -14,7 +14,7 @@ import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { exited, freePort, stopProcess } from './processes.ts';
+import { exited, freePort, stopProcess, superviseEmulator } from './processes.ts';
 
 export interface RunningAuthEmulator {
   /** `http://127.0.0.1:<port>`, as `connectAuthEmulator` takes it. */
@@ -76,16 +76,9 @@ export async function startAuthEmulator(options: {
     [options.firebaseCli, 'emulators:start', '--only', 'auth', '--project', options.projectId],
     { cwd: folder, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, CI: 'true' } },
   );
-  let output = '';
-  const keep = (chunk: Buffer) => {
-    output = (output + chunk.toString()).slice(-4000);
-  };
-  child.stdout?.on('data', keep);
-  child.stderr?.on('data', keep);
-  const killOnExit = () => child.kill('SIGKILL');
-  process.once('exit', killOnExit);
+  const watch = superviseEmulator(child);
   const stop = async () => {
-    process.off('exit', killOnExit);
+    watch.release();
     // The CLI shuts its emulators down on SIGINT, as after Ctrl-C.
     if (child.exitCode === null && child.signalCode === null) child.kill('SIGINT');
     await Promise.race([exited(child), new Promise((r) => setTimeout(r, 5000))]);
@@ -94,7 +87,7 @@ export async function startAuthEmulator(options: {
   };
   const url = `http://${host}:${port}`;
   try {
-    await waitUntilReady(url, child, () => output);
+    await waitUntilReady(url, child, watch.output);
   } catch (error) {
     await stop();
     throw error;

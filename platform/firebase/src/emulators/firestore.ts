@@ -20,7 +20,7 @@
 import { type ChildProcess, execFileSync, spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
-import { freePort, stopProcess } from './processes.ts';
+import { freePort, stopProcess, superviseEmulator } from './processes.ts';
 
 const PACKAGE = 'google-cloud-cli-firestore-emulator';
 const MAIN_CLASS = 'com.google.cloud.datastore.emulator.firestore.CloudFirestore';
@@ -110,20 +110,12 @@ export async function startFirestoreEmulator(
     ],
     { stdio: ['ignore', 'pipe', 'pipe'] },
   );
-  // Keep the tail of the output for the error message should it fail to start.
-  let output = '';
-  const keep = (chunk: Buffer) => {
-    output = (output + chunk.toString()).slice(-4000);
-  };
-  child.stdout?.on('data', keep);
-  child.stderr?.on('data', keep);
-  const killOnExit = () => child.kill('SIGKILL');
-  process.once('exit', killOnExit);
+  const watch = superviseEmulator(child);
 
   try {
-    await waitUntilAnswering(`http://${host}:${port}/`, child, () => output, timeoutMs);
+    await waitUntilAnswering(`http://${host}:${port}/`, child, watch.output, timeoutMs);
   } catch (error) {
-    process.off('exit', killOnExit);
+    watch.release();
     await stopProcess(child);
     throw error;
   }
@@ -131,7 +123,7 @@ export async function startFirestoreEmulator(
     host,
     port,
     async stop() {
-      process.off('exit', killOnExit);
+      watch.release();
       await stopProcess(child);
     },
   };

@@ -28,3 +28,22 @@ export async function stopProcess(child: ChildProcess): Promise<void> {
   await exited(child);
   clearTimeout(killer);
 }
+
+/**
+ * Watches a started emulator: keeps the tail of its output for the error message should it fail
+ * to start, and kills it if this process ends first. `release` ends the watch.
+ */
+export function superviseEmulator(child: ChildProcess): {
+  output: () => string;
+  release: () => void;
+} {
+  let output = '';
+  const keep = (chunk: Buffer) => {
+    output = (output + chunk.toString()).slice(-4000);
+  };
+  child.stdout?.on('data', keep);
+  child.stderr?.on('data', keep);
+  const killOnExit = () => child.kill('SIGKILL');
+  process.once('exit', killOnExit);
+  return { output: () => output, release: () => process.off('exit', killOnExit) };
+}
