@@ -15,7 +15,7 @@ import {
 } from '@sparkora/client/selfhosted';
 import { type QuerySpec, type StoredDocument, Timestamp } from '@sparkora/core';
 import { toWireDocument } from '@sparkora/protocol';
-import { changesFrameJson, ListenerRegistry } from '@sparkora/server/documents';
+import { changesFrame, ListenerRegistry } from '@sparkora/server/documents';
 import { summarize } from './latency.ts';
 
 const CONVERSATION = 'chats/ann-bob/messages';
@@ -106,8 +106,8 @@ async function clientUpdate(size: number, updates: number): Promise<number[]> {
     // A new message arrives, then leaves again, so that the conversation keeps its size.
     const added = message(size + i);
     const frames = [
-      changesFrameJson(socket.listenId, [{ type: 'added', doc: added }]),
-      changesFrameJson(socket.listenId, [{ type: 'removed', path: added.path }]),
+      changesFrame(socket.listenId, [{ type: 'added', doc: added }]).toString(),
+      changesFrame(socket.listenId, [{ type: 'removed', path: added.path }]).toString(),
     ];
     for (const [k, frame] of frames.entries()) {
       const before = seen;
@@ -137,7 +137,7 @@ function serverUpdate(size: number, updates: number): number[] {
     spec,
     Array.from({ length: size }, (_, n) => message(n)),
     (changes) => {
-      bytes += changesFrameJson(1, changes).length;
+      bytes += changesFrame(1, changes).length;
     },
   );
   const samples: number[] = [];

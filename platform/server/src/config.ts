@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { authSettingsSchema } from './auth/settings.ts';
+import { DEFAULT_CACHE_BYTES } from './documents/storage.ts';
 import { pushSettingsSchema } from './push/settings.ts';
 import { storageSettingsSchema } from './storage/settings.ts';
 
@@ -31,6 +32,12 @@ const serverSettingsSchema = z.object({
   SPARKORA_WRITES_PER_SECOND: z.coerce.number().positive().default(10),
   /** Writes one account may make at once after a quiet spell (opening a long unread conversation marks each message read). */
   SPARKORA_WRITE_BURST: z.coerce.number().int().positive().default(300),
+  /** Memory kept for decoded documents, in bytes; the documents most recently read stay in it. */
+  SPARKORA_DOCUMENT_CACHE_BYTES: z.coerce
+    .number()
+    .int()
+    .min(1024 * 1024)
+    .default(DEFAULT_CACHE_BYTES),
 });
 
 const settingsSchema = serverSettingsSchema

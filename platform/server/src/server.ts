@@ -78,6 +78,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       listenersPerConnection: settings.SPARKORA_MAX_LISTENERS_PER_CONNECTION,
       connectionsPerAccount: settings.SPARKORA_MAX_CONNECTIONS_PER_ACCOUNT,
     },
+    cacheBytes: settings.SPARKORA_DOCUMENT_CACHE_BYTES,
   });
   auth.onSessionRevoked((sessionId) => documents.closeSession(sessionId));
   const storage = createStorageService({

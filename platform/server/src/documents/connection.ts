@@ -20,7 +20,7 @@ import WebSocket from 'ws';
 import type { Logger } from '../logger.ts';
 import type { Principal } from '../principal.ts';
 import type { Authenticate, Authorize } from './access.ts';
-import { changesFrameJson } from './changeFrames.ts';
+import { changesFrame } from './changeFrames.ts';
 import { parseClientFrame, type RequestRef } from './frames.ts';
 import type { AccountConnections, ConnectionLimits, ReadView } from './limits.ts';
 import type { ResultChange } from './listeners.ts';
@@ -270,8 +270,20 @@ export class Connection {
     return this.options.readView(doc, this.principal);
   }
 
-  private viewChange(change: ResultChange): ResultChange {
-    return change.type === 'removed' ? change : { type: change.type, doc: this.view(change.doc) };
+  /** The changes as this principal sees them: the same list when it sees every document whole,
+   * so that the list's one encoding serves every listener of the result. */
+  private viewChanges(changes: readonly ResultChange[]): readonly ResultChange[] {
+    let viewed: ResultChange[] | null = null;
+    for (const [i, change] of changes.entries()) {
+      let shown = change;
+      if (change.type !== 'removed') {
+        const doc = this.view(change.doc);
+        if (doc !== change.doc) shown = { type: change.type, doc };
+      }
+      if (shown !== change) viewed ??= changes.slice(0, i);
+      viewed?.push(shown);
+    }
+    return viewed ?? changes;
   }
 
   private async listen(id: number, wireTarget: WireTarget): Promise<void> {
@@ -290,14 +302,9 @@ export class Connection {
     // Read and register with no pause between, so that no commit can fall in the gap.
     const docs = this.read(target);
     // Called inside another connection's commit: a fault here ends this connection only.
-    const onChanges = (changes: ResultChange[]) => {
+    const onChanges = (changes: readonly ResultChange[]) => {
       try {
-        this.sendJson(
-          changesFrameJson(
-            id,
-            changes.map((change) => this.viewChange(change)),
-          ),
-        );
+        this.sendJson(changesFrame(id, this.viewChanges(changes)));
       } catch (error) {
         this.fail(error);
       }
@@ -364,7 +371,8 @@ export class Connection {
     this.sendJson(`{"type":"${type}","id":${id},"docs":[${json}]}`);
   }
 
-  private sendJson(json: string): void {
+  /** Sends JSON text, given as a string or as its UTF-8 bytes. */
+  private sendJson(json: string | Buffer): void {
     const { socket } = this.options;
     if (socket.readyState !== WebSocket.OPEN) return;
     if (socket.bufferedAmount > MAX_BUFFERED_BYTES) {
@@ -372,7 +380,7 @@ export class Connection {
       socket.terminate();
       return;
     }
-    socket.send(json);
+    socket.send(json, { binary: false });
   }
 
   private shutDown(): void {

@@ -1,6 +1,6 @@
 export * from '@sparkora/protocol';
 export type { AccessRequest, Authenticate, Authorize } from './access.ts';
-export { changesFrameJson } from './changeFrames.ts';
+export { changesFrame } from './changeFrames.ts';
 export { CLOSE_LIMIT_REACHED } from './connection.ts';
 export { type IndexConfig, loadIndexConfig, parseIndexConfig } from './indexConfig.ts';
 export type { ConnectionLimits, ReadView } from './limits.ts';

@@ -1,4 +1,5 @@
 import {
+  encodeQuery,
   getField,
   matchesQuery,
   parentCollection,
@@ -10,16 +11,24 @@ import {
 export type ResultChange =
   { type: 'added' | 'modified'; doc: StoredDocument } | { type: 'removed'; path: string };
 
+/** Told of a result's changes; the list is shared by every subscriber of the result, read-only. */
+export type ChangeSubscriber = (changes: readonly ResultChange[]) => void;
+
 /**
  * A live result: which documents it holds now. Clients keep the order themselves (the changes
  * they get name no positions), so membership is all the server needs, and an update costs the
- * same whatever the size of the result.
+ * same whatever the size of the result. Listeners of the same query or document that hold the
+ * same documents share one result: a write is matched and its changes made once for all of them.
  */
 interface LiveResult {
+  /** The query's or document's identity; results of the same key may be shared. */
+  key: string;
   paths: Set<string>;
   /** Whether the document belongs in the result. */
   matches(doc: StoredDocument): boolean;
-  onChanges(changes: ResultChange[]): void;
+  subscribers: Set<ChangeSubscriber>;
+  /** Takes the result out of the registry's look-ups, once its last subscriber has stopped. */
+  unregister(): void;
 }
 
 export interface CommittedChange {
@@ -103,56 +112,99 @@ class CollectionListeners {
 export class ListenerRegistry {
   private readonly byCollection = new Map<string, CollectionListeners>();
   private readonly byDocument = new Map<string, Set<LiveResult>>();
+  /** The result a new listener of each key may join: the latest one made for that key. */
+  private readonly shareable = new Map<string, LiveResult>();
   private count = 0;
 
   /** Follows a query from `docs`, its current result. Returns the function that stops it. */
   addQuery(
     spec: QuerySpec,
     docs: readonly StoredDocument[],
-    onChanges: (changes: ResultChange[]) => void,
+    onChanges: ChangeSubscriber,
   ): () => void {
-    const result: LiveResult = {
-      paths: new Set(docs.map((doc) => doc.path)),
-      matches: (doc) => matchesQuery(spec, doc),
-      onChanges,
-    };
-    let listeners = this.byCollection.get(spec.collection);
-    if (!listeners) {
-      listeners = new CollectionListeners();
-      this.byCollection.set(spec.collection, listeners);
-    }
-    const bucket = this.bucketFor(listeners, spec);
-    bucket.set.add(result);
-    this.count++;
-    return () => {
-      if (!bucket.set.delete(result)) return;
-      this.count--;
-      if (bucket.set.size === 0) this.drop(spec.collection, bucket);
-    };
+    const key = `q${JSON.stringify(encodeQuery(spec))}`;
+    const result = this.resultFor(
+      key,
+      docs,
+      (doc) => matchesQuery(spec, doc),
+      (fresh) => {
+        let listeners = this.byCollection.get(spec.collection);
+        if (!listeners) {
+          listeners = new CollectionListeners();
+          this.byCollection.set(spec.collection, listeners);
+        }
+        const bucket = this.bucketFor(listeners, spec);
+        bucket.set.add(fresh);
+        return () => {
+          bucket.set.delete(fresh);
+          if (bucket.set.size === 0) this.drop(spec.collection, bucket);
+        };
+      },
+    );
+    return this.subscribe(result, onChanges);
   }
 
-  addDocument(
-    path: string,
-    doc: StoredDocument | null,
-    onChanges: (changes: ResultChange[]) => void,
-  ): () => void {
+  addDocument(path: string, doc: StoredDocument | null, onChanges: ChangeSubscriber): () => void {
+    const docs = doc ? [doc] : [];
+    const result = this.resultFor(
+      `d${path}`,
+      docs,
+      (c) => c.path === path,
+      (fresh) => {
+        let set = this.byDocument.get(path);
+        if (!set) {
+          set = new Set();
+          this.byDocument.set(path, set);
+        }
+        set.add(fresh);
+        return () => {
+          const current = this.byDocument.get(path);
+          current?.delete(fresh);
+          if (current?.size === 0) this.byDocument.delete(path);
+        };
+      },
+    );
+    return this.subscribe(result, onChanges);
+  }
+
+  /**
+   * The result a listener starting from `docs` joins: the shared one of its key if that holds
+   * exactly these documents (a result followed live can drift from what a fresh read returns,
+   * e.g. past a `near` hint's reach), else a new one, registered by `register`, which becomes
+   * the key's shared result.
+   */
+  private resultFor(
+    key: string,
+    docs: readonly StoredDocument[],
+    matches: (doc: StoredDocument) => boolean,
+    register: (result: LiveResult) => () => void,
+  ): LiveResult {
+    const shared = this.shareable.get(key);
+    if (shared && holdsExactly(shared, docs)) return shared;
     const result: LiveResult = {
-      paths: new Set(doc ? [path] : []),
-      matches: (candidate) => candidate.path === path,
-      onChanges,
+      key,
+      paths: new Set(docs.map((doc) => doc.path)),
+      matches,
+      subscribers: new Set(),
+      unregister: () => {},
     };
-    let set = this.byDocument.get(path);
-    if (!set) {
-      set = new Set();
-      this.byDocument.set(path, set);
-    }
-    set.add(result);
+    result.unregister = register(result);
+    this.shareable.set(key, result);
+    return result;
+  }
+
+  /** Adds a subscriber; its stop unregisters the result once nobody follows it any more. */
+  private subscribe(result: LiveResult, onChanges: ChangeSubscriber): () => void {
+    // A wrapper of its own, so that each listen of the same function is stopped on its own.
+    const subscriber: ChangeSubscriber = (changes) => onChanges(changes);
+    result.subscribers.add(subscriber);
     this.count++;
     return () => {
-      const current = this.byDocument.get(path);
-      if (!current?.delete(result)) return;
+      if (!result.subscribers.delete(subscriber)) return;
       this.count--;
-      if (current.size === 0) this.byDocument.delete(path);
+      if (result.subscribers.size > 0) return;
+      result.unregister();
+      if (this.shareable.get(result.key) === result) this.shareable.delete(result.key);
     };
   }
 
@@ -180,7 +232,13 @@ export class ListenerRegistry {
         else pending.set(result, [change]);
       }
     }
-    for (const [result, changes] of pending) result.onChanges(changes);
+    for (const [result, changes] of pending) {
+      // A subscriber may stop others of the same result while it is told (a connection that
+      // fails ends all of its listeners): the ones stopped meanwhile are not told.
+      for (const subscriber of [...result.subscribers]) {
+        if (result.subscribers.has(subscriber)) subscriber(changes);
+      }
+    }
   }
 
   get size(): number {
@@ -220,4 +278,10 @@ export class ListenerRegistry {
     }
     if (listeners.empty) this.byCollection.delete(collection);
   }
+}
+
+function holdsExactly(result: LiveResult, docs: readonly StoredDocument[]): boolean {
+  if (result.paths.size !== docs.length) return false;
+  for (const doc of docs) if (!result.paths.has(doc.path)) return false;
+  return true;
 }

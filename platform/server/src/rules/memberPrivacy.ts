@@ -33,10 +33,23 @@ function isMap(value: Value | undefined): value is MapValue {
   );
 }
 
+/** Everyone but the owner sees the same: made once per stored version (versions never change),
+ * so that its wire text too is made once for every member it goes to. */
+const othersViews = new WeakMap<StoredDocument, StoredDocument>();
+
 /** The document as `uid` (null for nobody) may see it. */
 export function memberView(doc: StoredDocument, uid: string | null): StoredDocument {
   const owner = MEMBER_DOCUMENT.exec(doc.path)?.[1];
   if (owner === undefined || owner === uid) return doc;
+  let view = othersViews.get(doc);
+  if (view === undefined) {
+    view = othersView(doc);
+    othersViews.set(doc, view);
+  }
+  return view;
+}
+
+function othersView(doc: StoredDocument): StoredDocument {
   const { phoneNumber: _p, pushToken: _t, user_DOB: _d, ...data } = doc.data;
   const location = doc.data.location;
   if (isMap(location)) {

@@ -79,12 +79,18 @@ describe("another member's document", () => {
     });
   });
 
-  it('reaches live queries in the same form when it changes', async () => {
+  it('reaches live queries in the same form when it changes, while its owner sees it whole', async () => {
     const running = await start();
-    const db = clientAs('alice');
+    // Both follow the same query, so the server holds one result for the two of them.
     const seen: Array<Record<string, unknown>> = [];
-    db.collection('Users').onSnapshot((snapshot) => seen.push(byId(snapshot)));
-    await eventually(() => seen.length === 1);
+    const seenByBob: Array<Record<string, unknown>> = [];
+    clientAs('alice')
+      .collection('Users')
+      .onSnapshot((snapshot) => seen.push(byId(snapshot)));
+    clientAs('bob')
+      .collection('Users')
+      .onSnapshot((snapshot) => seenByBob.push(byId(snapshot)));
+    await eventually(() => seen.length === 1 && seenByBob.length === 1);
 
     const moved = {
       ...bob,
@@ -92,11 +98,12 @@ describe("another member's document", () => {
       location: { ...bob.location, latitude: 48.858844 },
     };
     await running.service.store.commit(makeSet('Users/bob', moved, false));
-    await eventually(() => seen.length === 2);
+    await eventually(() => seen.length === 2 && seenByBob.length === 2);
     expect(seen[1]?.bob).toEqual({
       ...bobAsOthersSeeIt,
       location: { ...bobAsOthersSeeIt.location, latitude: 48.86 },
     });
+    expect(seenByBob[1]?.bob).toEqual(moved);
   });
 
   it("stays without withheld fields in the local view, with the member's own writes pending", async () => {

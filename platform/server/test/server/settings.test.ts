@@ -1,0 +1,26 @@
+import { describe, expect, it } from 'vitest';
+import { loadSettings } from '../../src/config.ts';
+import { DEFAULT_CACHE_BYTES } from '../../src/documents/storage.ts';
+
+describe('settings', () => {
+  it('all have working defaults', () => {
+    const settings = loadSettings({});
+    expect(settings.SPARKORA_PORT).toBe(8080);
+    expect(settings.SPARKORA_DOCUMENT_CACHE_BYTES).toBe(DEFAULT_CACHE_BYTES);
+  });
+
+  it.each([
+    ['SPARKORA_PORT', '70000'],
+    ['SPARKORA_MODE', 'staging'],
+    ['SPARKORA_DOCUMENT_CACHE_BYTES', '1000'],
+    ['SPARKORA_DOCUMENT_CACHE_BYTES', 'lots'],
+    ['SPARKORA_WRITES_PER_SECOND', '-1'],
+  ])('refuse %s=%s, naming it', (name, value) => {
+    expect(() => loadSettings({ [name]: value })).toThrow(name);
+  });
+
+  it('take a document cache size in bytes', () => {
+    const settings = loadSettings({ SPARKORA_DOCUMENT_CACHE_BYTES: String(256 * 1024 * 1024) });
+    expect(settings.SPARKORA_DOCUMENT_CACHE_BYTES).toBe(268_435_456);
+  });
+});
