@@ -435,22 +435,22 @@ async function main(): Promise<void> {
   console.log(
     '== write throughput: message adds into one conversation that 100 devices follow, from 400 devices at once ==',
   );
-  const full = await measureThroughput({ ...THROUGHPUT, synchronous: 'FULL' });
-  const normal = await measureThroughput({ ...THROUGHPUT, synchronous: 'NORMAL' });
+  const offLoop = await measureThroughput({ ...THROUGHPUT, syncInCommit: false });
+  const full = await measureThroughput({ ...THROUGHPUT, syncInCommit: true });
   console.log(
-    `  synchronous=FULL (the server's setting): ${count(Math.round(full.perSecond))} acknowledged writes/s` +
-      `${full.failed ? ` (${full.failed} refused)` : ''} (aim 10,000/s: ${verdict(full.perSecond >= 10_000)})`,
+    `  WAL synced in the thread pool after each group's commit (the server's way): ${count(Math.round(offLoop.perSecond))} acknowledged writes/s` +
+      `${offLoop.failed ? ` (${offLoop.failed} refused)` : ''} (aim 10,000/s: ${verdict(offLoop.perSecond >= 10_000)})`,
   );
   console.log(
-    `  synchronous=NORMAL, for comparison: ${count(Math.round(normal.perSecond))} writes/s` +
-      `${normal.failed ? ` (${normal.failed} refused)` : ''}`,
+    `  synchronous=FULL kept, the sync inside each commit: ${count(Math.round(full.perSecond))} writes/s` +
+      `${full.failed ? ` (${full.failed} refused)` : ''}`,
   );
   console.log(
     '  (each write acknowledged after the transaction holding it committed; server in this',
   );
   console.log('  process, writers and followers raw protocol clients in worker threads)');
   aims.push(
-    `throughput ${count(Math.round(full.perSecond))}/s with synchronous=FULL (aim 10,000/s)`,
+    `throughput ${count(Math.round(offLoop.perSecond))}/s, ${count(Math.round(full.perSecond))}/s with synchronous=FULL kept (aim 10,000/s)`,
   );
 
   console.log('');

@@ -2,8 +2,9 @@
  * Write throughput: message adds into one conversation that 100 devices follow, from many
  * devices at once, each write acknowledged only after the transaction that holds it has
  * committed. The document service runs with the members' access rules in this process;
- * writers and followers are raw protocol clients in worker threads. Run once with the server's
- * own synchronous=FULL and once with synchronous=NORMAL, for comparison.
+ * writers and followers are raw protocol clients in worker threads. Run once as the server
+ * runs (the WAL synced in the thread pool after each group's commit) and once with the sync
+ * inside the commit (synchronous=FULL kept), for comparison.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -30,7 +31,8 @@ export interface ThroughputResult {
 }
 
 export async function measureThroughput(options: {
-  synchronous: 'FULL' | 'NORMAL';
+  /** Sync inside each group's COMMIT, as SQLite's synchronous=FULL does by itself. */
+  syncInCommit: boolean;
   writers: number;
   followers: number;
   threads: number;
@@ -38,7 +40,6 @@ export async function measureThroughput(options: {
 }): Promise<ThroughputResult> {
   const dir = mkdtempSync(join(tmpdir(), 'sparkora-throughput-'));
   const db = openDatabase(dir);
-  db.pragma(`synchronous = ${options.synchronous}`);
   const [ann, bob] = ['AnnAnnAnnAnnAnnAnnAnnAnnAnn1', 'BobBobBobBobBobBobBobBobBob2'];
   const principals = new Map<string, NonNullable<Principal>>();
   const tokenFor = (uid: string, n: number) => {
@@ -56,6 +57,7 @@ export async function measureThroughput(options: {
     },
     // The writers and followers are devices of the conversation's two members.
     limits: { connectionsPerAccount: 1_000 },
+    syncInCommit: options.syncInCommit,
     // Message writes only: no member here has a verified number to check.
     authorize: createAccessRules({ verifiedPhoneNumber: () => null }),
   });

@@ -14,17 +14,15 @@ import {
   type ServerFrame,
   type WireError,
   type WireTarget,
-  wireDocumentJson,
 } from '@sparkora/protocol';
 import WebSocket from 'ws';
 import type { Logger } from '../logger.ts';
 import type { Principal } from '../principal.ts';
 import type { Authenticate, Authorize } from './access.ts';
-import { changesFrame } from './changeFrames.ts';
 import { parseClientFrame, type RequestRef } from './frames.ts';
+import { changesFrame, documentsFrame } from './frameText.ts';
 import type { AccountConnections, ConnectionLimits, ReadView } from './limits.ts';
 import type { ResultChange } from './listeners.ts';
-import { encodedDataJson } from './storage.ts';
 import type { DocumentStore } from './store.ts';
 
 /** A client that reads this much less than it is sent is dropped; it reconnects and resumes. */
@@ -248,16 +246,30 @@ export class Connection {
     this.admitted = uid;
   }
 
+  /**
+   * Applies a write. The connection's next frame waits until reads see the write, not until it
+   * is on disk: the ack follows when it is, so that a client's writes share syncs.
+   */
   private async write(id: string, encoded: unknown): Promise<void> {
     const write = decodeWrite(encoded);
+    let applied = () => {};
+    const seen = new Promise<void>((resolve) => {
+      applied = resolve;
+    });
     // The id holds the client's own random instance id, so no other client can know it.
-    const outcome = await this.options.store.commit(write, {
+    const outcome = this.options.store.commit(write, {
       principal: this.principal,
       writeId: id,
       clientId: this.clientId ?? '',
+      onApplied: applied,
     });
-    if (outcome.ok) this.send({ type: 'ack', id });
-    else this.send({ type: 'ack', id, error: { code: outcome.code, message: outcome.message } });
+    outcome
+      .then((result) => {
+        if (result.ok) this.send({ type: 'ack', id });
+        else this.send({ type: 'ack', id, error: { code: result.code, message: result.message } });
+      })
+      .catch((error: unknown) => this.fail(error));
+    await Promise.race([seen, outcome]);
   }
 
   private async get(id: number, wireTarget: WireTarget): Promise<void> {
@@ -360,15 +372,14 @@ export class Connection {
     this.sendJson(JSON.stringify(frame));
   }
 
-  /** A result or snapshot frame, the stored text of each document's data spliced in as it is. */
   private sendDocuments(type: 'result' | 'snapshot', id: number, docs: StoredDocument[]): void {
-    const json = docs
-      .map((stored) => {
-        const doc = this.view(stored);
-        return wireDocumentJson(doc, encodedDataJson(doc));
-      })
-      .join(',');
-    this.sendJson(`{"type":"${type}","id":${id},"docs":[${json}]}`);
+    this.sendJson(
+      documentsFrame(
+        type,
+        id,
+        docs.map((doc) => this.view(doc)),
+      ),
+    );
   }
 
   /** Sends JSON text, given as a string or as its UTF-8 bytes. */

@@ -35,6 +35,8 @@ export interface DocumentServiceOptions {
   indexes?: IndexConfig;
   /** Memory for decoded documents, in bytes (64 MiB by default). */
   cacheBytes?: number;
+  /** Sync each group of writes inside its COMMIT, holding up the server; for comparison only. */
+  syncInCommit?: boolean;
   limits?: Partial<ConnectionLimits>;
   /** How each document is shown to whoever reads it; whole by default. */
   readView?: ReadView;
@@ -78,7 +80,10 @@ export function createDocumentService(options: DocumentServiceOptions): Document
     options.indexes ?? loadIndexConfig(DEFAULT_INDEX_FILE),
     authorize,
     log,
-    options.cacheBytes === undefined ? {} : { cacheBytes: options.cacheBytes },
+    {
+      ...(options.cacheBytes === undefined ? {} : { cacheBytes: options.cacheBytes }),
+      ...(options.syncInCommit === undefined ? {} : { syncInCommit: options.syncInCommit }),
+    },
   );
   // Above the frame limit, so that a too-large frame is answered instead of ending the connection.
   const sockets = new WebSocketServer({ noServer: true, maxPayload: 4 * MAX_FRAME_BYTES });
@@ -191,7 +196,7 @@ export function createDocumentService(options: DocumentServiceOptions): Document
       for (const { server, onUpgrade } of attached) server.off('upgrade', onUpgrade);
       for (const socket of sockets.clients) socket.terminate();
       await new Promise<void>((resolve) => sockets.close(() => resolve()));
-      await store.settle();
+      await store.close();
     },
   };
 }

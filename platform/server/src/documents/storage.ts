@@ -117,8 +117,9 @@ export const DEFAULT_CACHE_BYTES = 64 * 1024 * 1024;
 const EVICTION_SLACK = 1 / 16;
 /** Bytes of memory a decoded document takes, per character of its stored text, and on top of
  * that: measured on member documents (about 3 bytes per character of JSON once decoded into
- * objects, strings and the cache's own entry). */
-const BYTES_PER_CHARACTER = 3;
+ * objects, strings and the cache's own entry), and one more for its wire text, made once it is
+ * sent. */
+const BYTES_PER_CHARACTER = 4;
 const BYTES_PER_DOCUMENT = 400;
 /** Write ids remembered per client instance; the oldest go first. A client re-sends only the
  * writes it has no answer for, which are far fewer. */

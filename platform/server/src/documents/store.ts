@@ -13,6 +13,7 @@ import {
 import type { Sqlite } from '../database.ts';
 import type { Logger } from '../logger.ts';
 import type { Principal } from '../principal.ts';
+import { WalSync } from '../walSync.ts';
 import type { AccessRequest, Authorize } from './access.ts';
 import type { IndexConfig } from './indexConfig.ts';
 import { ListenerRegistry } from './listeners.ts';
@@ -46,6 +47,16 @@ export interface CommitContext {
   writeId?: string;
   /** The client instance sending it: its remembered ids are bounded in number. */
   clientId?: string;
+  /** Called once the write is applied (or refused) and reads see it, before it is on disk. */
+  onApplied?: () => void;
+}
+
+export interface DocumentStoreOptions extends DocumentStorageOptions {
+  /**
+   * Sync the WAL inside each group's COMMIT (synchronous=FULL), holding up the event loop while
+   * the disk flushes, rather than in the thread pool after it; for comparison only.
+   */
+  syncInCommit?: boolean;
 }
 
 interface QueuedWrite {
@@ -104,8 +115,11 @@ function accountOf(context: CommitContext): string {
 /**
  * The documents: reads, queries, commits and the live listeners that commits feed. Writes are
  * committed in groups: those that arrive while the previous group is stored go into the next
- * SQLite transaction together, so one sync to disk serves many writes. A write resolves only
- * after its transaction has committed (and so is on disk), and its listeners have heard of it.
+ * SQLite transaction together, so one sync to disk serves many writes. Once a group has
+ * committed, reads see it and its listeners hear of it; its writes resolve once it is on disk.
+ * The sync runs in the thread pool while the next group is checked and stored: others may see
+ * a write a sync earlier than its writer is told it is safe, and only a crash of the machine
+ * (not of this process) in that moment could take it back.
  */
 export class DocumentStore {
   readonly listeners = new ListenerRegistry();
@@ -117,15 +131,20 @@ export class DocumentStore {
   private queue: QueuedWrite[] = [];
   private flushScheduled = false;
   private flushing: Promise<void> | null = null;
+  /** Groups committed and waiting for their sync to disk. */
+  private readonly syncing = new Set<Promise<void>>();
+  private readonly walSync: WalSync | null;
 
   constructor(
     db: Sqlite,
     config: IndexConfig,
     private readonly authorize: Authorize,
     private readonly log: Logger,
-    options: DocumentStorageOptions = {},
+    options: DocumentStoreOptions = {},
   ) {
-    this.storage = new DocumentStorage(db, config, options);
+    const { syncInCommit, ...storageOptions } = options;
+    this.storage = new DocumentStorage(db, config, storageOptions);
+    this.walSync = syncInCommit ? null : new WalSync(db);
     this.lastCommit = this.storage.lastCommitMicros();
     this.forgetOldWrites();
   }
@@ -220,7 +239,10 @@ export class DocumentStore {
     if (writeId === undefined) return this.enqueue(write, context);
     const key = `${accountOf(context)}\u0000${writeId}`;
     const running = this.inFlight.get(key);
-    if (running) return running;
+    if (running) {
+      void running.finally(() => context.onApplied?.());
+      return running;
+    }
     const outcome = this.enqueue(write, context).finally(() => this.inFlight.delete(key));
     this.inFlight.set(key, outcome);
     return outcome;
@@ -248,10 +270,17 @@ export class DocumentStore {
     this.listeners.documentsChanged(changed);
   }
 
-  /** Waits for the writes being applied now. */
+  /** Waits for the writes being applied now, until they are on disk. */
   async settle(): Promise<void> {
     await Promise.allSettled([...this.inFlight.values()]);
     while (this.flushing || this.queue.length > 0) await (this.flushing ?? this.flushNow());
+    await Promise.allSettled([...this.syncing]);
+  }
+
+  /** Settles, then lets go of the WAL file; call before closing the database. */
+  async close(): Promise<void> {
+    await this.settle();
+    await this.walSync?.close();
   }
 
   forgetOldWrites(): void {
@@ -370,8 +399,10 @@ export class DocumentStore {
     }
 
     let stored: boolean;
+    const transaction = <T>(work: () => T): T =>
+      this.walSync ? this.walSync.transaction(work) : this.storage.transaction(work);
     try {
-      stored = this.storage.transaction(() => {
+      stored = transaction(() => {
         for (const [path, doc] of read) {
           if (!sameVersion(this.storage.read(path), doc)) return false;
         }
@@ -390,6 +421,7 @@ export class DocumentStore {
     } catch (error) {
       this.log.error({ err: error, writes: group.length }, 'group commit failed');
       const outcome = failure(error);
+      for (const queued of group) this.applied(queued);
       for (const queued of group) queued.resolve(outcome);
       return;
     }
@@ -409,8 +441,42 @@ export class DocumentStore {
         principal: queued.context.principal,
       });
     }
-    for (const { queued } of planned) queued.resolve({ ok: true });
-    for (const { queued, outcome } of [...refused, ...recalled]) queued.resolve(outcome);
+    for (const queued of group) this.applied(queued);
+    const settled = [
+      ...planned.map(({ queued }) => ({ queued, outcome: { ok: true } as WriteOutcome })),
+      ...refused,
+      ...recalled,
+    ];
+    if (!this.walSync) {
+      for (const { queued, outcome } of settled) queued.resolve(outcome);
+      return;
+    }
+    const synced = this.walSync.durable().then(
+      () => {
+        for (const { queued, outcome } of settled) queued.resolve(outcome);
+      },
+      (error: unknown) => {
+        // Applied and seen, but perhaps not on disk: said as it is. A write sent again with
+        // its id is answered from the outcome remembered with it.
+        this.log.error({ err: error, writes: settled.length }, 'sync to disk failed');
+        const outcome: WriteOutcome = {
+          ok: false,
+          code: 'unavailable',
+          message: 'The write may not be on disk; try again.',
+        };
+        for (const { queued } of settled) queued.resolve(outcome);
+      },
+    );
+    this.syncing.add(synced);
+    void synced.finally(() => this.syncing.delete(synced));
+  }
+
+  private applied(queued: QueuedWrite): void {
+    try {
+      queued.context.onApplied?.();
+    } catch (error) {
+      this.log.error({ err: error }, 'write observer failed');
+    }
   }
 
   private remember(queued: QueuedWrite, outcome: WriteOutcome, now: number): void {
@@ -424,13 +490,16 @@ export class DocumentStore {
     const again: QueuedWrite[] = [];
     for (const queued of group) {
       queued.attempts++;
-      if (queued.attempts < MAX_CHECK_ATTEMPTS) again.push(queued);
-      else
-        queued.resolve({
-          ok: false,
-          code: 'unavailable',
-          message: 'The document kept changing; try again.',
-        });
+      if (queued.attempts < MAX_CHECK_ATTEMPTS) {
+        again.push(queued);
+        continue;
+      }
+      this.applied(queued);
+      queued.resolve({
+        ok: false,
+        code: 'unavailable',
+        message: 'The document kept changing; try again.',
+      });
     }
     this.queue.unshift(...again);
   }

@@ -146,12 +146,16 @@ describe('document service', () => {
     raw.send(write('a:1', makeSet('Users/ann', { age: 40 }, false)));
     raw.send(write('a:2', makeUpdate('Users/ann', { age: 41 })));
     const arrivals = [await raw.next(), await raw.next(), await raw.next(), await raw.next()];
-    expect(arrivals.map((frame) => (frame.type === 'ack' ? frame.id : frame.type))).toEqual([
-      'changes',
-      'a:1',
-      'changes',
-      'a:2',
-    ]);
+    const seen = arrivals.map((frame) => (frame.type === 'ack' ? frame.id : frame.type));
+    // The second write may be applied while the first waits for the disk: each ack follows
+    // its own write's changes, and the acks keep the writes' order.
+    expect(seen.filter((kind) => kind !== 'changes')).toEqual(['a:1', 'a:2']);
+    expect(seen.indexOf('a:1')).toBeGreaterThan(seen.indexOf('changes'));
+    expect(seen.indexOf('a:2')).toBeGreaterThan(seen.lastIndexOf('changes'));
+    const ages = arrivals.flatMap((frame) =>
+      frame.type === 'changes' ? frame.changes.map((c) => c.type !== 'removed' && c.doc.data) : [],
+    );
+    expect(ages).toEqual([{ age: 40 }, { age: 41 }]);
   });
 
   it('applies a write id once, answering a repeat with the first outcome, on any connection', async () => {

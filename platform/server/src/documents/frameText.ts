@@ -3,7 +3,11 @@ import { wireDocumentJson } from '@sparkora/protocol';
 import type { ResultChange } from './listeners.ts';
 import { encodedDataJson } from './storage.ts';
 
-/** Each committed document's wire text, made once however many listeners it goes to. */
+/**
+ * The text of the frames that carry documents. Stored versions never change, so each version's
+ * wire text is made once, however many reads and listeners it goes to (the version others see
+ * of a member's document is itself made once per stored version).
+ */
 const wireText = new WeakMap<StoredDocument, string>();
 /**
  * The encoded change list of each list of changes: listeners that share a result get the same
@@ -39,4 +43,13 @@ function encodedList(changes: readonly ResultChange[]): Buffer {
 export function changesFrame(id: number, changes: readonly ResultChange[]): Buffer {
   const start = Buffer.from(`{"type":"changes","id":${id},"changes":[`);
   return Buffer.concat([start, encodedList(changes), FRAME_END]);
+}
+
+/** A `result` or `snapshot` frame of request `id`, as JSON text. */
+export function documentsFrame(
+  type: 'result' | 'snapshot',
+  id: number,
+  docs: readonly StoredDocument[],
+): string {
+  return `{"type":"${type}","id":${id},"docs":[${docs.map(documentJson).join(',')}]}`;
 }
