@@ -4,7 +4,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import { Timestamp } from './timestamp.ts';
-import { decodeValue, type Encoded, encodeValue } from './values.ts';
+import { decodeValue, type Encoded, encodeValue, isUntagged } from './values.ts';
 
 const fieldAt = (value: unknown, path: string[]) =>
   path.reduce((map, key) => (map as Record<string, unknown>)[key], value) as Record<
@@ -37,5 +37,19 @@ describe('decodeValue', () => {
     const decoded = decodeValue(JSON.parse(JSON.stringify(encodeValue(value))) as Encoded);
     expect(decoded).toEqual(value);
     expect(Object.getPrototypeOf((decoded as { nested: object }).nested)).toBe(Object.prototype);
+  });
+});
+
+describe('isUntagged', () => {
+  it.each([
+    ['plain fields, lists and maps', { a: 'x', n: 2, list: [1, { b: [true, null] }] }, true],
+    ['a timestamp deep in a list', { list: [{ at: new Timestamp(1, 2) }] }, false],
+    ['a number JSON cannot hold', { m: { n: Number.NEGATIVE_INFINITY } }, false],
+    ['a map with a key that starts with "$"', { m: { $price: 3 } }, false],
+  ])('tells %s', (_name, value, untagged) => {
+    const encoded = JSON.parse(JSON.stringify(encodeValue(value))) as Encoded;
+    expect(isUntagged(encoded)).toBe(untagged);
+    // What it promises: an untagged value decodes to its equal.
+    if (untagged) expect(decodeValue(encoded)).toEqual(encoded);
   });
 });

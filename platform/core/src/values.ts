@@ -160,6 +160,19 @@ export function encodeValue(value: Value | FieldValue): Encoded {
   return needsWrap ? { $map: out } : out;
 }
 
+/**
+ * Whether `encoded` holds no tagged value (every key that starts with "$" is a tag; maps with
+ * such keys of their own are wrapped), so that it decodes to an equal copy of itself.
+ */
+export function isUntagged(encoded: Encoded): boolean {
+  if (encoded === null || typeof encoded !== 'object') return true;
+  if (Array.isArray(encoded)) return encoded.every(isUntagged);
+  for (const key of Object.keys(encoded)) {
+    if (key.startsWith('$') || !isUntagged(encoded[key] as Encoded)) return false;
+  }
+  return true;
+}
+
 export function decodeValue(encoded: Encoded): Value | FieldValue {
   if (encoded === null || typeof encoded !== 'object') return encoded;
   if (Array.isArray(encoded)) return encoded.map((e) => decodeValue(e) as Value);

@@ -14,6 +14,7 @@ import {
   type Encoded,
   type ErrorCode,
   encodeValue,
+  isUntagged,
   type MapValue,
   type StoredDocument,
   Timestamp,
@@ -156,10 +157,12 @@ export function wireDocumentJson(doc: StoredDocument, dataJson: string): string 
   return `{"path":${path},"data":${dataJson},"createTime":"${created}","updateTime":"${updated}"}`;
 }
 
+/** The document of a wire document that was parsed from JSON and so belongs to nobody else. */
 export function fromWireDocument(wire: WireDocument): StoredDocument {
   return {
     path: wire.path,
-    data: decodeValue(wire.data) as MapValue,
+    // Most documents hold no tagged value: checking costs less than copying them.
+    data: (isUntagged(wire.data) ? wire.data : decodeValue(wire.data)) as MapValue,
     createTime: Timestamp.fromMicros(BigInt(wire.createTime)),
     updateTime: Timestamp.fromMicros(BigInt(wire.updateTime)),
   };

@@ -45,6 +45,11 @@ export class OrderedDocuments<T extends { path: string }> {
     return new OrderedDocuments(this.tree.remove(doc), this.compare);
   }
 
+  /** A new version with `doc`. */
+  plus(doc: T): OrderedDocuments<T> {
+    return new OrderedDocuments(this.tree.insert(doc, null), this.compare);
+  }
+
   /** A new version with `doc`, and the place it took. */
   with(doc: T): { documents: OrderedDocuments<T>; index: number } {
     const tree = this.tree.insert(doc, null);

@@ -286,7 +286,7 @@ export function createWebSocketTransport(options: WebSocketTransportOptions): We
     let doc: StoredDocument | null = null;
     if (change.type !== 'removed') {
       doc = fromWireDocument(change.doc);
-      docs = docs.with(doc).documents;
+      docs = docs.plus(doc);
       listener.byPath.set(path, doc);
     }
     listener.docs = docs;
