@@ -2,7 +2,7 @@
  * What listeners that cannot match a write cost it: a member's document updated with no
  * listeners open, and with 100,000 listeners of the account look-up (`Users` where `userId` is
  * some other member's id), each the kind a device holds. Timed through the store's commit,
- * on disk, with synchronous=FULL.
+ * until it is on disk.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -43,7 +43,7 @@ export async function measureListenerCost(listeners: number[]): Promise<Map<numb
     medians.set(count, summarize(runs.slice(30)).median);
   }
   for (const stop of stops) stop();
-  await store.settle();
+  await store.close();
   db.close();
   rmSync(dir, { recursive: true, force: true });
   return medians;

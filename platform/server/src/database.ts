@@ -6,7 +6,8 @@ export type Sqlite = Database.Database;
 
 /**
  * Opens the server's one SQLite file in the data folder. WAL with synchronous=FULL: a write the
- * server has acknowledged is on disk, so it survives the process being killed. The folder and
+ * server has acknowledged is on disk, so it survives the process being killed (the document
+ * store syncs its own groups of writes, see `WalSync`). The folder and
  * the file are for the server's own user only (SQLite gives its WAL files the file's mode).
  */
 export function openDatabase(dataDir: string): Sqlite {

@@ -6,7 +6,9 @@ import { z } from 'zod';
  * Checks of the frames clients send. The shape is checked here; the meaning of the encoded
  * write or query (paths, field paths, operators) is checked by core when it decodes them.
  */
-const encoded = z.json() as z.ZodType<Encoded>;
+// A frame is parsed from JSON, so whatever it holds is JSON already: only presence is checked
+// here, and core's decoding walks the value once, checking it as it goes.
+const encoded = z.custom<Encoded>((value) => value !== undefined, 'Required');
 const requestId = z.number().int().nonnegative().max(Number.MAX_SAFE_INTEGER);
 
 const target: z.ZodType<WireTarget> = z.discriminatedUnion('kind', [

@@ -131,6 +131,8 @@ export class DocumentStore {
   private queue: QueuedWrite[] = [];
   private flushScheduled = false;
   private flushing: Promise<void> | null = null;
+  /** Bulk loads so far: a group whose checks saw none pass needs no second look at its reads. */
+  private bulkLoads = 0;
   /** Groups committed and waiting for their sync to disk. */
   private readonly syncing = new Set<Promise<void>>();
   private readonly walSync: WalSync | null;
@@ -258,6 +260,7 @@ export class DocumentStore {
       before: StoredDocument | null;
       after: StoredDocument | null;
     }> = [];
+    this.bulkLoads++;
     this.storage.transaction(() => {
       for (const write of writes) {
         const before = this.storage.read(write.path);
@@ -339,6 +342,7 @@ export class DocumentStore {
    */
   private async flush(group: QueuedWrite[]): Promise<void> {
     if (group.length === 0) return;
+    const bulkLoadsBefore = this.bulkLoads;
     const planned: PlannedWrite[] = [];
     const refused: RefusedWrite[] = [];
     const recalled: RefusedWrite[] = [];
@@ -403,8 +407,10 @@ export class DocumentStore {
       this.walSync ? this.walSync.transaction(work) : this.storage.transaction(work);
     try {
       stored = transaction(() => {
-        for (const [path, doc] of read) {
-          if (!sameVersion(this.storage.read(path), doc)) return false;
+        if (this.bulkLoads !== bulkLoadsBefore) {
+          for (const [path, doc] of read) {
+            if (!sameVersion(this.storage.read(path), doc)) return false;
+          }
         }
         const now = Date.now();
         for (const { queued, before, after } of planned) {
