@@ -13,6 +13,7 @@ import type { Firestore } from '@sparkora/client';
 import { createFirestore } from '@sparkora/client/local';
 import { createWebSocketTransport, memoryTokenStore, Session } from '@sparkora/client/selfhosted';
 import { PlatformError } from '@sparkora/core';
+import { startCheckpoints } from '@sparkora/server/checkpoints';
 import { openDatabase, type Sqlite } from '@sparkora/server/database';
 import { createDocumentService, type DocumentService } from '@sparkora/server/documents';
 import { createLogger } from '@sparkora/server/logger';
@@ -39,11 +40,13 @@ export interface BenchServer {
 export async function startDocumentServer(): Promise<BenchServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'sparkora-bench-'));
   const db = openDatabase(dataDir);
+  const log = createLogger('warn');
+  const checkpoints = startCheckpoints(db, log);
   // Sessions as the sign-in service would issue them: an unguessable token per device.
   const sessions = new Map<string, NonNullable<Principal>>();
   const documents = createDocumentService({
     db,
-    log: createLogger('warn'),
+    log,
     authenticate: (token) => {
       if (token === null) return null;
       const principal = sessions.get(token);
@@ -97,6 +100,7 @@ export async function startDocumentServer(): Promise<BenchServer> {
       for (const client of [...clients]) client.close();
       await documents.close();
       await new Promise<void>((resolve) => http.close(() => resolve()));
+      await checkpoints.stop();
       db.close();
       if (!options.keepData) rmSync(dataDir, { recursive: true, force: true });
     },

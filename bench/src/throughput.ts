@@ -14,6 +14,7 @@ import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { FieldValue, makeSet, PlatformError } from '@sparkora/core';
 import { chatId } from '@sparkora/domain';
+import { startCheckpoints } from '@sparkora/server/checkpoints';
 import { openDatabase } from '@sparkora/server/database';
 import { createDocumentService } from '@sparkora/server/documents';
 import { createLogger } from '@sparkora/server/logger';
@@ -40,6 +41,8 @@ export async function measureThroughput(options: {
 }): Promise<ThroughputResult> {
   const dir = mkdtempSync(join(tmpdir(), 'sparkora-throughput-'));
   const db = openDatabase(dir);
+  const log = createLogger('warn');
+  const checkpoints = startCheckpoints(db, log);
   const [ann, bob] = ['AnnAnnAnnAnnAnnAnnAnnAnnAnn1', 'BobBobBobBobBobBobBobBobBob2'];
   const principals = new Map<string, NonNullable<Principal>>();
   const tokenFor = (uid: string, n: number) => {
@@ -49,7 +52,7 @@ export async function measureThroughput(options: {
   };
   const documents = createDocumentService({
     db,
-    log: createLogger('warn'),
+    log,
     authenticate: (token) => {
       const principal = token === null ? undefined : principals.get(token);
       if (!principal) throw new PlatformError('unauthenticated', 'Unknown session');
@@ -112,6 +115,7 @@ export async function measureThroughput(options: {
   await Promise.all(workers.map((worker) => worker.terminate()));
   await documents.close();
   await new Promise<void>((resolve) => http.close(() => resolve()));
+  await checkpoints.stop();
   db.close();
   rmSync(dir, { recursive: true, force: true });
   const counted = results.reduce((sum, r) => sum + r.counted, 0);

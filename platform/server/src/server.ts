@@ -6,6 +6,7 @@ import { serveStatic } from '@hono/node-server/serve-static';
 import { PlatformError } from '@sparkora/core';
 import { Hono } from 'hono';
 import { createAuthService } from './auth/index.ts';
+import { startCheckpoints } from './checkpoints.ts';
 import type { Settings } from './config.ts';
 import { openDatabase } from './database.ts';
 import { createDocumentService } from './documents/index.ts';
@@ -54,6 +55,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     );
   const dataDir = settings.SPARKORA_DATA_DIR;
   const db = openDatabase(dataDir);
+  const checkpoints = startCheckpoints(db, log);
   let publicUrl = settings.SPARKORA_PUBLIC_URL ?? '';
 
   const auth = createAuthService({ db, log, settings, dataDir });
@@ -147,6 +149,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     async close() {
       await documents.close();
       await new Promise<void>((resolve) => server.close(() => resolve()));
+      await checkpoints.stop();
       db.close();
     },
   };

@@ -31,7 +31,7 @@ describe('a group commit', () => {
     const store = new DocumentStore(db, loadIndexConfig(DEFAULT_INDEX_FILE), authorize, silentLog);
     cleanups.push(
       folder.remove,
-      () => db.close(),
+      () => void db.close(),
       () => store.close(),
     );
     store.commitAll([makeSet('Notes/a', { locked: false, n: 0 }, false)]);
