@@ -470,7 +470,8 @@ async function main(): Promise<void> {
     );
     console.log(
       load.passedAt === null
-        ? `  p99 stayed under 100 ms up to ${count(load.most)} devices, the most this bench opens`
+        ? `  p99 stayed under 100 ms up to ${count(load.most)} devices, the most this bench opens here ` +
+            '(a socket, an open file, per device, within the open files a process may have)'
         : `  p99 passed 100 ms at ${count(load.passedAt)} devices`,
     );
     const met = first.latency.median < 5 && first.latency.p99 < 25;

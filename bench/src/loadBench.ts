@@ -201,7 +201,19 @@ const MESSAGES_PER_SECOND = 4;
 const REFRESH_EVERY_MS = 30_000;
 const FOLLOWERS = 100;
 const FIRST_STEP = 1_000;
-const STEPS = [2_000, 4_000, 8_000, 12_000];
+const STEPS = [2_000, 4_000, 8_000, 12_000, 16_000, 24_000, 32_000];
+/** Files the server keeps open besides its devices' sockets. */
+const SERVER_FILES = 1_000;
+
+/**
+ * The most devices the server can hold here: one socket (a file) each, within the open files
+ * that this machine lets a process have (the server inherits this process's limit).
+ */
+function deviceCeiling(): number {
+  const limits = readFileSync('/proc/self/limits', 'utf8');
+  const openFiles = /^Max open files\s+(\d+)/m.exec(limits)?.[1];
+  return openFiles === undefined ? Number.POSITIVE_INFINITY : Number(openFiles) - SERVER_FILES;
+}
 const P99_LIMIT_MS = 100;
 
 export interface LoadStepResult {
@@ -224,7 +236,8 @@ export async function runLoadBench(
 ): Promise<{ first: LoadStepResult; rssIdle: number; passedAt: number | null; most: number }> {
   const server = await startServerProcess(options.dataDir);
   const rssIdle = server.usage().rssBytes;
-  const most = Math.min(options.members.length, STEPS.at(-1) as number);
+  const most = Math.min(options.members.length, STEPS.at(-1) as number, deviceCeiling());
+  const steps = [...STEPS.filter((step) => step < most), most];
   // Sessions as the sign-in service makes them, in the server's own database.
   const db = openDatabase(options.dataDir);
   const sessions = createSessionStore(db, Date.now, 7 * 86_400_000);
@@ -306,8 +319,7 @@ export async function runLoadBench(
     const first = await measure(20);
     print(line(first));
     let passedAt: number | null = null;
-    for (const target of STEPS) {
-      if (target > options.members.length) break;
+    for (const target of steps) {
       await grow(target);
       await new Promise((resolve) => setTimeout(resolve, 2000));
       const result = await measure(10);

@@ -33,7 +33,7 @@ export interface DocumentServiceOptions {
   authorize?: Authorize;
   /** The index declarations; the repository's `firestore.indexes.json` by default. */
   indexes?: IndexConfig;
-  /** Memory for decoded documents, in bytes (64 MiB by default). */
+  /** Memory for decoded documents, in bytes (128 MiB by default). */
   cacheBytes?: number;
   /** Sync each group of writes inside its COMMIT, holding up the server; for comparison only. */
   syncInCommit?: boolean;

@@ -110,8 +110,9 @@ function scanParameters(
   return parameters;
 }
 
-/** The memory kept for decoded documents by default, most recently used first. */
-export const DEFAULT_CACHE_BYTES = 64 * 1024 * 1024;
+/** The memory kept for decoded documents (and their wire text) by default, most recently used
+ * first: some 20,000 member documents. */
+export const DEFAULT_CACHE_BYTES = 128 * 1024 * 1024;
 /** The cache may grow this far past its budget before the oldest are dropped, all in one pass:
  * finding the oldest entry of a Map walks over every entry deleted before it. */
 const EVICTION_SLACK = 1 / 16;
