@@ -1,4 +1,5 @@
 import { close, fdatasync, openSync } from 'node:fs';
+import type { Statement } from 'better-sqlite3';
 import type { Sqlite } from './database.ts';
 
 /**
@@ -15,15 +16,22 @@ export class WalSync {
   private syncing = false;
   private waiting: Array<{ resolve(): void; reject(error: Error): void }> = [];
 
-  constructor(private readonly db: Sqlite) {}
+  // Prepared once: every group of writes switches the setting twice.
+  private readonly unsynced: Statement;
+  private readonly synced: Statement;
+
+  constructor(private readonly db: Sqlite) {
+    this.unsynced = db.prepare('PRAGMA synchronous = NORMAL');
+    this.synced = db.prepare('PRAGMA synchronous = FULL');
+  }
 
   /** Runs `work` in one transaction, committed without waiting for the disk. */
   transaction<T>(work: () => T): T {
-    this.db.pragma('synchronous = NORMAL');
+    this.unsynced.run();
     try {
       return this.db.transaction(work).immediate();
     } finally {
-      this.db.pragma('synchronous = FULL');
+      this.synced.run();
     }
   }
 
