@@ -5,6 +5,7 @@
  */
 import { parentPort, workerData } from 'node:worker_threads';
 import { encodeWrite, FieldValue, makeSet } from '@sparkora/core';
+import { PROTOCOL_VERSION } from '@sparkora/protocol';
 import WebSocket from 'ws';
 
 export interface ThroughputWork {
@@ -31,7 +32,7 @@ function open(token: string, clientId: string): Promise<WebSocket> {
   return new Promise((resolve, reject) => {
     socket.once('error', reject);
     socket.once('open', () => {
-      socket.send(JSON.stringify({ type: 'hello', protocol: 1, clientId, token }));
+      socket.send(JSON.stringify({ type: 'hello', protocol: PROTOCOL_VERSION, clientId, token }));
       socket.once('message', () => resolve(socket));
     });
   });

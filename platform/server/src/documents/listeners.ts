@@ -116,16 +116,12 @@ export class ListenerRegistry {
   private readonly shareable = new Map<string, LiveResult>();
   private count = 0;
 
-  /** Follows a query from `docs`, its current result. Returns the function that stops it. */
-  addQuery(
-    spec: QuerySpec,
-    docs: readonly StoredDocument[],
-    onChanges: ChangeSubscriber,
-  ): () => void {
+  /** Follows a query from `paths`, its current result. Returns the function that stops it. */
+  addQuery(spec: QuerySpec, paths: readonly string[], onChanges: ChangeSubscriber): () => void {
     const key = `q${JSON.stringify(encodeQuery(spec))}`;
     const result = this.resultFor(
       key,
-      docs,
+      paths,
       (doc) => matchesQuery(spec, doc),
       (fresh) => {
         let listeners = this.byCollection.get(spec.collection);
@@ -144,11 +140,11 @@ export class ListenerRegistry {
     return this.subscribe(result, onChanges);
   }
 
-  addDocument(path: string, doc: StoredDocument | null, onChanges: ChangeSubscriber): () => void {
-    const docs = doc ? [doc] : [];
+  /** Follows the document at `path`, which exists now if `exists`. */
+  addDocument(path: string, exists: boolean, onChanges: ChangeSubscriber): () => void {
     const result = this.resultFor(
       `d${path}`,
-      docs,
+      exists ? [path] : [],
       (c) => c.path === path,
       (fresh) => {
         let set = this.byDocument.get(path);
@@ -168,22 +164,22 @@ export class ListenerRegistry {
   }
 
   /**
-   * The result a listener starting from `docs` joins: the shared one of its key if that holds
+   * The result a listener starting from `paths` joins: the shared one of its key if that holds
    * exactly these documents (a result followed live can drift from what a fresh read returns,
    * e.g. past a `near` hint's reach), else a new one, registered by `register`, which becomes
    * the key's shared result.
    */
   private resultFor(
     key: string,
-    docs: readonly StoredDocument[],
+    paths: readonly string[],
     matches: (doc: StoredDocument) => boolean,
     register: (result: LiveResult) => () => void,
   ): LiveResult {
     const shared = this.shareable.get(key);
-    if (shared && holdsExactly(shared, docs)) return shared;
+    if (shared && holdsExactly(shared, paths)) return shared;
     const result: LiveResult = {
       key,
-      paths: new Set(docs.map((doc) => doc.path)),
+      paths: new Set(paths),
       matches,
       subscribers: new Set(),
       unregister: () => {},
@@ -280,8 +276,8 @@ export class ListenerRegistry {
   }
 }
 
-function holdsExactly(result: LiveResult, docs: readonly StoredDocument[]): boolean {
-  if (result.paths.size !== docs.length) return false;
-  for (const doc of docs) if (!result.paths.has(doc.path)) return false;
+function holdsExactly(result: LiveResult, paths: readonly string[]): boolean {
+  if (result.paths.size !== paths.length) return false;
+  for (const path of paths) if (!result.paths.has(path)) return false;
   return true;
 }
