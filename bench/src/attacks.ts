@@ -262,6 +262,28 @@ function hugeReadsAttack(): [string, () => Promise<boolean>] {
   ];
 }
 
+/** One write of an array of 100,000 numbers (an index entry each), timed by another member. */
+function indexEntriesAttack(): [string, () => Promise<boolean>] {
+  return [
+    '11b. one write of 100,000 numbers, each an index entry, while another member reads',
+    async () => {
+      const list = Array.from({ length: 100_000 }, (_, i) => i);
+      const frame = JSON.stringify({
+        type: 'write',
+        id: 'entries',
+        write: { kind: 'set', path: `Users/${mallory.uid}/CheckedUser/x`, data: { list } },
+      }).replace('"data":{', '"merge":false,"data":{');
+      const started = performance.now();
+      as.mallory.send(frame);
+      const read = await as.alice.get({ kind: 'document', path: `Users/${alice.uid}` });
+      const readMs = performance.now() - started;
+      const ack = await as.mallory.next((f) => f.type === 'ack' && f.id === 'entries', 60_000);
+      process.stdout.write(`   (another member's read meanwhile: ${readMs.toFixed(0)} ms)\n`);
+      return ack.error?.code === 'invalid-argument' && read.type === 'result' && readMs < 500;
+    },
+  ];
+}
+
 // ---------------------------------------------------------------- the attacks
 
 /** Each resolves true when the server refused the attack (or withstood it). */
@@ -534,6 +556,7 @@ const attacks: Array<[string, () => Promise<boolean>]> = [
     async () => (statSync(join(dataDir, 'sparkora.sqlite')).mode & 0o077) === 0,
   ],
   hugeReadsAttack(),
+  indexEntriesAttack(),
 ];
 
 let failures = 0;
