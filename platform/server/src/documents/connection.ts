@@ -5,6 +5,7 @@ import {
   PlatformError,
   type QuerySpec,
   type StoredDocument,
+  valuesEqual,
 } from '@sparkora/core';
 import {
   CLOSE_SESSION_ENDED,
@@ -289,18 +290,25 @@ export class Connection {
     return this.options.readView(doc, this.principal);
   }
 
-  /** The changes as this principal sees them: the same list when it sees every document whole,
-   * so that the list's one encoding serves every listener of the result. */
+  /**
+   * The changes as this principal sees them: the same list when it sees every document whole,
+   * so that the list's one encoding serves every listener of the result. A change to fields it
+   * does not see is no change to it, and is left out: not even the new update time tells it
+   * that something it cannot see has changed.
+   */
   private viewChanges(changes: readonly ResultChange[]): readonly ResultChange[] {
     let viewed: ResultChange[] | null = null;
     for (const [i, change] of changes.entries()) {
-      let shown = change;
+      let shown: ResultChange | null = change;
       if (change.type !== 'removed') {
         const doc = this.view(change.doc);
-        if (doc !== change.doc) shown = { type: change.type, doc };
+        if (doc !== change.doc) {
+          const was = change.type === 'modified' && change.before ? this.view(change.before) : null;
+          shown = was && valuesEqual(was.data, doc.data) ? null : { ...change, doc };
+        }
       }
       if (shown !== change) viewed ??= changes.slice(0, i);
-      viewed?.push(shown);
+      if (shown) viewed?.push(shown);
     }
     return viewed ?? changes;
   }

@@ -9,7 +9,10 @@ import {
 } from '@sparkora/core';
 
 export type ResultChange =
-  { type: 'added' | 'modified'; doc: StoredDocument } | { type: 'removed'; path: string };
+  | { type: 'added'; doc: StoredDocument }
+  /** `before` is the version the result held, where the change knows it. */
+  | { type: 'modified'; doc: StoredDocument; before?: StoredDocument | null }
+  | { type: 'removed'; path: string };
 
 /** Told of a result's changes; the list is shared by every subscriber of the result, read-only. */
 export type ChangeSubscriber = (changes: readonly ResultChange[]) => void;
@@ -41,6 +44,7 @@ export interface CommittedChange {
 function update(
   result: LiveResult,
   path: string,
+  before: StoredDocument | null,
   after: StoredDocument | null,
 ): ResultChange | null {
   const held = result.paths.has(path);
@@ -51,7 +55,7 @@ function update(
     return { type: 'removed', path };
   }
   result.paths.add(path);
-  return { type: held ? 'modified' : 'added', doc: after };
+  return held ? { type: 'modified', doc: after, before } : { type: 'added', doc: after };
 }
 
 /**
@@ -221,7 +225,7 @@ export class ListenerRegistry {
         listeners.collect(after?.data, concerned);
       }
       for (const result of concerned) {
-        const change = update(result, path, after);
+        const change = update(result, path, before, after);
         if (!change) continue;
         const list = pending.get(result);
         if (list) list.push(change);
