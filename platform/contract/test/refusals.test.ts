@@ -64,7 +64,7 @@ await contractSuite('refusals', (database) => {
     // The array's own two entries and one per element: 40,000.
     await db.doc('cases/entries').set({ list: numbers(39_998) });
     const stored = await database.client().doc('cases/entries').get();
-    expect((stored.data()?.list as number[]).length).toBe(39_998);
+    expect(stored.get('list')).toHaveLength(39_998);
   });
 
   it.skipIf(!database.backend.refusesTooManyIndexEntries).each(tooManyIndexEntries)(
