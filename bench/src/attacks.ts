@@ -231,10 +231,10 @@ function serverRssMiB(): number {
   }
 }
 
-/** 300 documents of 1 MB in one's own collection, then ten reads of it at once, read or not. */
+/** 300 documents of 1 MB in one's own collection, then nine reads of it at once, read or not. */
 function hugeReadsAttack(): [string, () => Promise<boolean>] {
   return [
-    '11a. ten reads at once of 300 documents of 1 MB each (300 MB a read)',
+    '11a. nine reads at once of 300 documents of 1 MB each (300 MB a read)',
     async () => {
       const collection = `Users/${mallory.uid}/CheckedUser`;
       const pad = 'x'.repeat(1_000_000);
@@ -246,7 +246,8 @@ function hugeReadsAttack(): [string, () => Promise<boolean>] {
       // Half read what they are sent, half never do.
       for (const raw of readers.slice(0, 5)) raw.socket.pause();
       const query = encodeQuery({ collection, filters: [], orderBy: null });
-      for (const [n, raw] of [as.mallory, ...readers].entries()) {
+      // The account's other connection stays free for the attacks after this one.
+      for (const [n, raw] of readers.entries()) {
         raw.send({ type: 'get', id: 900 + n, target: { kind: 'query', query } });
       }
       let peak = 0;
@@ -255,7 +256,6 @@ function hugeReadsAttack(): [string, () => Promise<boolean>] {
         await new Promise((resolve) => setTimeout(resolve, 250));
       }
       for (const raw of readers) raw.close();
-      as.mallory.frames.splice(0);
       process.stdout.write(`   (${stored} stored; server peak RSS ${peak.toFixed(0)} MiB)\n`);
       return (await alive()) && peak < 1024;
     },
@@ -280,6 +280,70 @@ function indexEntriesAttack(): [string, () => Promise<boolean>] {
       const ack = await as.mallory.next((f) => f.type === 'ack' && f.id === 'entries', 60_000);
       process.stdout.write(`   (another member's read meanwhile: ${readMs.toFixed(0)} ms)\n`);
       return ack.error?.code === 'invalid-argument' && read.type === 'result' && readMs < 500;
+    },
+  ];
+}
+
+/** Two connections reading the 300 MB collection of 11a in a loop, timed by another member. */
+function wholeCollectionLoopAttack(): [string, () => Promise<boolean>] {
+  return [
+    "11c. two connections reading one's whole 300 MB collection in a loop while another member reads",
+    async () => {
+      const query = encodeQuery({
+        collection: `Users/${mallory.uid}/CheckedUser`,
+        filters: [],
+        orderBy: null,
+      });
+      const loopers = await Promise.all([Raw.open(mallory.token), Raw.open(mallory.token)]);
+      let stop = false;
+      const loops = loopers.map(async (raw, n) => {
+        for (let id = 1; !stop; id++) {
+          raw.send({ type: 'get', id: n * 1_000_000 + id, target: { kind: 'query', query } });
+          while (!stop) {
+            const piece = (await raw.next((f) => f.type === 'result', 60_000).catch(() => null)) as
+              | (Frame & { more?: boolean })
+              | null;
+            raw.frames.splice(0);
+            if (piece === null || !piece.more) break;
+          }
+        }
+      });
+      const samples: number[] = [];
+      for (let i = 0; i < 100; i++) {
+        const started = performance.now();
+        await as.alice.get({ kind: 'document', path: `Users/${alice.uid}` });
+        samples.push(performance.now() - started);
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      stop = true;
+      for (const raw of loopers) raw.close();
+      await Promise.allSettled(loops);
+      samples.sort((a, b) => a - b);
+      const median = samples[50] ?? Number.NaN;
+      const max = samples.at(-1) ?? Number.NaN;
+      process.stdout.write(
+        `   (the other member's reads meanwhile: median ${median.toFixed(1)} ms, max ${max.toFixed(0)} ms)\n`,
+      );
+      return median < 50 && max < 500;
+    },
+  ];
+}
+
+/** Watching another member's document for changes of the fields withheld from everyone else. */
+function privateChangeAttack(): [string, () => Promise<boolean>] {
+  return [
+    "11d. telling when a member's push token or birthday changes from their document's updates",
+    async () => {
+      const id = 4242;
+      const path = `Users/${alice.uid}`;
+      as.mallory.send({ type: 'listen', id, target: { kind: 'document', path } });
+      await as.mallory.next((f) => f.type === 'snapshot' && f.id === id);
+      await as.alice.set(path, { pushToken: '{"endpoint":"https://push.example/y"}' }, true);
+      await as.alice.set(path, { user_DOB: '13/10/2000' }, true);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const leaked = as.mallory.frames.some((f) => f.type === 'changes' && f.id === id);
+      as.mallory.send({ type: 'unlisten', id });
+      return !leaked;
     },
   ];
 }
@@ -557,6 +621,8 @@ const attacks: Array<[string, () => Promise<boolean>]> = [
   ],
   hugeReadsAttack(),
   indexEntriesAttack(),
+  wholeCollectionLoopAttack(),
+  privateChangeAttack(),
 ];
 
 let failures = 0;

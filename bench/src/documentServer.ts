@@ -15,7 +15,11 @@ import { createWebSocketTransport, memoryTokenStore, Session } from '@sparkora/c
 import { PlatformError } from '@sparkora/core';
 import { startCheckpoints } from '@sparkora/server/checkpoints';
 import { openDatabase, type Sqlite } from '@sparkora/server/database';
-import { createDocumentService, type DocumentService } from '@sparkora/server/documents';
+import {
+  createDocumentService,
+  type DocumentService,
+  type ReadRate,
+} from '@sparkora/server/documents';
 import { createLogger } from '@sparkora/server/logger';
 import type { Principal } from '@sparkora/server/principal';
 import { createAccessRules } from '@sparkora/server/rules';
@@ -41,7 +45,10 @@ export interface BenchServer {
   stop(options?: { keepData?: boolean }): Promise<void>;
 }
 
-export async function startDocumentServer(): Promise<BenchServer> {
+/** `readRate` replaces the server's default pace of each account's reads. */
+export async function startDocumentServer(
+  options: { readRate?: ReadRate } = {},
+): Promise<BenchServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'sparkora-bench-'));
   const db = openDatabase(dataDir);
   const log = createLogger('warn');
@@ -60,6 +67,7 @@ export async function startDocumentServer(): Promise<BenchServer> {
     authorize: createAccessRules({ verifiedPhoneNumber: () => null }),
     // The followers of one conversation are devices of its two members.
     limits: { connectionsPerAccount: 100 },
+    ...(options.readRate ? { readRate: options.readRate } : {}),
   });
   const http = createServer((_request, response) => {
     response.statusCode = 404;

@@ -1,3 +1,4 @@
+import { setImmediate } from 'node:timers/promises';
 import {
   decodeQuery,
   decodeWrite,
@@ -405,6 +406,9 @@ export class Connection {
         ),
       );
       if (!more) return sent;
+      // A socket that takes a piece at once says so before the event loop looks for other
+      // work: without a turn of it here, one result would keep everyone else waiting.
+      await setImmediate();
     }
   }
 

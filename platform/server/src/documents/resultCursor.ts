@@ -11,9 +11,9 @@ import { mayBeNear } from './spatialIndex.ts';
 import { collectionGroupOf, type DocumentStorage, encodedDataJson } from './storage.ts';
 
 /** A slice of a result holds at most this many documents... */
-export const SLICE_DOCUMENTS = 256;
+export const SLICE_DOCUMENTS = 128;
 /** ...and stops once its documents' stored text reaches this size (one document may pass it). */
-export const SLICE_BYTES = 1024 * 1024;
+export const SLICE_BYTES = 512 * 1024;
 /**
  * A query that no index answers in order is read, filtered and sorted whole, in one step: it
  * may read at most this many documents, so that the step stays short and its memory small.

@@ -6,11 +6,10 @@ import type WebSocket from 'ws';
 import { openDatabase, type Sqlite } from '../../src/database.ts';
 import { allowEverything } from '../../src/documents/access.ts';
 import { Connection } from '../../src/documents/connection.ts';
-import { PIECE_BYTES } from '../../src/documents/frameText.ts';
 import { DEFAULT_INDEX_FILE, loadIndexConfig } from '../../src/documents/indexConfig.ts';
 import { AccountConnections, DEFAULT_CONNECTION_LIMITS } from '../../src/documents/limits.ts';
 import { ReadBudget, readCost, UNIT_BYTES } from '../../src/documents/readBudget.ts';
-import { MAX_UNINDEXED_READ } from '../../src/documents/resultCursor.ts';
+import { MAX_UNINDEXED_READ, SLICE_BYTES } from '../../src/documents/resultCursor.ts';
 import { DocumentStore } from '../../src/documents/store.ts';
 import { silentLog, tempDir } from './helpers.ts';
 
@@ -119,9 +118,9 @@ describe('a result larger than one piece', () => {
     ['get', 'result'],
     ['listen', 'snapshot'],
   ] as const)(
-    '%s: pieces of about a MiB, each read once the one before has gone out',
+    '%s: pieces of bounded size, each read once the one before has gone out',
     async (type, frameType) => {
-      // 24 documents of 300 KB: some 7 MB, in pieces of three or four documents.
+      // 24 documents of 300 KB: some 7 MB, in pieces of a few documents each.
       const { socket } = open(24, 300_000);
       await until(() => socket.sent.some((f) => f.type === 'welcome'));
       socket.receive({ type, id: 1, target: notes });
@@ -141,7 +140,7 @@ describe('a result larger than one piece', () => {
       expect(pieces.length).toBeGreaterThan(4);
       expect(pieces.slice(0, -1).every((piece) => piece.more === true)).toBe(true);
       expect(pieces.at(-1)?.more).toBeUndefined();
-      for (const size of socket.sizes.slice(1)) expect(size).toBeLessThan(PIECE_BYTES + 400_000);
+      for (const size of socket.sizes.slice(1)) expect(size).toBeLessThan(SLICE_BYTES + 400_000);
       expect(docsOf(pieces, frameType).map((doc) => doc.path)).toEqual(
         Array.from({ length: 24 }, (_, n) => `Notes/n${String(n).padStart(3, '0')}`),
       );
