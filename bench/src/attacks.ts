@@ -238,10 +238,22 @@ function hugeReadsAttack(): [string, () => Promise<boolean>] {
     async () => {
       const collection = `Users/${mallory.uid}/CheckedUser`;
       const pad = 'x'.repeat(1_000_000);
-      const writes = Array.from({ length: 300 }, (_, n) =>
-        as.mallory.set(`${collection}/big${n}`, { DislikedUser: `big${n}`, pad }),
-      );
-      const stored = (await Promise.all(writes)).filter((ack) => !ack.error).length;
+      const before = serverRssMiB();
+      let stored = 0;
+      // One after another, as fast as the write rate lets them in.
+      for (let n = 0; n < 300; n++) {
+        const path = `${collection}/big${n}`;
+        for (let tries = 0; tries < 100; tries++) {
+          const ack = await as.mallory.set(path, { DislikedUser: `big${n}`, pad });
+          if (!ack.error) {
+            stored++;
+            break;
+          }
+          if (ack.error.code !== 'resource-exhausted') break;
+          await new Promise((resolve) => setTimeout(resolve, 100));
+        }
+      }
+      const written = serverRssMiB();
       const readers = await Promise.all(Array.from({ length: 9 }, () => Raw.open(mallory.token)));
       // Half read what they are sent, half never do.
       for (const raw of readers.slice(0, 5)) raw.socket.pause();
@@ -256,8 +268,11 @@ function hugeReadsAttack(): [string, () => Promise<boolean>] {
         await new Promise((resolve) => setTimeout(resolve, 250));
       }
       for (const raw of readers) raw.close();
-      process.stdout.write(`   (${stored} stored; server peak RSS ${peak.toFixed(0)} MiB)\n`);
-      return (await alive()) && peak < 1024;
+      process.stdout.write(
+        `   (${stored} stored; server RSS ${before.toFixed(0)} MiB before, ${written.toFixed(0)} MiB once written, ` +
+          `peak ${peak.toFixed(0)} MiB while read)\n`,
+      );
+      return (await alive()) && stored === 300 && peak - written < 256;
     },
   ];
 }

@@ -6,6 +6,7 @@ import {
   PlatformError,
   type QuerySpec,
   type StoredDocument,
+  type Timestamp,
   valuesEqual,
 } from '@sparkora/core';
 import {
@@ -370,15 +371,15 @@ export class Connection {
   /**
    * Sends a result a slice at a time, each slice read once the one before has left for the
    * socket and the account's read budget allows: what one request holds is one slice, whatever
-   * the size of the result, and other work runs between slices. Returns the version of each
-   * document sent.
+   * the size of the result, and other work runs between slices. Returns the update time of
+   * each document sent (of a snapshot: a read needs none).
    */
   private async sendResult(
     type: 'result' | 'snapshot',
     id: number,
     cursor: ResultCursor,
-  ): Promise<Map<string, StoredDocument>> {
-    const sent = new Map<string, StoredDocument>();
+  ): Promise<Map<string, Timestamp>> {
+    const sent = new Map<string, Timestamp>();
     const account = this.principal?.uid ?? null;
     const { readBudget } = this.options;
     for (;;) {
@@ -393,7 +394,7 @@ export class Connection {
       const more = !cursor.done;
       let units = 0;
       for (const doc of slice) {
-        sent.set(doc.path, doc);
+        if (type === 'snapshot') sent.set(doc.path, doc.updateTime);
         units += readCost(encodedDataJson(doc).length);
       }
       if (account !== null) readBudget.spend(account, units);
@@ -486,7 +487,7 @@ export class Connection {
  */
 function unseenChanges(
   held: readonly ResultChange[],
-  sent: ReadonlyMap<string, StoredDocument>,
+  sent: ReadonlyMap<string, Timestamp>,
 ): ResultChange[] {
   const last = new Map<string, ResultChange>();
   for (const change of held) {
@@ -501,7 +502,7 @@ function unseenChanges(
       if (shown !== undefined) unseen.push(change);
       continue;
     }
-    if (shown?.updateTime.isEqual(change.doc.updateTime)) continue;
+    if (shown?.isEqual(change.doc.updateTime)) continue;
     unseen.push({ type: shown === undefined ? 'added' : 'modified', doc: change.doc });
   }
   return unseen;

@@ -216,14 +216,29 @@ describe('the read budget', () => {
 });
 
 describe('a query no index answers', () => {
-  it(`is refused beyond ${MAX_UNINDEXED_READ} documents read`, async () => {
-    const { store } = open(MAX_UNINDEXED_READ + 1, 10);
-    const unindexed = {
-      collection: 'Notes',
-      filters: [{ fieldPath: ['n'], op: '>=' as const, value: 0 }],
-      orderBy: { fieldPath: ['text'], direction: 'asc' as const },
-    };
+  const unindexed = {
+    collection: 'Notes',
+    filters: [{ fieldPath: ['n'], op: '>=' as const, value: 0 }],
+    orderBy: { fieldPath: ['text'], direction: 'asc' as const },
+  };
+  it.each([
+    [`${MAX_UNINDEXED_READ + 1} small documents`, MAX_UNINDEXED_READ + 1, 10],
+    ['20 documents of 900 KB', 20, 900_000],
+  ])('is refused when it would read %s', (_name, docs, bytes) => {
+    const { store } = open(docs, bytes);
     expect(() => store.openQuery(unindexed)).toThrow(PlatformError);
     expect(() => store.openQuery(unindexed)).toThrow(/requires an index/);
+  });
+
+  it('is answered, filtered and in order, below both bounds', () => {
+    const { store } = open(30, 100);
+    // Ordered by a field the range does not name: no index gives that order.
+    const spec = { ...unindexed, filters: [{ fieldPath: ['n'], op: '>=' as const, value: 20 }] };
+    expect(store.explain(spec).exact).toBe(false);
+    const cursor = store.openQuery(spec);
+    expect(cursor.next().map((doc) => doc.data.n)).toEqual([
+      20, 21, 22, 23, 24, 25, 26, 27, 28, 29,
+    ]);
+    expect(cursor.done).toBe(true);
   });
 });
