@@ -177,6 +177,21 @@ describe('a snapshot that documents change under while it is sent', () => {
   });
 });
 
+describe('changes heard while a snapshot waits for its socket', () => {
+  it('count as bytes waiting to go out: past the bound the client is dropped', async () => {
+    const { socket, store } = open(12, 300_000);
+    await until(() => socket.sent.some((f) => f.type === 'welcome'));
+    socket.receive({ type: 'listen', id: 7, target: notes });
+    await until(() => socket.sent.length === 2);
+    // 40 new documents of 900 KB while the first piece has not gone out: 36 MB held.
+    for (let n = 0; n < 40 && socket.readyState === 1; n++) {
+      await store.commit(makeSet(`Notes/m${n}`, { n, text: filler(n, 900_000) }, false));
+    }
+    expect(socket.readyState).toBe(3);
+    expect(store.listeners.size).toBe(0);
+  });
+});
+
 describe('the read budget', () => {
   it('paces an account that has spent it, and refills at its rate', () => {
     let now = 0;
