@@ -61,6 +61,19 @@ const sameHash = {
 };
 const ORDER_RULE = 'rules cannot compute the string hash of the conversation id rule';
 const FIELD_FILTERS = 'rules see no filters of a query';
+const SHAPE_NOT_IN_RULES = 'firestore.rules does not check this shape yet';
+// The whole of what onboarding writes, as the app writes it.
+const onboarded = {
+  UserName: 'Alice',
+  user_DOB: '1994-05-12 00:00:00.000',
+  age: 30,
+  sexualOrientation: { orientation: ['Straight', 'Bisexual'], showOnProfile: false },
+  showGender: 'man',
+  editInfo: { university: 'Lyon 2', userGender: 'woman', showOnProfile: true },
+  location: { latitude: 45.76, longitude: 4.84, address: 'Lyon  Rhône\n France ,69004' },
+  maximum_distance: 20,
+  age_range: { min: '20', max: '50' },
+};
 const sentToBob = { [`${chat}/m1`]: { ...message('alice', 'bob'), time: new Date(0) } };
 const blockedBy = (id: string, messages = chat) => ({
   ...matched,
@@ -108,6 +121,60 @@ export const rulesCases: RulesCase[] = [
     as: 'bob',
     op: { set: 'Users/alice', data: member('alice') },
     allow: false,
+  },
+  {
+    name: 'the onboarding answers',
+    seed: members,
+    as: 'alice',
+    op: { set: 'Users/alice', data: { ...member('alice'), ...onboarded } },
+    allow: true,
+  },
+  {
+    name: 'a field the app never writes',
+    seed: members,
+    as: 'alice',
+    op: { update: 'Users/alice', data: { isVerified: true } },
+    allow: false,
+    serverOnly: SHAPE_NOT_IN_RULES,
+  },
+  {
+    name: 'an age range of numbers',
+    seed: members,
+    as: 'alice',
+    op: { update: 'Users/alice', data: { age_range: { min: 20, max: 50 } } },
+    allow: false,
+    serverOnly: SHAPE_NOT_IN_RULES,
+  },
+  {
+    name: 'a search radius beyond what the settings offer',
+    seed: members,
+    as: 'alice',
+    op: { update: 'Users/alice', data: { maximum_distance: 20_000 } },
+    allow: false,
+    serverOnly: SHAPE_NOT_IN_RULES,
+  },
+  {
+    name: 'a name of a thousand characters',
+    seed: members,
+    as: 'alice',
+    op: { update: 'Users/alice', data: { UserName: 'x'.repeat(1000) } },
+    allow: false,
+    serverOnly: SHAPE_NOT_IN_RULES,
+  },
+  {
+    name: 'a position off the globe',
+    seed: members,
+    as: 'alice',
+    op: { update: 'Users/alice', data: { location: { ...onboarded.location, latitude: 123 } } },
+    allow: false,
+    serverOnly: SHAPE_NOT_IN_RULES,
+  },
+  {
+    name: 'a write beside a field stored before the shapes were checked',
+    seed: { 'Users/alice': { ...member('alice'), legacy: 'kept' } },
+    as: 'alice',
+    op: { update: 'Users/alice', data: { pushToken: 't' } },
+    allow: true,
   },
   {
     name: 'a member updates their own push token',
@@ -215,6 +282,48 @@ export const rulesCases: RulesCase[] = [
     allow: true,
   },
   {
+    name: 'a member records a pass',
+    as: 'alice',
+    op: {
+      set: 'Users/alice/CheckedUser/bob',
+      data: { DislikedUser: 'bob', timestamp: new Date(0) },
+    },
+    allow: true,
+  },
+  {
+    name: 'a swipe record naming someone other than its id',
+    as: 'alice',
+    op: {
+      set: 'Users/alice/CheckedUser/bob',
+      data: { LikedUser: 'carol', timestamp: new Date(0) },
+    },
+    allow: false,
+  },
+  {
+    name: 'a swipe record that both likes and passes',
+    as: 'alice',
+    op: {
+      set: 'Users/alice/CheckedUser/bob',
+      data: { LikedUser: 'bob', DislikedUser: 'bob', timestamp: new Date(0) },
+    },
+    allow: false,
+  },
+  {
+    name: 'a swipe record without its time',
+    as: 'alice',
+    op: { set: 'Users/alice/CheckedUser/bob', data: { LikedUser: 'bob' } },
+    allow: false,
+  },
+  {
+    name: 'a swipe on oneself',
+    as: 'alice',
+    op: {
+      set: 'Users/alice/CheckedUser/alice',
+      data: { LikedUser: 'alice', timestamp: new Date(0) },
+    },
+    allow: false,
+  },
+  {
     name: 'a member reads their own swipes',
     as: 'alice',
     op: { list: 'Users/alice/CheckedUser' },
@@ -238,6 +347,13 @@ export const rulesCases: RulesCase[] = [
     as: 'alice',
     op: { set: 'Users/bob/LikedBy/alice', data: { LikedBy: 'alice' } },
     allow: true,
+  },
+  {
+    name: 'a member likes themselves',
+    as: 'alice',
+    op: { set: 'Users/alice/LikedBy/alice', data: { LikedBy: 'alice' } },
+    allow: false,
+    serverOnly: SHAPE_NOT_IN_RULES,
   },
   {
     name: 'a like posing as a third member',
@@ -399,6 +515,21 @@ export const rulesCases: RulesCase[] = [
     seed: matched,
     as: 'alice',
     op: { add: chat, data: message('alice', 'bob', { isRead: true }) },
+    allow: false,
+  },
+  {
+    name: 'a message longer than the app sends',
+    seed: matched,
+    as: 'alice',
+    op: { add: chat, data: message('alice', 'bob', { text: 'x'.repeat(20_001) }) },
+    allow: false,
+    serverOnly: SHAPE_NOT_IN_RULES,
+  },
+  {
+    name: 'a message whose text is not a text',
+    seed: matched,
+    as: 'alice',
+    op: { add: chat, data: message('alice', 'bob', { text: 42 }) },
     allow: false,
   },
   {
