@@ -13,15 +13,20 @@ import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import { type Encoded, encodeQuery, encodeWrite, makeSet, type QuerySpec } from '@sparkora/core';
 import {
-  type Encoded,
-  encodeQuery,
-  encodeWrite,
-  FieldValue,
-  makeSet,
-  type QuerySpec,
-} from '@sparkora/core';
-import { chatId } from '@sparkora/domain';
+  blockRecordPath,
+  chatId,
+  checkedUserPath,
+  likedByPath,
+  likedByRecord,
+  likeRecord,
+  matchPath,
+  messagePath,
+  newMatchRecord,
+  newMessageRecord,
+  userPath,
+} from '@sparkora/domain';
 import WebSocket from 'ws';
 
 const repo = new URL('../../', import.meta.url).pathname;
@@ -177,7 +182,7 @@ const mallory = await signIn('+919800000666');
 const member = (who: Member, latitude: number) => ({
   userId: who.uid,
   phoneNumber: who.phoneNumber,
-  user_DOB: '12/10/2000',
+  user_DOB: '2000-10-12 00:00:00.000',
   age: 26,
   pushToken: '{"endpoint":"https://push.example/x","keys":{"p256dh":"a","auth":"b"}}',
   location: { latitude, longitude: 77.594566, address: 'Bengaluru' },
@@ -187,29 +192,17 @@ const as = {
   bob: await Raw.open(bob.token),
   mallory: await Raw.open(mallory.token),
 };
-await as.alice.set(`Users/${alice.uid}`, member(alice, 12.971598));
-await as.bob.set(`Users/${bob.uid}`, member(bob, 12.935192));
-await as.mallory.set(`Users/${mallory.uid}`, member(mallory, 13.0));
+await as.alice.set(userPath(alice.uid), member(alice, 12.971598));
+await as.bob.set(userPath(bob.uid), member(bob, 12.935192));
+await as.mallory.set(userPath(mallory.uid), member(mallory, 13.0));
 // alice and bob match: bob likes alice, alice likes back and records both matches.
-await as.bob.set(`Users/${alice.uid}/LikedBy/${bob.uid}`, { LikedBy: bob.uid });
-const match = (named: string) => ({
-  Matches: named,
-  isRead: false,
-  timestamp: FieldValue.serverTimestamp(),
-});
-await as.alice.set(`Users/${alice.uid}/Matches/${bob.uid}`, match(bob.uid));
-await as.alice.set(`Users/${bob.uid}/Matches/${alice.uid}`, match(alice.uid));
+await as.bob.set(likedByPath(alice.uid, bob.uid), likedByRecord(bob.uid));
+await as.alice.set(matchPath(alice.uid, bob.uid), newMatchRecord(bob.uid));
+await as.alice.set(matchPath(bob.uid, alice.uid), newMatchRecord(alice.uid));
 const conversation = chatId(alice.uid, bob.uid);
 const [first, second] = conversation.split('-') as [string, string];
 const reversed = `${second}-${first}`;
-const message = (from: Member, to: Member) => ({
-  text: 'hi',
-  sender_id: from.uid,
-  receiver_id: to.uid,
-  isRead: false,
-  image_url: '',
-  time: FieldValue.serverTimestamp(),
-});
+const message = (from: Member, to: Member) => newMessageRecord(from.uid, to.uid, 'hi', '');
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10]), Buffer.alloc(64)]);
 const upload = (who: Member, name: string, body: Buffer = JPEG) =>
   fetch(`${base}/storage/o/${name}`, {
@@ -286,7 +279,7 @@ const attacks: Array<[string, () => Promise<boolean>]> = [
         filters: [],
         orderBy: null,
       });
-      const others = docs.filter((d) => d.path !== `Users/${mallory.uid}`);
+      const others = docs.filter((d) => d.path !== userPath(mallory.uid));
       return (
         others.length === 2 &&
         others.every((d) => {
@@ -316,18 +309,18 @@ const attacks: Array<[string, () => Promise<boolean>]> = [
     "4. writing someone else's number into one's own document",
     async () =>
       refusedAck(
-        await as.mallory.set(`Users/${mallory.uid}`, { phoneNumber: alice.phoneNumber }, true),
+        await as.mallory.set(userPath(mallory.uid), { phoneNumber: alice.phoneNumber }, true),
       ),
   ],
   [
     '5. dodging a block by reversing the conversation id',
     async () => {
-      await as.bob.set(`chats/${conversation}/messages/blocked`, {
+      await as.bob.set(blockRecordPath(conversation), {
         isBlocked: true,
         blockedBy: bob.uid,
       });
-      const dodge = await as.alice.set(`chats/${reversed}/messages/m1`, message(alice, bob));
-      await as.bob.set(`chats/${conversation}/messages/blocked`, {
+      const dodge = await as.alice.set(messagePath(reversed, 'm1'), message(alice, bob));
+      await as.bob.set(blockRecordPath(conversation), {
         isBlocked: false,
         blockedBy: bob.uid,
       });
@@ -339,7 +332,7 @@ const attacks: Array<[string, () => Promise<boolean>]> = [
     async () =>
       refusedAck(
         await as.mallory.set(
-          `chats/${chatId(mallory.uid, alice.uid)}/messages/m1`,
+          messagePath(chatId(mallory.uid, alice.uid), 'm1'),
           message(mallory, alice),
         ),
       ),
@@ -365,15 +358,17 @@ const attacks: Array<[string, () => Promise<boolean>]> = [
     async () => {
       await as.mallory.write(
         'guessed-id',
-        encodeWrite(makeSet(`Users/${mallory.uid}/CheckedUser/x`, { a: 1 }, false)),
+        encodeWrite(makeSet(checkedUserPath(mallory.uid, bob.uid), likeRecord(bob.uid), false)),
       );
       await as.alice.write(
         'guessed-id',
-        encodeWrite(makeSet(`Users/${alice.uid}/CheckedUser/x`, { a: 1 }, false)),
+        encodeWrite(
+          makeSet(checkedUserPath(alice.uid, mallory.uid), likeRecord(mallory.uid), false),
+        ),
       );
       const stored = await as.alice.get({
         kind: 'document',
-        path: `Users/${alice.uid}/CheckedUser/x`,
+        path: checkedUserPath(alice.uid, mallory.uid),
       });
       return (stored.docs ?? []).length === 1;
     },
@@ -396,7 +391,9 @@ const attacks: Array<[string, () => Promise<boolean>]> = [
         as.mallory.send({
           type: 'write',
           id,
-          write: encodeWrite(makeSet(`Users/${mallory.uid}/CheckedUser/s${n}`, { n }, false)),
+          write: encodeWrite(
+            makeSet(checkedUserPath(mallory.uid, `s${n}`), likeRecord(`s${n}`), false),
+          ),
         });
       }
       const acks = await Promise.all(ids.map((id) => as.mallory.next((f) => f.id === id, 60_000)));
@@ -428,7 +425,7 @@ const attacks: Array<[string, () => Promise<boolean>]> = [
     '10a. a push token aimed at an address of this host (192.0.2.0/24)',
     async () => {
       await as.mallory.set(
-        `Users/${mallory.uid}`,
+        userPath(mallory.uid),
         {
           pushToken: JSON.stringify({
             endpoint: 'https://192.0.2.1/push',

@@ -9,8 +9,15 @@
 import { rmSync } from 'node:fs';
 import { cpus, totalmem } from 'node:os';
 import type { QuerySnapshot } from '@sparkora/client';
-import { FieldValue, makeSet, type Write } from '@sparkora/core';
-import { chatId } from '@sparkora/domain';
+import { makeSet, type Write } from '@sparkora/core';
+import {
+  chatId,
+  checkedUserCollection,
+  isWithinRadius,
+  matchPath,
+  newMatchRecord,
+  userPath,
+} from '@sparkora/domain';
 import { DEFAULT_CACHE_BYTES } from '@sparkora/server/documents';
 import { seededRandom } from '@sparkora/server/seed';
 import {
@@ -125,16 +132,6 @@ function printPlan(server: BenchServer, preferences: Preferences): void {
   for (const line of plan.sqlite) console.log(`    sqlite: ${line}`);
 }
 
-/** The distance in km as the device reckons it (haversine, sphere of diameter 12742 km). */
-function distanceKm(lat1: number, lon1: number, lat2: number, lon2: number): number {
-  const p = 0.017453292519943295;
-  const a =
-    0.5 -
-    Math.cos((lat2 - lat1) * p) / 2 +
-    (Math.cos(lat1 * p) * Math.cos(lat2 * p) * (1 - Math.cos((lon2 - lon1) * p))) / 2;
-  return 12742 * Math.asin(Math.sqrt(a));
-}
-
 /** The searching member's radius for the hinted load: the onboarding default. */
 const RADIUS_KM = 20;
 
@@ -146,7 +143,7 @@ async function measureStage(
 ): Promise<void> {
   const fullScan = createFullScan(server.db);
   const bareRead = createBareRead(server.db);
-  const mine = server.documents.store.get(`Users/${myId}`)?.data.location as {
+  const mine = server.documents.store.get(userPath(myId))?.data.location as {
     latitude: number;
     longitude: number;
     address: string;
@@ -155,10 +152,7 @@ async function measureStage(
   const deck = (snapshot: QuerySnapshot) =>
     snapshot.docs.filter((doc) => {
       const at = doc.get('location') as { latitude: number; longitude: number };
-      return (
-        doc.id !== myId &&
-        distanceKm(mine.latitude, mine.longitude, at.latitude, at.longitude) <= RADIUS_KM
-      );
+      return doc.id !== myId && isWithinRadius(mine, at, RADIUS_KM);
     }).length;
   const queries = PREFERENCES.map((preferences) => ({
     preferences,
@@ -274,7 +268,7 @@ async function measureStage(
   );
   console.log('  without the hint (one figure when equal)');
 
-  const swipes = me.firestore.collection(`Users/${myId}/CheckedUser`);
+  const swipes = me.firestore.collection(checkedUserCollection(myId));
   const swipeCount = (await swipes.get()).size;
   const swipeRuns = summarize(await timeRuns(200, () => swipes.get()));
   console.log(
@@ -325,11 +319,7 @@ async function matchAll(server: BenchServer, pairs: Array<[string, string]>): Pr
         [b, a],
       ])
       .map(([mine, other]) =>
-        makeSet(
-          `Users/${mine}/Matches/${other}`,
-          { Matches: other as string, isRead: false, timestamp: FieldValue.serverTimestamp() },
-          false,
-        ),
+        makeSet(matchPath(mine as string, other as string), newMatchRecord(other as string), false),
       ),
   );
 }

@@ -4,6 +4,8 @@
  * operation to be allowed or refused. Where a case is an attack, the actor is the other member.
  */
 
+import { BLOCK_RECORD_ID, blockRecordPath, chatId, messagesCollection } from '@sparkora/domain';
+
 /** Stands for a server timestamp in `data`; each runner puts its own transform in its place. */
 export const SERVER_TIME = '<server time>';
 
@@ -52,8 +54,8 @@ const matched = {
   'Users/bob/Matches/alice': matchedRecord('alice'),
 };
 // The conversation id rule puts the id of smaller string hash first: bob (97717) before alice.
-const chat = 'chats/bob-alice/messages';
-const reversedChat = 'chats/alice-bob/messages';
+const chat = messagesCollection(chatId('alice', 'bob'));
+const reversedChat = messagesCollection('alice-bob');
 // "Aa" and "BB" hash alike, so both orders name their conversation.
 const sameHash = {
   'Users/Aa/Matches/BB': matchedRecord('BB'),
@@ -77,7 +79,7 @@ const onboarded = {
 const sentToBob = { [`${chat}/m1`]: { ...message('alice', 'bob'), time: new Date(0) } };
 const blockedBy = (id: string, messages = chat) => ({
   ...matched,
-  [`${messages}/blocked`]: { isBlocked: true, blockedBy: id },
+  [`${messages}/${BLOCK_RECORD_ID}`]: { isBlocked: true, blockedBy: id },
 });
 
 export const rulesCases: RulesCase[] = [
@@ -507,7 +509,7 @@ export const rulesCases: RulesCase[] = [
   {
     name: 'a message into a conversation of others',
     as: 'alice',
-    op: { add: 'chats/bob-carol/messages', data: message('alice', 'bob') },
+    op: { add: messagesCollection('bob-carol'), data: message('alice', 'bob') },
     allow: false,
   },
   {
@@ -587,17 +589,17 @@ export const rulesCases: RulesCase[] = [
     name: 'a message of a pair whose ids hash alike, in either order',
     seed: sameHash,
     as: 'Aa',
-    op: { add: 'chats/BB-Aa/messages', data: message('Aa', 'BB') },
+    op: { add: messagesCollection('BB-Aa'), data: message('Aa', 'BB') },
     allow: true,
   },
   {
     name: 'a pair whose ids hash alike: a block in one order holds in the other',
     seed: {
       ...sameHash,
-      'chats/Aa-BB/messages/blocked': { isBlocked: true, blockedBy: 'BB' },
+      [blockRecordPath('Aa-BB')]: { isBlocked: true, blockedBy: 'BB' },
     },
     as: 'Aa',
-    op: { add: 'chats/BB-Aa/messages', data: message('Aa', 'BB') },
+    op: { add: messagesCollection('BB-Aa'), data: message('Aa', 'BB') },
     allow: false,
   },
   {
@@ -632,33 +634,33 @@ export const rulesCases: RulesCase[] = [
   {
     name: 'a member blocks the conversation',
     as: 'alice',
-    op: { set: `${chat}/blocked`, data: { isBlocked: true, blockedBy: 'alice' } },
+    op: { set: `${chat}/${BLOCK_RECORD_ID}`, data: { isBlocked: true, blockedBy: 'alice' } },
     allow: true,
   },
   {
     name: 'a block in the name of the other member',
     as: 'alice',
-    op: { set: `${chat}/blocked`, data: { isBlocked: true, blockedBy: 'bob' } },
+    op: { set: `${chat}/${BLOCK_RECORD_ID}`, data: { isBlocked: true, blockedBy: 'bob' } },
     allow: false,
   },
   {
     name: 'the blocked member unblocks',
     seed: blockedBy('bob'),
     as: 'alice',
-    op: { set: `${chat}/blocked`, data: { isBlocked: false, blockedBy: 'alice' } },
+    op: { set: `${chat}/${BLOCK_RECORD_ID}`, data: { isBlocked: false, blockedBy: 'alice' } },
     allow: false,
   },
   {
     name: 'the blocker unblocks',
     seed: blockedBy('bob'),
     as: 'bob',
-    op: { set: `${chat}/blocked`, data: { isBlocked: false, blockedBy: 'bob' } },
+    op: { set: `${chat}/${BLOCK_RECORD_ID}`, data: { isBlocked: false, blockedBy: 'bob' } },
     allow: true,
   },
   {
     name: 'a third member blocks',
     as: 'carol',
-    op: { set: `${chat}/blocked`, data: { isBlocked: true, blockedBy: 'carol' } },
+    op: { set: `${chat}/${BLOCK_RECORD_ID}`, data: { isBlocked: true, blockedBy: 'carol' } },
     allow: false,
   },
   // anything else
