@@ -18,6 +18,7 @@ import { log } from '../../util/log.ts';
 import { Info } from '../deck/Info.tsx';
 import { BlockMenu } from './BlockMenu.tsx';
 import { Composer } from './Composer.tsx';
+import { CONVERSATION_NOT_LOADED } from './conversationTexts.ts';
 import { LargeImage } from './LargeImage.tsx';
 import { MessageButton } from './MessageButton.tsx';
 import { MessageList } from './MessageList.tsx';
@@ -39,7 +40,7 @@ export function ChatPage({ sender, chatId, second }: ChatPageProps) {
   const navigator = useNavigator();
   const { firestore, storage } = usePlatform();
   const picker = usePicturePicker();
-  const messages = useMessages(chatId);
+  const { messages, failed } = useMessages(chatId);
   const block = useBlockState(chatId);
   const latestBlock = useRef(block);
   latestBlock.current = block;
@@ -111,7 +112,11 @@ export function ChatPage({ sender, chatId, second }: ChatPageProps) {
         }}
       >
         <div className="chat-panel">
-          {messages === null ? (
+          {messages === null && failed ? (
+            <p className="chat-failed" role="alert">
+              {CONVERSATION_NOT_LOADED}
+            </p>
+          ) : messages === null ? (
             <div className="chat-waiting">
               <span
                 className="chat-waiting-spinner"
