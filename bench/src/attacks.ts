@@ -8,7 +8,7 @@
  * mode so that sign-in codes can be read from its inbox (as the browser journeys do).
  */
 import { type ChildProcess, execFile, spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -27,6 +27,7 @@ import {
   newMessageRecord,
   userPath,
 } from '@sparkora/domain';
+import { PROTOCOL_VERSION } from '@sparkora/protocol';
 import WebSocket from 'ws';
 
 const repo = new URL('../../', import.meta.url).pathname;
@@ -128,7 +129,7 @@ class Raw {
     const socket = new WebSocket(`ws://127.0.0.1:${port}/ws`);
     await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
     const raw = new Raw(socket);
-    raw.send({ type: 'hello', protocol: 1, clientId, token });
+    raw.send({ type: 'hello', protocol: PROTOCOL_VERSION, clientId, token });
     await raw.next((f) => f.type === 'welcome' || f.type === 'error');
     return raw;
   }
@@ -210,6 +211,71 @@ const upload = (who: Member, name: string, body: Buffer = JPEG) =>
     headers: { authorization: `Bearer ${who.token}` },
     body: new Uint8Array(body),
   });
+
+// ---------------------------------------------------------------- attacks on the document engine
+
+/** The server's resident memory, in MiB, from /proc (0 where there is none). */
+function serverRssMiB(): number {
+  try {
+    const status = readFileSync(`/proc/${server.pid}/status`, 'utf8');
+    return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
+  } catch {
+    return 0;
+  }
+}
+
+/** 300 documents of 1 MB in one's own collection, then ten reads of it at once, read or not. */
+function hugeReadsAttack(): [string, () => Promise<boolean>] {
+  return [
+    '11a. ten reads at once of 300 documents of 1 MB each (300 MB a read)',
+    async () => {
+      const collection = `Users/${mallory.uid}/CheckedUser`;
+      const pad = 'x'.repeat(1_000_000);
+      const writes = Array.from({ length: 300 }, (_, n) =>
+        as.mallory.set(`${collection}/big${n}`, { DislikedUser: `big${n}`, pad }),
+      );
+      const stored = (await Promise.all(writes)).filter((ack) => !ack.error).length;
+      const readers = await Promise.all(Array.from({ length: 9 }, () => Raw.open(mallory.token)));
+      // Half read what they are sent, half never do.
+      for (const raw of readers.slice(0, 5)) raw.socket.pause();
+      const query = encodeQuery({ collection, filters: [], orderBy: null });
+      for (const [n, raw] of [as.mallory, ...readers].entries()) {
+        raw.send({ type: 'get', id: 900 + n, target: { kind: 'query', query } });
+      }
+      let peak = 0;
+      for (let i = 0; i < 40 && (await alive()); i++) {
+        peak = Math.max(peak, serverRssMiB());
+        await new Promise((resolve) => setTimeout(resolve, 250));
+      }
+      for (const raw of readers) raw.close();
+      as.mallory.frames.splice(0);
+      process.stdout.write(`   (${stored} stored; server peak RSS ${peak.toFixed(0)} MiB)\n`);
+      return (await alive()) && peak < 1024;
+    },
+  ];
+}
+
+/** One write of an array of 100,000 numbers (an index entry each), timed by another member. */
+function indexEntriesAttack(): [string, () => Promise<boolean>] {
+  return [
+    '11b. one write of 100,000 numbers, each an index entry, while another member reads',
+    async () => {
+      const list = Array.from({ length: 100_000 }, (_, i) => i);
+      const frame = JSON.stringify({
+        type: 'write',
+        id: 'entries',
+        write: { kind: 'set', path: `Users/${mallory.uid}/CheckedUser/x`, data: { list } },
+      }).replace('"data":{', '"merge":false,"data":{');
+      const started = performance.now();
+      as.mallory.send(frame);
+      const read = await as.alice.get({ kind: 'document', path: `Users/${alice.uid}` });
+      const readMs = performance.now() - started;
+      const ack = await as.mallory.next((f) => f.type === 'ack' && f.id === 'entries', 60_000);
+      process.stdout.write(`   (another member's read meanwhile: ${readMs.toFixed(0)} ms)\n`);
+      return ack.error?.code === 'invalid-argument' && read.type === 'result' && readMs < 500;
+    },
+  ];
+}
 
 // ---------------------------------------------------------------- the attacks
 
@@ -486,6 +552,8 @@ const attacks: Array<[string, () => Promise<boolean>]> = [
     '10d. reading the database file as another user of the host',
     async () => (statSync(join(dataDir, 'sparkora.sqlite')).mode & 0o077) === 0,
   ],
+  hugeReadsAttack(),
+  indexEntriesAttack(),
 ];
 
 let failures = 0;

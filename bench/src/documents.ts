@@ -36,6 +36,7 @@ import { measurePhysicalLimits, type PhysicalLimits } from './physicalLimits.ts'
 import { measureSnapshotFanout } from './snapshotFanout.ts';
 import { measureThroughput } from './throughput.ts';
 import { measureUpdateCosts } from './updateCost.ts';
+import { measureWholeCollectionLoad } from './wholeCollectionLoad.ts';
 
 const SEED = 20_240_601;
 const BATCH = 10_000;
@@ -393,6 +394,35 @@ async function main(): Promise<void> {
           `RSS of this process (server and one client) ${mb(process.memoryUsage().rss)}`,
       );
       await measureStage(server, me, myId, stage);
+    }
+    if (me !== null) {
+      const members = count(loader.ids.length);
+      console.log('');
+      console.log(
+        `== another member's read while two connections of one account read all ${members} members in a loop ==`,
+      );
+      const load = await measureWholeCollectionLoad({
+        server,
+        reader: me,
+        readerId: myId,
+        looper: loader.complete[1] as string,
+        collection: 'Users',
+        seconds: 10,
+      });
+      const ratio = load.loaded.median / load.quiet.median;
+      const met = load.loaded.median < 20 && load.loaded.max < 100;
+      console.log(
+        `  own document get(): quiet median ${ms(load.quiet.median)} ms, p95 ${ms(load.quiet.p95)} ms; ` +
+          `under the loop median ${ms(load.loaded.median)} ms, p95 ${ms(load.loaded.p95)} ms, ` +
+          `max ${ms(load.loaded.max)} ms (${ratio.toFixed(1)}x quiet; aim median < 20 ms, max < 100 ms: ${verdict(met)})`,
+      );
+      console.log(
+        `  the loop finished ${load.passes} whole reads in ${load.seconds} s (${count(load.pieces)} pieces), ` +
+          'paced by the read budget once its burst was spent',
+      );
+      aims.push(
+        `another member's read under a whole-collection loop: median ${ms(load.loaded.median)} ms, max ${ms(load.loaded.max)} ms (aim < 20 and < 100 ms)`,
+      );
     }
     me?.close();
 

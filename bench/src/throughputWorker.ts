@@ -6,6 +6,7 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { encodeWrite, makeSet } from '@sparkora/core';
 import { messagePath, newMessageRecord } from '@sparkora/domain';
+import { PROTOCOL_VERSION } from '@sparkora/protocol';
 import WebSocket from 'ws';
 
 export interface ThroughputWork {
@@ -32,7 +33,7 @@ function open(token: string, clientId: string): Promise<WebSocket> {
   return new Promise((resolve, reject) => {
     socket.once('error', reject);
     socket.once('open', () => {
-      socket.send(JSON.stringify({ type: 'hello', protocol: 1, clientId, token }));
+      socket.send(JSON.stringify({ type: 'hello', protocol: PROTOCOL_VERSION, clientId, token }));
       socket.once('message', () => resolve(socket));
     });
   });
