@@ -2,7 +2,10 @@ import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 
-export type Sqlite = Database.Database;
+/** The server's database connection; an interface of ours, so that declarations can name it. */
+export interface Sqlite extends Database.Database {}
+/** A function that runs as one transaction each time it is called. */
+export type SqliteTransaction<F extends (...args: never[]) => unknown> = Database.Transaction<F>;
 
 /**
  * Opens the server's one SQLite file in the data folder. WAL with synchronous=FULL: a write the

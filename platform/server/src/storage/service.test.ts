@@ -37,7 +37,7 @@ function makeApp(maxBytes?: number, quotaBytes?: number): Hono {
   return new Hono().route('/storage', storage.routes);
 }
 
-function upload(path: string, body: BodyInit, session: string | null = 'session-alice') {
+function upload(path: string, body: RequestInit['body'], session: string | null = 'session-alice') {
   const headers: Record<string, string> = session ? { Authorization: `Bearer ${session}` } : {};
   return app.request(`/storage/o/${path}`, { method: 'PUT', body, headers });
 }

@@ -1,4 +1,4 @@
-import type { Sqlite } from '../database.ts';
+import type { Sqlite, SqliteTransaction } from '../database.ts';
 
 export type StorageUsage = ReturnType<typeof createStorageUsage>;
 
@@ -52,6 +52,6 @@ export function createStorageUsage(db: Sqlite, quotaBytes: number) {
         if (previous) upsert.run(name, previous.uid, previous.size);
         else remove.run(name);
       };
-    }),
+    }) as SqliteTransaction<(uid: string, name: string, size: number) => (() => void) | null>,
   };
 }
