@@ -1,6 +1,7 @@
 import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { migrateDatabase } from './migrations/index.ts';
 
 /** The server's database connection; an interface of ours, so that declarations can name it. */
 export interface Sqlite extends Database.Database {}
@@ -23,5 +24,6 @@ export function openDatabase(dataDir: string): Sqlite {
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
+  migrateDatabase(db);
   return db;
 }

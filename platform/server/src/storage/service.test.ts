@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import { Hono } from 'hono';
 import { pino } from 'pino';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { migrateDatabase } from '../migrations/index.ts';
 import { createObjectStore } from './objectStore.ts';
 import { createStorageService } from './service.ts';
 
@@ -22,9 +23,11 @@ let dataDir: string;
 let app: Hono;
 
 function makeApp(maxBytes?: number, quotaBytes?: number): Hono {
+  const db = new Database(':memory:');
+  migrateDatabase(db);
   const storage = createStorageService({
     dataDir,
-    db: new Database(':memory:'),
+    db,
     quotaBytes,
     log: pino({ level: 'silent' }),
     publicUrl: () => PUBLIC_URL,
