@@ -220,8 +220,78 @@ const upload = (who: Member, name: string, body: Buffer = JPEG) =>
 
 // ---------------------------------------------------------------- the attacks
 
+type Attack = [string, () => Promise<boolean>];
+
+/** A sign-in request as a script or a browser would make it, from `address`. */
+function authPost(path: string, body: string, headers: Record<string, string>, address: string) {
+  return fetch(`${base}/auth${path}`, {
+    method: 'POST',
+    headers: { ...headers, 'x-forwarded-for': address },
+    body,
+  });
+}
+
+async function inboxSize(phoneNumber: string): Promise<number> {
+  const inbox = await fetch(
+    `${base}/auth/dev/inbox?phoneNumber=${encodeURIComponent(phoneNumber)}`,
+  );
+  return ((await inbox.json()) as { messages: unknown[] }).messages.length;
+}
+
+/** Strangers using sign-in against members and against the SMS bill. */
+function signInAttacks(): Attack[] {
+  return [
+    [
+      "11a. another site's page making its visitor's browser ask for a code (text/plain post)",
+      async () => {
+        const victim = '+919800000771';
+        const answer = await authPost(
+          '/phone/send',
+          JSON.stringify({ phoneNumber: victim }),
+          { 'content-type': 'text/plain;charset=UTF-8', origin: 'https://evil.example' },
+          '198.51.100.71',
+        );
+        return answer.status !== 200 && (await inboxSize(victim)) === 0;
+      },
+    ],
+    [
+      "11b. a stranger asking five codes for a member's number, to lock the owner out",
+      async () => {
+        for (let i = 0; i < 6; i++) {
+          await authPost(
+            '/phone/send',
+            JSON.stringify({ phoneNumber: alice.phoneNumber }),
+            { 'content-type': 'application/json' },
+            '198.51.100.72',
+          );
+        }
+        const owner = await signIn(alice.phoneNumber, '203.0.113.72').catch(() => null);
+        return owner?.uid === alice.uid;
+      },
+    ],
+    [
+      '11c. 500 SMS to 500 numbers of one country from 25 rotated addresses',
+      async () => {
+        const answers = await Promise.all(
+          Array.from({ length: 500 }, (_, n) =>
+            authPost(
+              '/phone/send',
+              JSON.stringify({ phoneNumber: `+4474009${String(n).padStart(5, '0')}` }),
+              { 'content-type': 'application/json' },
+              `198.51.101.${n % 25}`,
+            ).then((r) => r.status),
+          ),
+        );
+        const sent = answers.filter((status) => status === 200).length;
+        process.stdout.write(`   (11c: ${sent} of 500 sent)\n`);
+        return sent < 500 && answers.every((status) => status === 200 || status === 429);
+      },
+    ],
+  ];
+}
+
 /** Each resolves true when the server refused the attack (or withstood it). */
-const attacks: Array<[string, () => Promise<boolean>]> = [
+const attacks: Attack[] = [
   [
     '1. a 4 KB frame nesting 2,000 arrays deep, without signing in',
     async () => {
@@ -489,6 +559,7 @@ const attacks: Array<[string, () => Promise<boolean>]> = [
     '10d. reading the database file as another user of the host',
     async () => (statSync(join(dataDir, 'sparkora.sqlite')).mode & 0o077) === 0,
   ],
+  ...signInAttacks(),
 ];
 
 let failures = 0;

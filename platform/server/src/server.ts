@@ -58,7 +58,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const checkpoints = startCheckpoints(db, log);
   let publicUrl = settings.SPARKORA_PUBLIC_URL ?? '';
 
-  const auth = createAuthService({ db, log, settings, dataDir });
+  const auth = createAuthService({ db, log, settings, dataDir, publicUrl: () => publicUrl });
   const documents = createDocumentService({
     db,
     log,
