@@ -238,6 +238,46 @@ async function inboxSize(phoneNumber: string): Promise<number> {
   return ((await inbox.json()) as { messages: unknown[] }).messages.length;
 }
 
+/** A WebSocket that says nothing, from `forwardedFor`; resolves with it once open, or null if refused. */
+function silentSocket(forwardedFor: string): Promise<WebSocket | null> {
+  const socket = new WebSocket(`ws://127.0.0.1:${port}/ws`, {
+    headers: { 'x-forwarded-for': forwardedFor },
+  });
+  return new Promise((resolve) => {
+    socket.once('open', () => resolve(socket));
+    socket.once('unexpected-response', () => resolve(null));
+    socket.once('error', () => resolve(null));
+  });
+}
+
+/** Strangers holding the server's connections. */
+function connectionAttacks(): Attack[] {
+  return [
+    [
+      '12. 1,000 silent sockets from addresses of one IPv6 /64, held past the hello timeout',
+      async () => {
+        const sockets = await Promise.all(
+          Array.from({ length: 1000 }, (_, n) => silentSocket(`2001:db8:66::${n.toString(16)}`)),
+        );
+        const opened = sockets.filter((socket): socket is WebSocket => socket !== null);
+        const closes = opened.map(
+          (socket) => new Promise<number>((resolve) => socket.once('close', resolve)),
+        );
+        const member = await Raw.open(alice.token);
+        const served = (await member.get({ kind: 'document', path: `Users/${alice.uid}` })).docs;
+        member.close();
+        const codes = await Promise.race([
+          Promise.all(closes),
+          new Promise<null>((resolve) => setTimeout(() => resolve(null), 10_000)),
+        ]);
+        for (const socket of opened) socket.terminate();
+        process.stdout.write(`   (12: ${opened.length} of 1,000 opened)\n`);
+        return opened.length <= 256 && served?.length === 1 && codes !== null;
+      },
+    ],
+  ];
+}
+
 /** Strangers using sign-in against members and against the SMS bill. */
 function signInAttacks(): Attack[] {
   return [
@@ -560,6 +600,7 @@ const attacks: Attack[] = [
     async () => (statSync(join(dataDir, 'sparkora.sqlite')).mode & 0o077) === 0,
   ],
   ...signInAttacks(),
+  ...connectionAttacks(),
 ];
 
 let failures = 0;
