@@ -5,6 +5,8 @@ import { type HttpBindings, serve } from '@hono/node-server';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { PlatformError } from '@sparkora/core';
 import { Hono } from 'hono';
+import { limitSocketsPerAddress } from './addressLimits.ts';
+import { forwardedAddress } from './auth/clientAddress.ts';
 import { createAuthService } from './auth/index.ts';
 import { startCheckpoints } from './checkpoints.ts';
 import type { Settings } from './config.ts';
@@ -58,7 +60,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const checkpoints = startCheckpoints(db, log);
   let publicUrl = settings.SPARKORA_PUBLIC_URL ?? '';
 
-  const auth = createAuthService({ db, log, settings, dataDir });
+  const auth = createAuthService({ db, log, settings, dataDir, publicUrl: () => publicUrl });
   const documents = createDocumentService({
     db,
     log,
@@ -79,7 +81,15 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     limits: {
       listenersPerConnection: settings.SPARKORA_MAX_LISTENERS_PER_CONNECTION,
       connectionsPerAccount: settings.SPARKORA_MAX_CONNECTIONS_PER_ACCOUNT,
+      connectionsPerAddress: settings.SPARKORA_MAX_CONNECTIONS_PER_ADDRESS,
     },
+    clientAddress: (request) =>
+      forwardedAddress(
+        request.headers['x-forwarded-for']?.toString(),
+        settings.SPARKORA_TRUST_PROXY,
+      ) ??
+      request.socket.remoteAddress ??
+      '',
     cacheBytes: settings.SPARKORA_DOCUMENT_CACHE_BYTES,
     readRate: {
       perSecond: settings.SPARKORA_READS_PER_SECOND,
@@ -137,6 +147,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       () => resolve(s),
     );
   });
+  // Behind a proxy every connection comes from the proxy: there the documents service counts
+  // the forwarded addresses of its sockets instead.
+  if (!settings.SPARKORA_TRUST_PROXY) {
+    limitSocketsPerAddress(server as Server, settings.SPARKORA_MAX_CONNECTIONS_PER_ADDRESS, log);
+  }
   const { port } = server.address() as AddressInfo;
   const host = settings.SPARKORA_HOST.includes(':')
     ? `[${settings.SPARKORA_HOST}]`
