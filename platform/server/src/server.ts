@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { type HttpBindings, serve } from '@hono/node-server';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { PlatformError } from '@sparkora/core';
+import { suspensionPath } from '@sparkora/domain';
 import { Hono } from 'hono';
 import { createAuthService } from './auth/index.ts';
 import { startCheckpoints } from './checkpoints.ts';
@@ -12,6 +13,9 @@ import { openDatabase } from './database.ts';
 import { createDocumentService } from './documents/index.ts';
 import { createGeocoder, geocodeRoutes } from './geocode/index.ts';
 import { createLogger, type Logger } from './logger.ts';
+import { createModeration } from './moderation/moderation.ts';
+import { createOperatorRoutes } from './moderation/operatorRoutes.ts';
+import { loadOrCreateOperatorToken } from './moderation/operatorToken.ts';
 import { createPushService, pushOnWrite } from './push/index.ts';
 import { createAccessRules } from './rules/accessRules.ts';
 import { memberView } from './rules/memberPrivacy.ts';
@@ -59,7 +63,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const checkpoints = startCheckpoints(db, log);
   let publicUrl = settings.SPARKORA_PUBLIC_URL ?? '';
 
-  const auth = createAuthService({ db, log, settings, dataDir });
+  const auth = createAuthService({
+    db,
+    log,
+    settings,
+    dataDir,
+    isSuspended: (uid) => documents.store.get(suspensionPath(uid)) !== null,
+  });
   const documents = createDocumentService({
     db,
     log,
@@ -108,6 +118,16 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   app.route('/auth', auth.routes);
   app.route('/storage', storage.routes);
   app.route('/push', push.routes);
+  const moderation = createModeration({
+    store: documents.store,
+    accountExists: (uid) => auth.getAccount(uid) !== null,
+    endSessions: (uid) => auth.endSessions(uid),
+    log,
+  });
+  app.route(
+    '/operator',
+    createOperatorRoutes({ moderation, token: loadOrCreateOperatorToken(dataDir), log }),
+  );
   const geocoder = createGeocoder();
   app.route('/geocode', geocodeRoutes(geocoder));
   app.get('/app-config.json', (c) => {
