@@ -11,5 +11,4 @@ export function suspensionPath(memberId: string): string {
 }
 
 /** What a suspended member is told when they try to sign in. */
-export const SUSPENDED_MESSAGE =
-  'This account is suspended: it broke the rules of the community. You cannot sign in.';
+export const SUSPENDED_MESSAGE = 'This account is suspended, so it cannot sign in.';

@@ -114,62 +114,69 @@ export function ReportDialog({
 
   const sending = step.kind === 'sending';
   return (
-    <form
+    <div
       className="alert-dialog report-dialog"
       role="dialog"
       aria-modal="true"
       aria-labelledby={titleId}
-      onSubmit={(event) => {
-        event.preventDefault();
-        void send();
-      }}
     >
-      <h2 id={titleId} className="alert-dialog-title">
-        {`Report ${name}`}
-      </h2>
-      <fieldset className="report-reasons" disabled={sending}>
-        <legend className="report-legend">{`Why are you reporting ${name}?`}</legend>
-        {REPORT_REASONS.map((choice) => (
-          <label key={choice} className="report-reason">
-            <input
-              type="radio"
-              name="reason"
-              value={choice}
-              checked={reason === choice}
-              onChange={() => setReason(choice)}
-            />
-            {REPORT_REASON_LABELS[choice]}
-          </label>
-        ))}
-      </fieldset>
-      <label className="report-text-label" htmlFor={textId}>
-        More details (optional)
-      </label>
-      <textarea
-        id={textId}
-        className="report-text"
-        rows={3}
-        maxLength={REPORT_TEXT_MAX_LENGTH}
-        value={text}
-        disabled={sending}
-        onChange={(event) => setText(event.target.value)}
-      />
-      <p className="report-count" aria-live="polite">
-        {`${text.length}/${REPORT_TEXT_MAX_LENGTH}`}
-      </p>
-      {refusal && (
-        <p className="report-refusal" role="alert">
-          {refusal}
+      <form
+        onSubmit={(event) => {
+          event.preventDefault();
+          void send();
+        }}
+      >
+        <h2 id={titleId} className="alert-dialog-title">
+          {`Report ${name}`}
+        </h2>
+        <fieldset className="report-reasons" disabled={sending}>
+          <legend className="report-legend">{`Why are you reporting ${name}?`}</legend>
+          {REPORT_REASONS.map((choice) => (
+            <label key={choice} className="report-reason">
+              <input
+                type="radio"
+                name="reason"
+                value={choice}
+                checked={reason === choice}
+                onChange={() => setReason(choice)}
+              />
+              {REPORT_REASON_LABELS[choice]}
+            </label>
+          ))}
+        </fieldset>
+        <label className="report-text-label" htmlFor={textId}>
+          More details (optional)
+        </label>
+        <textarea
+          id={textId}
+          className="report-text"
+          rows={3}
+          maxLength={REPORT_TEXT_MAX_LENGTH}
+          value={text}
+          disabled={sending}
+          onChange={(event) => setText(event.target.value)}
+        />
+        <p className="report-count" aria-live="polite">
+          {`${text.length}/${REPORT_TEXT_MAX_LENGTH}`}
         </p>
-      )}
-      <div className="alert-dialog-actions">
-        <button type="button" className="alert-dialog-action" onClick={close} disabled={sending}>
-          Cancel
-        </button>
-        <button type="submit" className="alert-dialog-action" disabled={reason === null || sending}>
-          {sending ? 'Sending…' : 'Send report'}
-        </button>
-      </div>
-    </form>
+        {refusal && (
+          <p className="report-refusal" role="alert">
+            {refusal}
+          </p>
+        )}
+        <div className="alert-dialog-actions">
+          <button type="button" className="alert-dialog-action" onClick={close} disabled={sending}>
+            Cancel
+          </button>
+          <button
+            type="submit"
+            className="alert-dialog-action"
+            disabled={reason === null || sending}
+          >
+            {sending ? 'Sending…' : 'Send report'}
+          </button>
+        </div>
+      </form>
+    </div>
   );
 }
