@@ -145,6 +145,11 @@ export interface Auth {
   /** Moves the verified number of `credential` to the signed-in account. */
   updatePhoneNumber(credential: AuthCredential): Promise<void>;
   signOut(): Promise<void>;
+  /**
+   * Calls `listener` when the signed-in session ends without this device signing out (the
+   * server revoked it, or an operator suspended the account); returns the function that stops it.
+   */
+  onSessionEnded(listener: () => void): () => void;
 }
 
 export const PhoneAuthProvider = {

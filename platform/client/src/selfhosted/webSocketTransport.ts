@@ -177,14 +177,16 @@ export function createWebSocketTransport(options: WebSocketTransportOptions): We
     const current = new Socket(url);
     socket = current;
     setStatus('connecting');
+    let helloToken: string | null = null;
     current.onopen = () => {
       if (socket !== current) return;
+      helloToken = session.current;
       current.send(
         JSON.stringify({
           type: 'hello',
           protocol: PROTOCOL_VERSION,
           clientId,
-          token: session.current,
+          token: helloToken,
         }),
       );
       // Listeners before writes: a resent write's effect then reaches them before its ack.
@@ -210,6 +212,8 @@ export function createWebSocketTransport(options: WebSocketTransportOptions): We
       if (closed) return;
       // A refused or ended session comes back only with a new token (see the session listener).
       if (event.code !== CLOSE_SESSION_ENDED) scheduleReconnect();
+      // The server ended the session this connection said hello with: the device is signed out.
+      else if (helloToken !== null && session.current === helloToken) session.set(null);
     };
     current.onerror = () => {
       // A close event follows, which decides what to do.

@@ -36,6 +36,8 @@ export interface AuthServiceOptions {
   smsSender?: SmsSender;
   /** The address the server is reached at, once known; SPARKORA_PUBLIC_URL when it is set. */
   publicUrl?: () => string;
+  /** Whether an operator suspended the account: it then has no session and cannot sign in. */
+  isSuspended?: (uid: string) => boolean;
 }
 
 export interface AuthService {
@@ -46,6 +48,8 @@ export interface AuthService {
   /** Called with the id of each session that signs out; returns the function that stops it. */
   onSessionRevoked(listener: (sessionId: string) => void): () => void;
   getAccount(uid: string): Account | null;
+  /** Ends every session of an account at once, its open connections too; returns how many. */
+  endSessions(uid: string): number;
 }
 
 const LOOPBACK_HOSTS = new Set(['localhost', '::1', '[::1]']);
@@ -143,7 +147,18 @@ export function createAuthService(options: AuthServiceOptions): AuthService {
     log,
   });
 
+  const isSuspended = options.isSuspended ?? (() => false);
   const revokedListeners = new Set<(sessionId: string) => void>();
+  const revoked = (sessionId: string) => {
+    for (const listener of revokedListeners) {
+      // The session is gone already; a failing listener must not hide that from the others.
+      try {
+        listener(sessionId);
+      } catch (err) {
+        log.error({ err, sessionId }, 'session revocation listener failed');
+      }
+    }
+  };
   const routes = createAuthRoutes({
     accounts,
     sessions,
@@ -156,25 +171,26 @@ export function createAuthService(options: AuthServiceOptions): AuthService {
       allowLoopbackOrigins: settings.SPARKORA_MODE === 'development',
     }),
     log,
-    onRevoked: (sessionId) => {
-      for (const listener of revokedListeners) {
-        // The session is gone already; a failing listener must not hide that from the others.
-        try {
-          listener(sessionId);
-        } catch (err) {
-          log.error({ err, sessionId }, 'session revocation listener failed');
-        }
-      }
-    },
+    isSuspended,
+    onRevoked: revoked,
   });
 
   return {
     routes,
-    authenticate: (token) => sessions.authenticate(token),
+    authenticate: (token) => {
+      const principal = sessions.authenticate(token);
+      // A session made in the moment of a suspension must not outlive it.
+      return principal && isSuspended(principal.uid) ? null : principal;
+    },
     onSessionRevoked(listener) {
       revokedListeners.add(listener);
       return () => revokedListeners.delete(listener);
     },
     getAccount: (uid) => accounts.byUid(uid),
+    endSessions(uid) {
+      const ended = sessions.revokeAccount(uid);
+      for (const sessionId of ended) revoked(sessionId);
+      return ended.length;
+    },
   };
 }
