@@ -1,5 +1,6 @@
 import type { Platform } from '@sparkora/client';
 import { useEffect, useMemo, useRef, useState } from 'react';
+import { OfflineNotice } from './components/OfflineNotice.tsx';
 import { findMemberDocument, hasFinishedOnboarding } from './data/members.ts';
 import { AppExitContext, leaveApp } from './device/exit.ts';
 import { ownHistoryEntries } from './navigation/browserBack.ts';
@@ -84,6 +85,7 @@ export function MyApp() {
       <AppExitContext.Provider value={exit}>
         <ScreenStack root={root} />
       </AppExitContext.Provider>
+      <OfflineNotice />
     </div>
   );
 }

@@ -21,6 +21,8 @@ export interface Message {
   readonly imageUrl: string;
   /** Null until the server has set it. */
   readonly time: Timestamp | null;
+  /** The server has not yet acknowledged this device's write of it (sent offline, say). */
+  readonly pending: boolean;
 }
 
 /** The block record's state: the conversation is blocked, and who wrote the record last. */
@@ -59,6 +61,7 @@ export function readMessage(snapshot: DocumentSnapshot): Message | null {
     isRead: d.isRead ?? null,
     imageUrl: d.image_url,
     time: d.time ?? null,
+    pending: snapshot.metadata.hasPendingWrites,
   };
 }
 
