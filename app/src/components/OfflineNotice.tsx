@@ -1,7 +1,7 @@
 import { useOffline } from '../data/connection.ts';
 import './OfflineNotice.css';
 
-export const OFFLINE_TEXT = 'Offline. What you do now is sent when the connection is back.';
+export const OFFLINE_TEXT = "Offline: your changes are sent once you're back online.";
 
 /** A small strip over the top of the screen while the app cannot reach its server. */
 export function OfflineNotice() {
