@@ -5,8 +5,10 @@ import { EditProfile } from './EditProfile.tsx';
 import {
   ANN_ID,
   annDocument,
+  hidePage,
   leave,
   type OwnScreenOptions,
+  PAGE_HIDINGS,
   renderOwnScreen,
   SQUARE,
   settle,
@@ -39,6 +41,28 @@ const gridPictures = () =>
     .map((img) => img.getAttribute('src'));
 
 describe('EditProfile: texts, gender and switches', () => {
+  it.each(PAGE_HIDINGS)(
+    'writes the pending edits through the same merge on %s, then only later ones on leaving',
+    async (how) => {
+      const shown = await openEditor();
+      type('Job title', 'Pilot');
+      await hidePage(how);
+      expect(shown.writes).toHaveLength(1);
+      expect(shown.writes[0]).toMatchObject({ kind: 'set', merge: true, path: `Users/${ANN_ID}` });
+      await hidePage(how);
+      expect(shown.writes).toHaveLength(1);
+
+      type('Company', 'Acme');
+      await leave();
+      expect(shown.writes).toHaveLength(2);
+      expect(shown.stored()?.editInfo).toMatchObject({
+        job_title: 'Pilot',
+        company: 'Acme',
+        university: 'Lyon 2',
+      });
+    },
+  );
+
   it('shows the stored details and writes nothing when left untouched', async () => {
     const shown = await openEditor();
     expect(textbox('About Ann')).toHaveValue('Hi');
