@@ -8,7 +8,7 @@ import type { User } from '../../models/User.ts';
 import { usePlatform } from '../../platform/PlatformProvider.tsx';
 import { primaryColor } from '../../util/color.ts';
 import { log } from '../../util/log.ts';
-import { useFrameKey } from '../../util/snackbar.tsx';
+import { CustomSnackbar, useFrameKey } from '../../util/snackbar.tsx';
 import { PictureGrid } from './PictureGrid.tsx';
 import { type ShownGrid, usePictureSource } from './pictureSource.tsx';
 import './EditProfile.css';
@@ -44,7 +44,7 @@ export interface EditProfileProps {
 export function EditProfile({ currentUser }: EditProfileProps) {
   const { firestore } = usePlatform();
   const frameKey = useFrameKey();
-  const source = usePictureSource();
+  const source = usePictureSource((text) => CustomSnackbar.snackbar(text, frameKey));
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const stored = currentUser.editInfo ?? {};
   // The pending edits: every key changed, with its latest value, exactly as typed.
