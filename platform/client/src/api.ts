@@ -205,6 +205,15 @@ export interface Geocoding {
   reverse(latitude: number, longitude: number): Promise<Place[]>;
 }
 
+// ---------------------------------------------------------------- connection
+
+/** Whether the documents service is reachable: writes made meanwhile wait, shown as pending. */
+export interface Connection {
+  readonly online: boolean;
+  /** Called with every change; returns the function that stops it. */
+  onChange(listener: (online: boolean) => void): Unsubscribe;
+}
+
 // ---------------------------------------------------------------- all of it
 
 export interface Platform {
@@ -213,4 +222,6 @@ export interface Platform {
   readonly storage: Storage;
   readonly messaging: Messaging;
   readonly geocoding: Geocoding;
+  /** Where the platform can tell; without it the browser's own `navigator.onLine` stands in. */
+  readonly connection?: Connection;
 }
