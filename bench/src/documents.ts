@@ -21,10 +21,11 @@ import {
 } from './candidateQuery.ts';
 import { type BenchClient, type BenchServer, startDocumentServer } from './documentServer.ts';
 import { createBareRead, createFullScan } from './fullScan.ts';
-import { ms, summarize, timeRuns } from './latency.ts';
+import { type LatencySummary, ms, summarize, timeRuns } from './latency.ts';
 import { measureListenerCost } from './listenerCost.ts';
 import { runLoadBench } from './loadBench.ts';
 import { CITY_COUNT, createMemberMaker, memberWrite, swipeWrites } from './members.ts';
+import { measurePhysicalLimits, type PhysicalLimits } from './physicalLimits.ts';
 import { measureSnapshotFanout } from './snapshotFanout.ts';
 import { measureThroughput } from './throughput.ts';
 import { measureUpdateCosts } from './updateCost.ts';
@@ -290,7 +291,7 @@ async function printFanout(
   sender: string,
   receiver: string,
   devices: number,
-): Promise<void> {
+): Promise<{ seen: LatencySummary; acked: LatencySummary }> {
   const { messages, warmup } = FANOUT;
   const { delivery, acknowledged } = await measureSnapshotFanout({
     server,
@@ -314,6 +315,7 @@ async function printFanout(
     `    median while the conversation holds ${warmup + 1}-${warmup + 50} messages: ${stretch(0, 50)} ms, ` +
       `${warmup + messages - 49}-${warmup + messages}: ${stretch(messages - 50, messages)} ms`,
   );
+  return { seen, acked };
 }
 
 /** Match records both ways for each pair, so that its two members may write to each other. */
@@ -334,6 +336,27 @@ async function matchAll(server: BenchServer, pairs: Array<[string, string]>): Pr
   );
 }
 
+function printLimits(limits: PhysicalLimits): void {
+  const { sync, sqlite, roundTrip } = limits;
+  console.log('');
+  console.log(
+    "== this machine's limits, measured now (the figures below are also given as ratios to them) ==",
+  );
+  console.log(
+    `  disk: 4 KiB append + fdatasync under the temp folder, one after another: ${count(Math.round(sync.perSecond))}/s, ` +
+      `median ${ms(sync.latency.median)} ms, p99 ${ms(sync.latency.p99)} ms`,
+  );
+  console.log(
+    `  SQLite, WAL, synchronous=FULL, 100 rows a transaction into tables of 200,000: plain rows ${count(Math.round(sqlite.plain))}/s; ` +
+      `shaped like a message write (document, index row, write-id row): ${count(Math.round(sqlite.shapedRandom))}/s ` +
+      `with random ids, ${count(Math.round(sqlite.shapedSequential))}/s with sequential ids`,
+  );
+  console.log(
+    `  loopback WebSocket round trip to another process: back to back median ${ms(roundTrip.tight.median)} ms ` +
+      `(p99 ${ms(roundTrip.tight.p99)}), 250 ms apart median ${ms(roundTrip.spaced.median)} ms`,
+  );
+}
+
 const mb = (bytes: number) => `${(bytes / 2 ** 20).toFixed(0)} MB`;
 const verdict = (met: boolean) => (met ? 'met' : 'NOT met');
 
@@ -351,6 +374,10 @@ async function main(): Promise<void> {
       '1,000 devices and more against a server process',
   );
   const aims: string[] = [];
+
+  const limits = await measurePhysicalLimits();
+  printLimits(limits);
+  const ratio = (figure: number, limit: number) => `${(figure / limit).toFixed(2)}x`;
 
   const server = await startDocumentServer();
   let keep = false;
@@ -389,9 +416,15 @@ async function main(): Promise<void> {
       [sender, first],
       [sender, second],
     ]);
-    await printFanout(server, sender, first, 2);
+    const pair = await printFanout(server, sender, first, 2);
     await printFanout(server, sender, second, FANOUT.devices);
     console.log('  (server and devices share this one process and thread; ms from the send call)');
+    const trip = limits.roundTrip.tight.median;
+    console.log(
+      `  against the limits: 2 devices' write → snapshot ${ratio(pair.seen.median, trip)} one loopback ` +
+        `round trip (${ms(trip)} ms); the ack ${ratio(pair.acked.median, trip + limits.sync.latency.median)} ` +
+        `one round trip plus one fdatasync (${ms(trip + limits.sync.latency.median)} ms)`,
+    );
 
     // The load bench's conversation: two matched members, who may write to each other.
     const [a, b] = loader.complete.slice(4, 6) as [string, string];
@@ -446,6 +479,12 @@ async function main(): Promise<void> {
       `${full.failed ? ` (${full.failed} refused)` : ''}`,
   );
   console.log(
+    `  against the limits: ${ratio(offLoop.perSecond, limits.sqlite.shapedRandom)} of SQLite's batched ` +
+      `insert shaped like a message write with random ids (${count(Math.round(limits.sqlite.shapedRandom))}/s), ` +
+      `${ratio(offLoop.perSecond, limits.sqlite.shapedSequential)} of the same with sequential ids ` +
+      `(${count(Math.round(limits.sqlite.shapedSequential))}/s)`,
+  );
+  console.log(
     '  (each write acknowledged after the transaction holding it committed; server in this',
   );
   console.log('  process, writers and followers raw protocol clients in worker threads)');
@@ -473,6 +512,12 @@ async function main(): Promise<void> {
         ? `  p99 stayed under 100 ms up to ${count(load.most)} devices, the most this bench opens here ` +
             '(a socket, an open file, per device, within the open files a process may have)'
         : `  p99 passed 100 ms at ${count(load.passedAt)} devices`,
+    );
+    const spaced = limits.roundTrip.spaced.median;
+    console.log(
+      `  against the limits: 1,000 devices' median ${ratio(first.latency.median, spaced)} one loopback round ` +
+        `trip between idle processes (${ms(spaced)} ms); the writer's ack ` +
+        `${ratio(first.ackMedian, spaced + limits.sync.latency.median)} one round trip plus one fdatasync`,
     );
     const met = first.latency.median < 5 && first.latency.p99 < 25;
     aims.push(

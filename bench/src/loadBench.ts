@@ -17,7 +17,7 @@ import { FieldValue } from '@sparkora/core';
 import { openDatabase } from '@sparkora/server/database';
 import { createSessionStore } from '@sparkora/server/sessions';
 import WebSocket from 'ws';
-import { ms, summarize } from './latency.ts';
+import { type LatencySummary, ms, summarize } from './latency.ts';
 import { type DeviceSpec, type FromDevices, SENT_AT, type ToDevices } from './loadDevices.ts';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
@@ -218,16 +218,11 @@ const P99_LIMIT_MS = 100;
 
 export interface LoadStepResult {
   devices: number;
-  latency: ReturnType<typeof summarize> & { p99: number; samples: number };
+  latency: LatencySummary & { samples: number };
   /** The writer's add → acknowledgement, in ms: the server's part of the way. */
   ackMedian: number;
   cpuShare: number;
   rssBytes: number;
-}
-
-function p99(samples: readonly number[]): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return sorted[Math.max(0, Math.ceil(0.99 * sorted.length) - 1)] ?? Number.NaN;
 }
 
 export async function runLoadBench(
@@ -300,7 +295,7 @@ export async function runLoadBench(
     const samples = (await Promise.all(processes.map((child) => child.report()))).flat();
     return {
       devices,
-      latency: { ...summarize(samples), p99: p99(samples), samples: samples.length },
+      latency: { ...summarize(samples), samples: samples.length },
       ackMedian: summarize(writers.takeAcks()).median,
       cpuShare: (after.cpuSeconds - before.cpuSeconds) / elapsed,
       rssBytes: after.rssBytes,
