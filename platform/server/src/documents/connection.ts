@@ -1,6 +1,7 @@
 import {
   decodeQuery,
   decodeWrite,
+  isPageQuery,
   normalizeDocumentPath,
   PlatformError,
   type QuerySpec,
@@ -334,6 +335,9 @@ export class Connection {
       );
     }
     const target = decodeTarget(wireTarget);
+    if (target.kind === 'query' && isPageQuery(target.query)) {
+      throw new PlatformError('invalid-argument', 'A page of a query is read once, not followed');
+    }
     await this.check(target);
     if (this.closed) return;
     // Open and register with no pause between, so that no commit can fall in the gap.
