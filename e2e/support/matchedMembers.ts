@@ -21,11 +21,27 @@ export interface SeededMember {
   readonly node: Member;
 }
 
+export interface Place {
+  latitude: number;
+  longitude: number;
+  address: string;
+}
+
+const BENGALURU: Place = {
+  latitude: 12.9716,
+  longitude: 77.5946,
+  address: 'Bengaluru, Karnataka, India',
+};
+
 /**
  * Signs `phoneNumber` in from Node and writes a complete member document (onboarding done),
- * whose picture is the server's default one.
+ * whose picture is the server's default one, in Bengaluru unless `place` says otherwise.
  */
-export async function completeMember(phoneNumber: string, name: string): Promise<SeededMember> {
+export async function completeMember(
+  phoneNumber: string,
+  name: string,
+  place: Place = BENGALURU,
+): Promise<SeededMember> {
   const node = await signInMember(phoneNumber);
   const uid = node.user.uid;
   const { defaultPictureUrl } = await readAppConfig();
@@ -39,7 +55,7 @@ export async function completeMember(phoneNumber: string, name: string): Promise
     showGender: 'everyone',
     sexualOrientation: { orientation: ['Straight'], showOnProfile: false },
     editInfo: { userGender: 'woman', showOnProfile: false, university: 'IISc' },
-    location: { latitude: 12.9716, longitude: 77.5946, address: 'Bengaluru, Karnataka, India' },
+    location: place,
     maximum_distance: 20,
     age_range: { min: '20', max: '50' },
   });

@@ -9,5 +9,7 @@ export * from './messages.ts';
 export * from './place.ts';
 export * from './profileChoices.ts';
 export * from './records.ts';
+export * from './reports.ts';
+export * from './suspensions.ts';
 export * from './userId.ts';
 export * from './users.ts';

@@ -25,6 +25,9 @@ export interface RulesCase {
   allow: boolean;
   /** Why the hosted database's rules cannot decide this case (it runs on the server only). */
   serverOnly?: string;
+  /** The error the self-hosted server refuses with, where it says more than permission-denied
+   * (the hosted rules can only deny). */
+  refusedWith?: 'invalid-argument' | 'already-exists' | 'not-found' | 'resource-exhausted';
 }
 
 /** The number the sign-in service verified for each member (none for a Facebook account). */
@@ -77,6 +80,24 @@ const onboarded = {
   age_range: { min: '20', max: '50' },
 };
 const sentToBob = { [`${chat}/m1`]: { ...message('alice', 'bob'), time: new Date(0) } };
+const report = (from: string, about: string, reason: string) => ({
+  reporter: from,
+  reported: about,
+  reason,
+  text: 'kept writing after I said no',
+  chatId: chat.split('/')[1],
+  time: SERVER_TIME,
+});
+const fromProfile = { ...report('bob', 'alice', 'fake_profile'), text: '', chatId: null };
+const stored = (data: Record<string, unknown>) => ({ ...data, time: new Date() });
+// Reports sent within the last hour, each of another member for one reason.
+const recentReports = (from: string, count: number) =>
+  Object.fromEntries(
+    Array.from({ length: count }, (_, i) => [
+      `Reports/${from}-m${i}-spam`,
+      stored({ ...report(from, `m${i}`, 'spam'), chatId: null }),
+    ]),
+  );
 const blockedBy = (id: string, messages = chat) => ({
   ...matched,
   [`${messages}/${BLOCK_RECORD_ID}`]: { isBlocked: true, blockedBy: id },
@@ -668,6 +689,212 @@ export const rulesCases: RulesCase[] = [
     name: 'a third member blocks',
     as: 'carol',
     op: { set: `${chat}/${BLOCK_RECORD_ID}`, data: { isBlocked: true, blockedBy: 'carol' } },
+    allow: false,
+  },
+  // reports: bob reports alice
+  {
+    name: 'a member reports another from their conversation',
+    seed: matched,
+    as: 'bob',
+    op: { set: 'Reports/bob-alice-harassment', data: report('bob', 'alice', 'harassment') },
+    allow: true,
+  },
+  {
+    name: 'a member reports another from a profile',
+    seed: members,
+    as: 'bob',
+    op: { set: 'Reports/bob-alice-fake_profile', data: fromProfile },
+    allow: true,
+  },
+  {
+    name: 'a member reports a suspended member',
+    seed: { 'Users/bob': member('bob'), 'Suspensions/alice': { suspendedAt: new Date(0) } },
+    as: 'bob',
+    op: { set: 'Reports/bob-alice-fake_profile', data: fromProfile },
+    allow: true,
+  },
+  {
+    name: 'a member reports again for another reason',
+    seed: { ...members, 'Reports/bob-alice-fake_profile': stored(fromProfile) },
+    as: 'bob',
+    op: { set: 'Reports/bob-alice-spam', data: { ...fromProfile, reason: 'spam' } },
+    allow: true,
+  },
+  {
+    name: 'nobody signed in reports',
+    seed: members,
+    as: null,
+    op: { set: 'Reports/bob-alice-fake_profile', data: fromProfile },
+    allow: false,
+  },
+  {
+    name: 'a report in the name of another reporter',
+    seed: members,
+    as: 'carol',
+    op: { set: 'Reports/bob-alice-fake_profile', data: fromProfile },
+    allow: false,
+  },
+  {
+    name: 'a report naming another reporter inside',
+    seed: members,
+    as: 'carol',
+    op: { set: 'Reports/carol-alice-fake_profile', data: fromProfile },
+    allow: false,
+    refusedWith: 'invalid-argument',
+  },
+  {
+    name: 'a report under an id that is not its own',
+    seed: members,
+    as: 'bob',
+    op: { set: 'Reports/bob-alice-spam', data: fromProfile },
+    allow: false,
+    refusedWith: 'invalid-argument',
+  },
+  {
+    name: 'a report of oneself',
+    seed: members,
+    as: 'bob',
+    op: { set: 'Reports/bob-bob-fake_profile', data: { ...fromProfile, reported: 'bob' } },
+    allow: false,
+    refusedWith: 'invalid-argument',
+  },
+  {
+    name: 'a report with a reason outside the list',
+    seed: members,
+    as: 'bob',
+    op: { set: 'Reports/bob-alice-rude', data: { ...fromProfile, reason: 'rude' } },
+    allow: false,
+    refusedWith: 'invalid-argument',
+  },
+  {
+    name: 'a report with an over-long text',
+    seed: members,
+    as: 'bob',
+    op: { set: 'Reports/bob-alice-fake_profile', data: { ...fromProfile, text: 'x'.repeat(501) } },
+    allow: false,
+    refusedWith: 'invalid-argument',
+  },
+  {
+    name: 'a report with the longest text',
+    seed: members,
+    as: 'bob',
+    op: { set: 'Reports/bob-alice-fake_profile', data: { ...fromProfile, text: 'x'.repeat(500) } },
+    allow: true,
+  },
+  {
+    name: 'a report with extra fields',
+    seed: members,
+    as: 'bob',
+    op: { set: 'Reports/bob-alice-fake_profile', data: { ...fromProfile, status: 'dismissed' } },
+    allow: false,
+    refusedWith: 'invalid-argument',
+  },
+  {
+    name: 'a report with a device clock time',
+    seed: members,
+    as: 'bob',
+    op: { set: 'Reports/bob-alice-fake_profile', data: { ...fromProfile, time: new Date() } },
+    allow: false,
+    refusedWith: 'invalid-argument',
+  },
+  {
+    name: 'a report of an unknown member',
+    seed: { 'Users/bob': member('bob') },
+    as: 'bob',
+    op: { set: 'Reports/bob-alice-fake_profile', data: fromProfile },
+    allow: false,
+    refusedWith: 'not-found',
+  },
+  {
+    name: 'a report from a conversation of others',
+    seed: { ...members, 'Users/carol': member('carol') },
+    as: 'bob',
+    op: {
+      set: 'Reports/bob-alice-harassment',
+      data: { ...report('bob', 'alice', 'harassment'), chatId: 'carol-alice' },
+    },
+    allow: false,
+    refusedWith: 'invalid-argument',
+  },
+  {
+    name: 'a second report for the same reason',
+    seed: { ...members, 'Reports/bob-alice-fake_profile': stored(fromProfile) },
+    as: 'bob',
+    op: { set: 'Reports/bob-alice-fake_profile', data: fromProfile },
+    allow: false,
+    refusedWith: 'already-exists',
+  },
+  {
+    name: 'a flood of reports from one account',
+    seed: { ...members, ...recentReports('bob', 10) },
+    as: 'bob',
+    op: { set: 'Reports/bob-alice-fake_profile', data: fromProfile },
+    allow: false,
+    refusedWith: 'resource-exhausted',
+    serverOnly: 'rules cannot count documents',
+  },
+  {
+    name: 'the reporter reads their report',
+    seed: { ...members, 'Reports/bob-alice-fake_profile': stored(fromProfile) },
+    as: 'bob',
+    op: { get: 'Reports/bob-alice-fake_profile' },
+    allow: false,
+  },
+  {
+    name: 'the reported member reads a report of them',
+    seed: { ...members, 'Reports/bob-alice-fake_profile': stored(fromProfile) },
+    as: 'alice',
+    op: { get: 'Reports/bob-alice-fake_profile' },
+    allow: false,
+  },
+  {
+    name: 'a member lists the reports',
+    seed: { ...members, 'Reports/bob-alice-fake_profile': stored(fromProfile) },
+    as: 'bob',
+    op: { list: 'Reports', where: ['reporter', '==', 'bob'] },
+    allow: false,
+  },
+  {
+    name: 'the reporter takes their report back',
+    seed: { ...members, 'Reports/bob-alice-fake_profile': stored(fromProfile) },
+    as: 'bob',
+    op: { delete: 'Reports/bob-alice-fake_profile' },
+    allow: false,
+  },
+  {
+    name: 'the reporter closes their report',
+    seed: { ...members, 'Reports/bob-alice-fake_profile': stored(fromProfile) },
+    as: 'bob',
+    op: { update: 'Reports/bob-alice-fake_profile', data: { status: 'dismissed' } },
+    allow: false,
+  },
+  // suspensions: only an operator's tools touch them
+  {
+    name: 'a member reads a suspension',
+    seed: { ...members, 'Suspensions/alice': { suspendedAt: new Date(0) } },
+    as: 'bob',
+    op: { get: 'Suspensions/alice' },
+    allow: false,
+  },
+  {
+    name: 'a suspended member lifts their suspension',
+    seed: { ...members, 'Suspensions/alice': { suspendedAt: new Date(0) } },
+    as: 'alice',
+    op: { delete: 'Suspensions/alice' },
+    allow: false,
+  },
+  {
+    name: 'a match with a suspended member',
+    seed: { ...bobLikedAlice, 'Suspensions/bob': { suspendedAt: new Date(0) } },
+    as: 'alice',
+    op: { set: 'Users/alice/Matches/bob', data: freshMatch('bob') },
+    allow: false,
+  },
+  {
+    name: "a suspended member's match written by the other",
+    seed: { ...bobLikedAlice, 'Suspensions/bob': { suspendedAt: new Date(0) } },
+    as: 'alice',
+    op: { set: 'Users/bob/Matches/alice', data: freshMatch('alice') },
     allow: false,
   },
   // anything else

@@ -15,9 +15,11 @@ import {
   matchSchema,
   memberFieldProblem,
   messageSchema,
+  suspensionPath,
 } from '@sparkora/domain';
 import type { AccessRequest, Authorize } from '../documents/access.ts';
 import { revealsWithheldField } from './memberPrivacy.ts';
+import { type CountReports, decideReport } from './reportRules.ts';
 
 /**
  * Who may read and write which documents. The server decides, never the app: a member writes only
@@ -29,6 +31,8 @@ import { revealsWithheldField } from './memberPrivacy.ts';
 export interface AccessRulesOptions {
   /** The phone number the sign-in service verified for an account; null when it has none. */
   verifiedPhoneNumber(uid: string): string | null;
+  /** How many reports an account has sent since a moment; without it no report is taken. */
+  countReports?: CountReports;
 }
 
 type Decision = (
@@ -121,13 +125,24 @@ const matches: Decision = (request, uid, [, userId, , other]) => {
     isCommitTime(after.timestamp, request.commitTime);
   // A match may be recorded only between members where the other one has already liked the writer.
   const likedMe = (liker: string) => request.existing(likedByPath(uid, liker)) !== null;
+  // A suspended member makes no new matches, whoever writes them.
+  const suspended = (id: string) => request.existing(suspensionPath(id)) !== null;
   if (userId === uid && other !== undefined) {
-    if (freshMatch(other) && likedMe(other)) return true;
+    if (freshMatch(other) && likedMe(other) && !suspended(other)) return true;
     const change = before ? changedFields(before, after) : [];
     return before != null && change.length === 1 && change[0] === 'isRead' && after.isRead === true;
   }
-  return other === uid && userId !== undefined && freshMatch(uid) && likedMe(userId);
+  return (
+    other === uid &&
+    userId !== undefined &&
+    freshMatch(uid) &&
+    likedMe(userId) &&
+    !suspended(userId)
+  );
 };
+
+const report: Decision = (request, uid, [, id], { countReports }) =>
+  countReports !== undefined && decideReport(request, uid, id as string, countReports);
 
 const conversation: Decision = (request, uid, segments) => {
   const chatId = segments[1] as string;
@@ -175,6 +190,7 @@ const RULES: Array<{ shape: string[]; decide: Decision }> = [
   { shape: ['Users', '*', 'LikedBy', '*'], decide: likedBy },
   { shape: ['Users', '*', 'Matches', '*'], decide: matches },
   { shape: ['chats', '*', 'messages', '*'], decide: conversation },
+  { shape: ['Reports', '*'], decide: report },
 ];
 
 function shapeMatches(shape: string[], segments: string[]): boolean {
@@ -193,3 +209,4 @@ export function createAccessRules(options: AccessRulesOptions): Authorize {
     return rule ? rule.decide(request, request.principal.uid, segments, options) : false;
   };
 }
+export { countReportsIn } from './reportRules.ts';

@@ -207,7 +207,7 @@ function profileFor(random: Random, asker: Asker): Profile {
   };
 }
 
-async function isAnswering(host: string, port: number): Promise<boolean> {
+export async function isAnswering(host: string, port: number): Promise<boolean> {
   return new Promise((resolve) => {
     const socket = createConnection({ host, port, timeout: 500 });
     const done = (answering: boolean) => {

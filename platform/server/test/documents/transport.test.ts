@@ -209,11 +209,10 @@ describe('WebSocket transport', () => {
     await client.commit(makeSet('Notes/2', {}, false));
     expect(writers.map((p) => p?.uid)).toEqual(['ann', 'bob']);
 
+    // A session the server ends signs the device out: the token goes, the client comes back
+    // as nobody.
     running.service.closeSession('bob-token');
-    await eventually(() => client.status === 'offline');
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(client.status).toBe('offline');
-    session.set(null);
+    await eventually(() => session.current === null);
     await expect(client.commit(makeSet('Notes/3', {}, false))).rejects.toMatchObject({
       code: 'permission-denied',
     });
