@@ -5,9 +5,9 @@ import Database from 'better-sqlite3';
 import { Hono } from 'hono';
 import { pino } from 'pino';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { migrateDatabase } from '../migrations/index.ts';
-import { createObjectStore } from './objectStore.ts';
-import { createStorageService } from './service.ts';
+import { migrateDatabase } from '../../src/migrations/index.ts';
+import { createObjectStore } from '../../src/storage/objectStore.ts';
+import { createStorageService } from '../../src/storage/service.ts';
 
 /**
  * Picture storage promises: only the two name shapes, only into the writer's own folders, only

@@ -7,9 +7,12 @@ import { promisify } from 'node:util';
 import { encodeValue } from '@sparkora/core';
 import { pino } from 'pino';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openDatabase } from '../database.ts';
-import { runSendPush } from './sendPushCommand.ts';
-import { type PushEndpointStub, startPushEndpointStub } from './testing/pushEndpointStub.ts';
+import { openDatabase } from '../../src/database.ts';
+import { runSendPush } from '../../src/push/sendPushCommand.ts';
+import {
+  type PushEndpointStub,
+  startPushEndpointStub,
+} from '../../src/push/testing/pushEndpointStub.ts';
 
 /**
  * The operator's sender finds the member's stored push token in the documents database and
