@@ -33,15 +33,6 @@ import './Login.css';
 const loadPhoneScreens = () => import('./OTP.tsx');
 const OTP = lazy(() => loadPhoneScreens().then((module) => ({ default: module.OTP })));
 
-/** The first document of an account signed in with Facebook. */
-export function _setDataUser(
-  user: AuthUser,
-  firestore: Firestore,
-  defaultPictureUrl: string,
-): Promise<void> {
-  return writeFirstMemberDocument(firestore, user, defaultPictureUrl);
-}
-
 /** The sign-in steps of the sign-in screen, also used by the phone screens after a sign-in. */
 export class LoginActions {
   constructor(
@@ -84,7 +75,7 @@ export class LoginActions {
     try {
       const first = await findMemberDocument(firestore, user.uid);
       if (!first) {
-        await _setDataUser(user, firestore, this.defaultPictureUrl);
+        await writeFirstMemberDocument(firestore, user, this.defaultPictureUrl);
         navigator.push(<Welcome />);
       } else {
         navigator.push(hasFinishedOnboarding(first) ? <Tabbar /> : <Welcome />);
