@@ -10,7 +10,7 @@ import { createWebSocketTransport, memoryTokenStore, Session } from '@sparkora/c
 import { PlatformError } from '@sparkora/core';
 import { startCheckpoints } from '@sparkora/server/checkpoints';
 import type { Sqlite } from '@sparkora/server/database';
-import type { DocumentService } from '@sparkora/server/documents';
+import { DEFAULT_READ_RATE, type DocumentService } from '@sparkora/server/documents';
 import { createLogger } from '@sparkora/server/logger';
 import type { Principal } from '@sparkora/server/principal';
 import { createAccessRules } from '@sparkora/server/rules';
@@ -30,6 +30,9 @@ export interface BenchServer {
   url: string;
   /** A session token of `uid`, for raw protocol clients. */
   issueToken(uid: string): string;
+  /** Holds `uid`'s reads to the server's default read budget; every other account's reads go
+   * unpaced, so that the figures are of the database, not of its pacing. */
+  paceReads(uid: string): void;
   /** A client signed in as `uid`, each with a session of its own (one device), once online. */
   signIn(uid: string): Promise<BenchClient>;
   /** Closes every client, the service and the database, and removes the data folder unless
@@ -37,10 +40,13 @@ export interface BenchServer {
   stop(options?: { keepData?: boolean }): Promise<void>;
 }
 
+const UNPACED = { perSecond: Number.MAX_SAFE_INTEGER, burst: Number.MAX_SAFE_INTEGER };
+
 export async function startDocumentServer(): Promise<BenchServer> {
   const log = createLogger('warn');
   // Sessions as the sign-in service would issue them: an unguessable token per device.
   const sessions = new Map<string, NonNullable<Principal>>();
+  const paced = new Set<string>();
   const server = await startLoopbackServer({
     log,
     authenticate: (token) => {
@@ -52,6 +58,7 @@ export async function startDocumentServer(): Promise<BenchServer> {
     authorize: createAccessRules({ verifiedPhoneNumber: () => null }),
     // The followers of one conversation are devices of its two members.
     limits: { connectionsPerAccount: 1_000, connectionsPerAddress: 10_000 },
+    readRate: (account) => (paced.has(account) ? DEFAULT_READ_RATE : UNPACED),
   });
   const { db, dataDir, url, service: documents } = server;
   const checkpoints = startCheckpoints(db, log);
@@ -69,6 +76,7 @@ export async function startDocumentServer(): Promise<BenchServer> {
     documents,
     url,
     issueToken,
+    paceReads: (uid) => void paced.add(uid),
     async signIn(uid) {
       const token = issueToken(uid);
       const transport = createWebSocketTransport({
