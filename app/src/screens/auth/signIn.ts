@@ -77,7 +77,11 @@ function continueAfterPhoneSignIn(args: VerifiedNumber & { user: AuthUser }): vo
     }),
   );
   findMemberDocument(platform.firestore, user.uid)
-    .then((found) => (found ? undefined : writeFirstMemberDocument(platform.firestore, user, args.defaultPictureUrl)))
+    .then((found) =>
+      found
+        ? undefined
+        : writeFirstMemberDocument(platform.firestore, user, args.defaultPictureUrl),
+    )
     .catch((error: unknown) => log.debug('first document not written', error));
 }
 

@@ -6,9 +6,9 @@ import type { User } from '../../models/User.ts';
 import { useNavigator } from '../../navigation/ScreenStack.tsx';
 import { usePlatform } from '../../platform/PlatformProvider.tsx';
 import { log } from '../../util/log.ts';
+import { dateTimeText } from '../../util/timeTexts.ts';
 import { Info } from '../deck/Info.tsx';
 import { MessageButton } from '../messages/MessageButton.tsx';
-import { dateTimeText } from '../../util/timeTexts.ts';
 import { sortNewestFirst } from './timeText.ts';
 import './Notifications.css';
 
