@@ -1,9 +1,4 @@
-import {
-  type AuthUser,
-  FacebookAuthProvider,
-  type Firestore,
-  type Platform,
-} from '@sparkora/client';
+import { type AuthUser, FacebookAuthProvider, type Platform } from '@sparkora/client';
 import { lazy, useEffect, useState } from 'react';
 import { useExitDialog } from '../../components/ExitDialog.tsx';
 import { OutlinedButton } from '../../components/OutlinedButton.tsx';
