@@ -12,7 +12,7 @@ import {
   readMessageFields,
 } from '@sparkora/domain';
 import { useEffect, useState } from 'react';
-import { usePlatform } from '../platform/PlatformProvider.tsx';
+import { usePlatform } from '../backend/PlatformProvider.tsx';
 import { log } from '../util/log.ts';
 
 /** One message of a conversation, as the screens read it. */

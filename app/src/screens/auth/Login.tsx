@@ -1,5 +1,6 @@
 import { type AuthUser, FacebookAuthProvider, type Platform } from '@sparkora/client';
 import { lazy, useEffect, useState } from 'react';
+import { useAppConfig, usePlatform } from '../../backend/PlatformProvider.tsx';
 import { useExitDialog } from '../../components/ExitDialog.tsx';
 import { OutlinedButton } from '../../components/OutlinedButton.tsx';
 import { PrimaryButton } from '../../components/PrimaryButton.tsx';
@@ -13,7 +14,6 @@ import {
 import { createFacebookLogin, type FacebookLogin } from '../../device/facebook.ts';
 import { useBackHandler, useNavigator } from '../../navigation/ScreenStack.tsx';
 import type { Navigator } from '../../navigation/types.ts';
-import { useAppConfig, usePlatform } from '../../platform/PlatformProvider.tsx';
 import { assetUrl } from '../../util/assets.ts';
 import { errorText } from '../../util/errorText.ts';
 import { log } from '../../util/log.ts';

@@ -1,5 +1,6 @@
 import { ChevronLeft } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { usePlatform } from '../../backend/PlatformProvider.tsx';
 import {
   addPictureMessage,
   addTextMessage,
@@ -15,7 +16,6 @@ import { pictureFileProblem } from '../../device/pictureFile.ts';
 import { usePicturePicker } from '../../device/picturePicker.ts';
 import type { User } from '../../models/User.ts';
 import { useNavigator } from '../../navigation/ScreenStack.tsx';
-import { usePlatform } from '../../platform/PlatformProvider.tsx';
 import { log } from '../../util/log.ts';
 import { Info } from '../deck/Info.tsx';
 import { ReportDialog } from '../report/ReportDialog.tsx';

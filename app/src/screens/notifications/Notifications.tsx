@@ -1,10 +1,10 @@
 import { useEffect } from 'react';
+import { usePlatform } from '../../backend/PlatformProvider.tsx';
 import { NetworkPicture } from '../../components/NetworkPicture.tsx';
 import { markMatchRead } from '../../data/matches.ts';
 import type { Notify } from '../../models/Notify.ts';
 import type { User } from '../../models/User.ts';
 import { useNavigator } from '../../navigation/ScreenStack.tsx';
-import { usePlatform } from '../../platform/PlatformProvider.tsx';
 import { log } from '../../util/log.ts';
 import { dateTimeText } from '../../util/timeTexts.ts';
 import { Info } from '../deck/Info.tsx';

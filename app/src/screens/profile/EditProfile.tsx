@@ -1,11 +1,11 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
+import { usePlatform } from '../../backend/PlatformProvider.tsx';
 import { DropDown } from '../../components/DropDown.tsx';
 import { Scaffold } from '../../components/Scaffold.tsx';
 import { TopBar } from '../../components/TopBar.tsx';
 import { savePictures, saveProfileEdits } from '../../data/profileEdits.ts';
 import { usePageHidden } from '../../device/pageHidden.ts';
 import type { User } from '../../models/User.ts';
-import { usePlatform } from '../../platform/PlatformProvider.tsx';
 import { primaryColor } from '../../util/color.ts';
 import { log } from '../../util/log.ts';
 import { CustomSnackbar, useFrameKey } from '../../util/snackbar.tsx';
