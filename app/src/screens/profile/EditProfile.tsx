@@ -1,3 +1,4 @@
+import { MAX_ABOUT_LENGTH, MAX_PROFILE_TEXT_LENGTH } from '@sparkora/domain';
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { usePlatform } from '../../backend/PlatformProvider.tsx';
 import { DropDown } from '../../components/DropDown.tsx';
@@ -95,6 +96,7 @@ export function EditProfile({ currentUser }: EditProfileProps) {
       id: `edit-${key}`,
       className: 'edit-profile-input',
       placeholder,
+      maxLength: key === 'about' ? MAX_ABOUT_LENGTH : MAX_PROFILE_TEXT_LENGTH,
       defaultValue: typeof stored[key] === 'string' ? stored[key] : '',
       onChange: (event: { target: { value: string } }) => {
         editInfo.current[key] = event.target.value;
