@@ -8,7 +8,7 @@
  * mode so that sign-in codes can be read from its inbox (as the browser journeys do).
  */
 import { type ChildProcess, execFile, spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -248,6 +248,42 @@ function silentSocket(forwardedFor: string): Promise<WebSocket | null> {
     socket.once('unexpected-response', () => resolve(null));
     socket.once('error', () => resolve(null));
   });
+}
+
+/** The server's resident memory now and at its peak since the last reset, in MiB. */
+function serverMemory(): { now: number; peak: number } {
+  const status = readFileSync(`/proc/${server.pid}/status`, 'utf8');
+  const kib = (field: string) => Number(new RegExp(`^${field}:\\s+(\\d+)`, 'm').exec(status)?.[1]);
+  return { now: kib('VmRSS') / 1024, peak: kib('VmHWM') / 1024 };
+}
+
+/** Members filling the server's memory and disk with pictures. */
+function uploadAttacks(): Attack[] {
+  return [
+    [
+      '13. 400 parallel uploads of 10 MiB by one account',
+      async () => {
+        // Resets the peak, so that it measures this attack alone.
+        writeFileSync(`/proc/${server.pid}/clear_refs`, '5');
+        const before = serverMemory().now;
+        const big = Buffer.concat([JPEG, Buffer.alloc(10 * 1024 * 1024 - JPEG.length - 1024)]);
+        const statuses = await Promise.all(
+          Array.from({ length: 400 }, (_, n) =>
+            upload(bob, `users/${bob.uid}/${1000 + n}.jpg`, big).then(
+              (r) => r.status,
+              () => 0,
+            ),
+          ),
+        );
+        const grown = serverMemory().peak - before;
+        const stored = statuses.filter((status) => status === 200).length;
+        process.stdout.write(
+          `   (13: ${stored} stored, ${400 - stored} refused; server memory +${grown.toFixed(0)} MiB at its peak, aim under 256 MiB: the 400 bodies are ${400 * 10} MiB)\n`,
+        );
+        return grown < 256 && statuses.every((status) => [0, 200, 413, 429].includes(status));
+      },
+    ],
+  ];
 }
 
 /** Strangers holding the server's connections. */
@@ -492,9 +528,16 @@ const attacks: Attack[] = [
     '8a. 20 uploads of 10 MiB by one account',
     async () => {
       const big = Buffer.concat([JPEG, Buffer.alloc(10 * 1024 * 1024 - JPEG.length - 1024)]);
-      const answers = await Promise.all(
-        Array.from({ length: 22 }, (_, n) => upload(mallory, `users/${mallory.uid}/${n}.jpg`, big)),
-      );
+      // In waves of as many as one account may run at once, so that the quota is what refuses.
+      const answers: Response[] = [];
+      for (let n = 0; n < 24; n += 4) {
+        const wave = [n, n + 1, n + 2, n + 3];
+        answers.push(
+          ...(await Promise.all(
+            wave.map((i) => upload(mallory, `users/${mallory.uid}/${i}.jpg`, big)),
+          )),
+        );
+      }
       return answers.some((r) => r.status === 413);
     },
   ],
@@ -601,6 +644,7 @@ const attacks: Attack[] = [
   ],
   ...signInAttacks(),
   ...connectionAttacks(),
+  ...uploadAttacks(),
 ];
 
 let failures = 0;

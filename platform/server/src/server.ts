@@ -101,6 +101,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     authenticate: (token) => auth.authenticate(token),
     maxBytes: settings.SPARKORA_STORAGE_MAX_BYTES,
     quotaBytes: settings.SPARKORA_STORAGE_QUOTA_BYTES,
+    uploadsPerAccount: settings.SPARKORA_STORAGE_UPLOADS_PER_ACCOUNT,
     canWrite: createPictureRules((path) => documents.store.get(path)?.data ?? null),
   });
   const push = createPushService({

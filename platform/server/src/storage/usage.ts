@@ -39,6 +39,18 @@ export function createStorageUsage(db: Sqlite, quotaBytes: number) {
     quotaBytes,
     used,
 
+    /** Bytes `uid` may still store under `name` (which may replace an object of theirs). */
+    room(uid: string, name: string): number {
+      const previous = select.get(name) ?? null;
+      const replaced = previous?.uid === uid ? previous.size : 0;
+      return Math.max(0, quotaBytes - used(uid) + replaced);
+    },
+
+    /** Counts `name` at the size it was stored at, in place of what its upload reserved. */
+    settle(uid: string, name: string, size: number): void {
+      upsert.run(name, uid, size);
+    },
+
     /**
      * Counts `size` bytes of `name` against `uid`'s quota. Returns the function that gives the
      * place back (when the upload fails), or null when the quota would be exceeded.
