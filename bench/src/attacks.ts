@@ -553,6 +553,8 @@ const attacks: Attack[] = [
         });
       }
       const acks = await Promise.all(ids.map((id) => as.mallory.next((f) => f.id === id, 60_000)));
+      // The later rows write as mallory too: a second of the rate back first.
+      await new Promise((resolve) => setTimeout(resolve, 1000));
       return acks.some((ack) => ack.error?.code === 'resource-exhausted');
     },
   ],

@@ -14,6 +14,7 @@ import { openDatabase } from './database.ts';
 import { createDocumentService } from './documents/index.ts';
 import { createGeocoder, geocodeRoutes } from './geocode/index.ts';
 import { createLogger, type Logger } from './logger.ts';
+import { cleanUpAfterMembers } from './memberCleanup.ts';
 import { createPushService, pushOnWrite } from './push/index.ts';
 import { createAccessRules } from './rules/accessRules.ts';
 import { memberView } from './rules/memberPrivacy.ts';
@@ -78,6 +79,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       { perSecond: settings.SPARKORA_WRITES_PER_SECOND, burst: settings.SPARKORA_WRITE_BURST },
     ),
     readView: (doc, principal) => memberView(doc, principal?.uid ?? null),
+    sessionActive: (sessionId) => auth.sessionActive(sessionId),
     limits: {
       listenersPerConnection: settings.SPARKORA_MAX_LISTENERS_PER_CONNECTION,
       connectionsPerAccount: settings.SPARKORA_MAX_CONNECTIONS_PER_ACCOUNT,
@@ -111,6 +113,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     allowPrivateEndpoints: settings.SPARKORA_PUSH_ALLOW_PRIVATE_ENDPOINTS,
   });
   documents.onCommitted(pushOnWrite({ documents, push, log }));
+  documents.onCommitted(
+    cleanUpAfterMembers({
+      revokeAccountSessions: (uid) => auth.revokeAccountSessions(uid),
+      deleteMemberPictures: (uid) => storage.deleteMemberPictures(uid),
+      deleteOwnPicture: (uid, url) => storage.deleteOwnPicture(uid, url),
+      log,
+    }),
+  );
 
   const app = new Hono<{ Bindings: HttpBindings }>();
   app.use(securityHeaders({ facebook: settings.SPARKORA_FACEBOOK_APP_ID !== undefined }));

@@ -43,6 +43,10 @@ export interface AuthService {
   readonly routes: Hono;
   /** The account and session behind a session token; null for a missing, bad, idle or revoked one. */
   authenticate(token: string | null): Principal;
+  /** Whether the session of this id still lasts (an open connection checks again with it). */
+  sessionActive(sessionId: string): boolean;
+  /** Ends every session of the account, as its sign-outs would (the revocation listeners hear each). */
+  revokeAccountSessions(uid: string): void;
   /** Called with the id of each session that signs out; returns the function that stops it. */
   onSessionRevoked(listener: (sessionId: string) => void): () => void;
   getAccount(uid: string): Account | null;
@@ -144,6 +148,16 @@ export function createAuthService(options: AuthServiceOptions): AuthService {
   });
 
   const revokedListeners = new Set<(sessionId: string) => void>();
+  const onRevoked = (sessionId: string) => {
+    for (const listener of revokedListeners) {
+      // The session is gone already; a failing listener must not hide that from the others.
+      try {
+        listener(sessionId);
+      } catch (err) {
+        log.error({ err, sessionId }, 'session revocation listener failed');
+      }
+    }
+  };
   const routes = createAuthRoutes({
     accounts,
     sessions,
@@ -156,21 +170,18 @@ export function createAuthService(options: AuthServiceOptions): AuthService {
       allowLoopbackOrigins: settings.SPARKORA_MODE === 'development',
     }),
     log,
-    onRevoked: (sessionId) => {
-      for (const listener of revokedListeners) {
-        // The session is gone already; a failing listener must not hide that from the others.
-        try {
-          listener(sessionId);
-        } catch (err) {
-          log.error({ err, sessionId }, 'session revocation listener failed');
-        }
-      }
-    },
+    onRevoked,
   });
 
   return {
     routes,
     authenticate: (token) => sessions.authenticate(token),
+    sessionActive: (sessionId) => sessions.active(sessionId),
+    revokeAccountSessions(uid) {
+      const revoked = sessions.revokeAll(uid);
+      log.info({ uid, sessions: revoked.length }, 'every session of the account ended');
+      for (const sessionId of revoked) onRevoked(sessionId);
+    },
     onSessionRevoked(listener) {
       revokedListeners.add(listener);
       return () => revokedListeners.delete(listener);

@@ -33,12 +33,23 @@ export function createSessionStore(db: Sqlite, clock: () => number, idleMs: numb
   const touch = db.prepare<[number, string]>(
     'UPDATE auth_sessions SET last_used_at = ? WHERE id = ?',
   );
+  const selectById = db.prepare<[string], SessionRow>(
+    'SELECT id, uid, last_used_at FROM auth_sessions WHERE id = ?',
+  );
+  const selectIdsOf = db.prepare<[string], { id: string }>(
+    'SELECT id FROM auth_sessions WHERE uid = ?',
+  );
+  const removeAllOf = db.prepare<[string]>('DELETE FROM auth_sessions WHERE uid = ?');
   const remove = db.prepare<[string]>('DELETE FROM auth_sessions WHERE id = ?');
   const removeIdle = db.prepare<[number]>('DELETE FROM auth_sessions WHERE last_used_at <= ?');
 
   function find(token: string | null): SessionRow | null {
     if (token === null || !TOKEN_SHAPE.test(token)) return null;
-    const row = selectByHash.get(hashToken(token));
+    return current(selectByHash.get(hashToken(token)) ?? null);
+  }
+
+  /** The row while its session lasts, its use noted; null once it has idled out (and is removed). */
+  function current(row: SessionRow | null): SessionRow | null {
     if (!row) return null;
     const now = clock();
     if (row.last_used_at + idleMs <= now) {
@@ -63,6 +74,18 @@ export function createSessionStore(db: Sqlite, clock: () => number, idleMs: numb
       const row = find(token);
       return row ? { uid: row.uid, sessionId: row.id } : null;
     },
+
+    /** Whether the session of this id still lasts: not revoked and not idle too long. Counts as a use. */
+    active(sessionId: string): boolean {
+      return current(selectById.get(sessionId) ?? null) !== null;
+    },
+
+    /** Ends every session of the account; returns their ids. */
+    revokeAll: db.transaction((uid: string): string[] => {
+      const ids = selectIdsOf.all(uid).map((row) => row.id);
+      removeAllOf.run(uid);
+      return ids;
+    }),
 
     /** Ends the token's session; returns its id, or null when the token was not valid. */
     revoke(token: string | null): string | null {

@@ -69,7 +69,30 @@ function bearerToken(header: string | undefined): string | null {
  * const storage = createStorageService({ dataDir, log, publicUrl, authenticate });
  * app.route('/storage', storage.routes);
  */
-export function createStorageService(options: StorageServiceOptions): { routes: Hono<StorageEnv> } {
+export interface StorageService {
+  readonly routes: Hono<StorageEnv>;
+  /** Deletes every profile picture of the member (`users/<uid>/`); answers how many there were. */
+  deleteMemberPictures(uid: string): Promise<number>;
+  /**
+   * Deletes the picture a download address names, if it is one of the member's own profile
+   * pictures and the address is still its address (the token matches); answers whether it did.
+   */
+  deleteOwnPicture(uid: string, downloadAddress: string): Promise<boolean>;
+}
+
+/** The object name and token of one of our download addresses; null for anything else. */
+function addressed(downloadAddress: string): { name: string; token: string } | null {
+  if (!URL.canParse(downloadAddress)) return null;
+  const url = new URL(downloadAddress);
+  const at = url.pathname.indexOf('/storage/o/');
+  if (at < 0 || url.pathname.includes('%')) return null;
+  return {
+    name: url.pathname.slice(at + '/storage/o/'.length),
+    token: url.searchParams.get('token') ?? '',
+  };
+}
+
+export function createStorageService(options: StorageServiceOptions): StorageService {
   const { log, publicUrl, authenticate } = options;
   const defaults = storageSettingsSchema.parse({});
   const maxBytes = options.maxBytes ?? defaults.SPARKORA_STORAGE_MAX_BYTES;
@@ -220,5 +243,27 @@ export function createStorageService(options: StorageServiceOptions): { routes: 
     });
   });
 
-  return { routes };
+  return {
+    routes,
+
+    async deleteMemberPictures(uid) {
+      const removed = await store.removeFolder(`users/${uid}`);
+      for (const name of removed) usage.forget(name);
+      usage.forgetFolder(`users/${uid}/`);
+      log.info({ uid, pictures: removed.length }, 'member pictures deleted');
+      return removed.length;
+    },
+
+    async deleteOwnPicture(uid, downloadAddress) {
+      const target = addressed(downloadAddress);
+      const object = target ? parseObjectName(target.name) : null;
+      if (!target || object?.folder !== 'users' || object.userId !== uid) return false;
+      const stored = await store.describe(object.name);
+      if (!stored || !tokensMatch(target.token, stored.token)) return false;
+      await store.remove(object.name);
+      usage.forget(object.name);
+      log.info({ uid, objectName: object.name }, 'picture deleted');
+      return true;
+    },
+  };
 }

@@ -32,6 +32,9 @@ export function createStorageUsage(db: Sqlite, quotaBytes: number) {
      ON CONFLICT(name) DO UPDATE SET uid = excluded.uid, size = excluded.size`,
   );
   const remove = db.prepare<[string]>('DELETE FROM storage_objects WHERE name = ?');
+  const removeUnder = db.prepare<[string]>(
+    'DELETE FROM storage_objects WHERE substr(name, 1, length(?1)) = ?1',
+  );
 
   const used = (uid: string) => total.get(uid)?.bytes ?? 0;
 
@@ -44,6 +47,16 @@ export function createStorageUsage(db: Sqlite, quotaBytes: number) {
       const previous = select.get(name) ?? null;
       const replaced = previous?.uid === uid ? previous.size : 0;
       return Math.max(0, quotaBytes - used(uid) + replaced);
+    },
+
+    /** The object `name` was deleted: it counts no more. */
+    forget(name: string): void {
+      remove.run(name);
+    },
+
+    /** Every object whose name starts with `prefix` was deleted. */
+    forgetFolder(prefix: string): void {
+      removeUnder.run(prefix);
     },
 
     /** Counts `name` at the size it was stored at, in place of what its upload reserved. */
