@@ -18,6 +18,7 @@ import {
   encodeQuery,
   encodeWrite,
   FieldValue,
+  makeDelete,
   makeSet,
   type QuerySpec,
 } from '@sparkora/core';
@@ -281,6 +282,82 @@ function uploadAttacks(): Attack[] {
           `   (13: ${stored} stored, ${400 - stored} refused; server memory +${grown.toFixed(0)} MiB at its peak, aim under 256 MiB: the 400 bodies are ${400 * 10} MiB)\n`,
         );
         return grown < 256 && statuses.every((status) => [0, 200, 413, 429].includes(status));
+      },
+    ],
+  ];
+}
+
+/** What a member leaves behind when they delete their account. */
+function deletionAttacks(): Attack[] {
+  return [
+    [
+      "14. after Delete Account: the member's pictures by address, and writes from their other device",
+      async () => {
+        const carol = await signIn('+919800000777', '203.0.113.77');
+        const [phone, laptop] = [await Raw.open(carol.token), await Raw.open(carol.token)];
+        const name = `users/${carol.uid}/1.jpg`;
+        const { downloadURL } = (await (await upload(carol, name)).json()) as {
+          downloadURL: string;
+        };
+        await phone.set(`Users/${carol.uid}`, { userId: carol.uid, Pictures: [downloadURL] });
+        await phone.write('delete-me', encodeWrite(makeDelete(`Users/${carol.uid}`)));
+        laptop.send({
+          type: 'write',
+          id: 'late',
+          write: encodeWrite(makeSet(`Users/${carol.uid}/CheckedUser/x`, { a: 1 }, false)),
+        });
+        const lateAck = await laptop.next((f) => f.id === 'late', 3000).catch(() => null);
+        await new Promise((resolve) => setTimeout(resolve, 200));
+        const picture = await fetch(downloadURL);
+        const me = await fetch(`${base}/auth/me`, {
+          headers: { authorization: `Bearer ${carol.token}` },
+        });
+        phone.close();
+        laptop.close();
+        return (
+          lateAck === null &&
+          laptop.closeCode === 4401 &&
+          picture.status === 404 &&
+          me.status === 401
+        );
+      },
+    ],
+  ];
+}
+
+/** A member filling the disk with documents. */
+function documentQuotaAttacks(): Attack[] {
+  return [
+    [
+      '15. 150 documents of about 1 MiB by one account (the byte quota is 100 MiB)',
+      async () => {
+        const dave = await signIn('+919800000778', '203.0.113.78');
+        const raw = await Raw.open(dave.token);
+        // Many small texts, so that the one thing refusing is the account's quota.
+        const data = { pad: Array.from({ length: 700 }, (_, n) => `${n}`.padEnd(1400, 'x')) };
+        let stored = 0;
+        let refusal: Frame['error'] | undefined;
+        for (let n = 0; n < 150 && !refusal; n += 10) {
+          const ids = Array.from({ length: 10 }, (_, i) => {
+            const id = `quota-${n + i}`;
+            raw.send({
+              type: 'write',
+              id,
+              write: encodeWrite(makeSet(`Users/${dave.uid}/CheckedUser/q${n + i}`, data, false)),
+            });
+            return id;
+          });
+          for (const id of ids) {
+            const ack = await raw.next((f) => f.id === id, 30_000);
+            if (ack.error) refusal ??= ack.error;
+            else stored++;
+          }
+        }
+        raw.close();
+        process.stdout.write(
+          `   (15: ${stored} stored, then: ${refusal?.message ?? 'nothing refused'})\n`,
+        );
+        return refusal?.code === 'resource-exhausted' && stored <= 105;
       },
     ],
   ];
@@ -647,6 +724,8 @@ const attacks: Attack[] = [
   ...signInAttacks(),
   ...connectionAttacks(),
   ...uploadAttacks(),
+  ...deletionAttacks(),
+  ...documentQuotaAttacks(),
 ];
 
 let failures = 0;

@@ -17,6 +17,7 @@ import { createLogger, type Logger } from './logger.ts';
 import { cleanUpAfterMembers } from './memberCleanup.ts';
 import { createPushService, pushOnWrite } from './push/index.ts';
 import { createAccessRules } from './rules/accessRules.ts';
+import { createDocumentQuota } from './rules/documentQuota.ts';
 import { memberView } from './rules/memberPrivacy.ts';
 import { createPictureRules } from './rules/pictureRules.ts';
 import { limitWriteRate } from './rules/writeRate.ts';
@@ -61,6 +62,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const checkpoints = startCheckpoints(db, log);
   let publicUrl = settings.SPARKORA_PUBLIC_URL ?? '';
 
+  const documentQuota = createDocumentQuota(db, {
+    quotaBytes: settings.SPARKORA_DOCUMENT_QUOTA_BYTES,
+  });
   const auth = createAuthService({ db, log, settings, dataDir, publicUrl: () => publicUrl });
   const documents = createDocumentService({
     db,
@@ -72,11 +76,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         throw new PlatformError('unauthenticated', 'The session has ended; sign in again.');
       return principal;
     },
-    authorize: limitWriteRate(
-      createAccessRules({
-        verifiedPhoneNumber: (uid) => auth.getAccount(uid)?.phoneNumber ?? null,
-      }),
-      { perSecond: settings.SPARKORA_WRITES_PER_SECOND, burst: settings.SPARKORA_WRITE_BURST },
+    authorize: documentQuota.guard(
+      limitWriteRate(
+        createAccessRules({
+          verifiedPhoneNumber: (uid) => auth.getAccount(uid)?.phoneNumber ?? null,
+        }),
+        { perSecond: settings.SPARKORA_WRITES_PER_SECOND, burst: settings.SPARKORA_WRITE_BURST },
+      ),
     ),
     readView: (doc, principal) => memberView(doc, principal?.uid ?? null),
     sessionActive: (sessionId) => auth.sessionActive(sessionId),
@@ -95,6 +101,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     cacheBytes: settings.SPARKORA_DOCUMENT_CACHE_BYTES,
   });
   auth.onSessionRevoked((sessionId) => documents.closeSession(sessionId));
+  documents.onCommitted((change) => documentQuota.committed(change));
   const storage = createStorageService({
     dataDir,
     db,
