@@ -357,7 +357,45 @@ function documentQuotaAttacks(): Attack[] {
         process.stdout.write(
           `   (15: ${stored} stored, then: ${refusal?.message ?? 'nothing refused'})\n`,
         );
-        return refusal?.code === 'resource-exhausted' && stored <= 105;
+        // Each counts its 700 texts of 1,400 characters, and a byte for each text's end.
+        return refusal?.code === 'resource-exhausted' && stored * 700 * 1401 <= 100 * 1024 * 1024;
+      },
+    ],
+  ];
+}
+
+/** The median of some figures. */
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+}
+
+/** Smaller leaks: what the time of an answer tells. */
+function timingAttacks(): Attack[] {
+  return [
+    [
+      '16. telling a wrong picture token from a missing picture by the time of the answer',
+      async () => {
+        const name = `users/${alice.uid}/77.jpg`;
+        await upload(alice, name);
+        const zeros = '0'.repeat(32);
+        const wrong: number[] = [];
+        const missing: number[] = [];
+        const time = async (url: string) => {
+          const started = performance.now();
+          const answer = await fetch(url);
+          await answer.arrayBuffer();
+          return performance.now() - started;
+        };
+        for (let i = 0; i < 200; i++) {
+          wrong.push(await time(`${base}/storage/o/${name}?token=${zeros}`));
+          missing.push(await time(`${base}/storage/o/users/${alice.uid}/78.jpg?token=${zeros}`));
+        }
+        const ratio = median(wrong) / median(missing);
+        process.stdout.write(
+          `   (16: median ${median(wrong).toFixed(2)} ms with a wrong token, ${median(missing).toFixed(2)} ms missing; ratio ${ratio.toFixed(3)}, aim 1)\n`,
+        );
+        return ratio > 0.9 && ratio < 1.1;
       },
     ],
   ];
@@ -726,6 +764,7 @@ const attacks: Attack[] = [
   ...uploadAttacks(),
   ...deletionAttacks(),
   ...documentQuotaAttacks(),
+  ...timingAttacks(),
 ];
 
 let failures = 0;

@@ -15,6 +15,7 @@ import {
   type SignedIn,
 } from './objectNames.ts';
 import { createObjectStore, ObjectExistsError, tokensMatch } from './objectStore.ts';
+import { createPictureLookup } from './pictureLookup.ts';
 import { storageSettingsSchema } from './settings.ts';
 import { readPictureUpload, UploadInterrupted, UploadTooLarge } from './uploadBody.ts';
 import { createStorageUsage } from './usage.ts';
@@ -116,6 +117,7 @@ export function createStorageService(options: StorageServiceOptions): StorageSer
       return object !== null && isOwnFolder(principal, object);
     });
   const store = createObjectStore(join(options.dataDir, 'objects'));
+  const lookUp = createPictureLookup(store);
 
   const downloadURL = (name: string, token: string) =>
     `${publicUrl().replace(/\/+$/, '')}/storage/o/${encodeObjectPath(name)}?token=${token}`;
@@ -213,10 +215,8 @@ export function createStorageService(options: StorageServiceOptions): StorageSer
 
   routes.get(objectPath, objectName, async (c) => {
     const { name } = c.get('object');
-    const stored = await store.describe(name);
-    if (!stored || !tokensMatch(c.req.query('token') ?? '', stored.token)) {
-      return noSuchPicture(c);
-    }
+    const stored = await lookUp(name, c.req.query('token') ?? '');
+    if (!stored) return noSuchPicture(c);
     const headers = {
       'Content-Type': stored.contentType,
       'Content-Length': String(stored.size),
