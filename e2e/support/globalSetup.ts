@@ -84,6 +84,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     throw error;
   }
   process.env.SPARKORA_E2E_URL = url;
+  // For the operator's command, which reads the data folder's operator token.
+  process.env.SPARKORA_E2E_DATA_DIR = dataDir;
 
   return async () => {
     server.kill('SIGTERM');

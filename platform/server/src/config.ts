@@ -40,6 +40,10 @@ const serverSettingsSchema = z.object({
     .int()
     .positive()
     .default(100 * 1024 * 1024),
+  /** Read units (a document, and one more per 16 KiB of it) a second one account may keep up; beyond, its reads are paced. */
+  SPARKORA_READS_PER_SECOND: z.coerce.number().int().positive().default(2_000),
+  /** Read units one account may spend at once after a quiet spell. */
+  SPARKORA_READ_BURST: z.coerce.number().int().positive().default(20_000),
   /** Memory kept for decoded documents, in bytes; the documents most recently read stay in it. */
   SPARKORA_DOCUMENT_CACHE_BYTES: z.coerce
     .number()

@@ -4,7 +4,7 @@ import type { Logger } from './logger.ts';
 
 export interface MemberCleanupOptions {
   /** Ends every session of an account, and with them its open connections. */
-  revokeAccountSessions(uid: string): void;
+  endSessions(uid: string): unknown;
   deleteMemberPictures(uid: string): Promise<number>;
   deleteOwnPicture(uid: string, downloadAddress: string): Promise<boolean>;
   log: Logger;
@@ -37,7 +37,7 @@ export function cleanUpAfterMembers(options: MemberCleanupOptions) {
     if (uid === undefined || change.principal?.uid !== uid) return;
     if (change.after === null) {
       if (change.before === null) return;
-      options.revokeAccountSessions(uid);
+      options.endSessions(uid);
       options.deleteMemberPictures(uid).catch(failed(uid));
       return;
     }

@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { type HttpBindings, serve } from '@hono/node-server';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { PlatformError } from '@sparkora/core';
+import { suspensionPath } from '@sparkora/domain';
 import { Hono } from 'hono';
 import { limitSocketsPerAddress } from './addressLimits.ts';
 import { forwardedAddress } from './auth/clientAddress.ts';
@@ -15,11 +16,15 @@ import { createDocumentService } from './documents/index.ts';
 import { createGeocoder, geocodeRoutes } from './geocode/index.ts';
 import { createLogger, type Logger } from './logger.ts';
 import { cleanUpAfterMembers } from './memberCleanup.ts';
+import { createModeration } from './moderation/moderation.ts';
+import { createOperatorRoutes } from './moderation/operatorRoutes.ts';
+import { loadOrCreateOperatorToken } from './moderation/operatorToken.ts';
 import { createPushService, pushOnWrite } from './push/index.ts';
 import { createAccessRules } from './rules/accessRules.ts';
 import { createDocumentQuota } from './rules/documentQuota.ts';
 import { memberView } from './rules/memberPrivacy.ts';
 import { createPictureRules } from './rules/pictureRules.ts';
+import { countReportsIn } from './rules/reportRules.ts';
 import { limitWriteRate } from './rules/writeRate.ts';
 import { securityHeaders } from './securityHeaders.ts';
 import { createStorageService } from './storage/index.ts';
@@ -65,7 +70,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const documentQuota = createDocumentQuota(db, {
     quotaBytes: settings.SPARKORA_DOCUMENT_QUOTA_BYTES,
   });
-  const auth = createAuthService({ db, log, settings, dataDir, publicUrl: () => publicUrl });
+  const auth = createAuthService({
+    db,
+    log,
+    settings,
+    dataDir,
+    publicUrl: () => publicUrl,
+    isSuspended: (uid) => documents.store.get(suspensionPath(uid)) !== null,
+  });
   const documents = createDocumentService({
     db,
     log,
@@ -80,6 +92,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       limitWriteRate(
         createAccessRules({
           verifiedPhoneNumber: (uid) => auth.getAccount(uid)?.phoneNumber ?? null,
+          countReports: countReportsIn((spec) => documents.store.query(spec)),
         }),
         { perSecond: settings.SPARKORA_WRITES_PER_SECOND, burst: settings.SPARKORA_WRITE_BURST },
       ),
@@ -99,6 +112,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       request.socket.remoteAddress ??
       '',
     cacheBytes: settings.SPARKORA_DOCUMENT_CACHE_BYTES,
+    readRate: {
+      perSecond: settings.SPARKORA_READS_PER_SECOND,
+      burst: settings.SPARKORA_READ_BURST,
+    },
   });
   auth.onSessionRevoked((sessionId) => documents.closeSession(sessionId));
   documents.onCommitted((change) => documentQuota.committed(change));
@@ -122,7 +139,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   documents.onCommitted(pushOnWrite({ documents, push, log }));
   documents.onCommitted(
     cleanUpAfterMembers({
-      revokeAccountSessions: (uid) => auth.revokeAccountSessions(uid),
+      endSessions: (uid) => auth.endSessions(uid),
       deleteMemberPictures: (uid) => storage.deleteMemberPictures(uid),
       deleteOwnPicture: (uid, url) => storage.deleteOwnPicture(uid, url),
       log,
@@ -134,6 +151,16 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   app.route('/auth', auth.routes);
   app.route('/storage', storage.routes);
   app.route('/push', push.routes);
+  const moderation = createModeration({
+    store: documents.store,
+    accountExists: (uid) => auth.getAccount(uid) !== null,
+    endSessions: (uid) => auth.endSessions(uid),
+    log,
+  });
+  app.route(
+    '/operator',
+    createOperatorRoutes({ moderation, token: loadOrCreateOperatorToken(dataDir), log }),
+  );
   const geocoder = createGeocoder();
   app.route('/geocode', geocodeRoutes(geocoder));
   app.get('/app-config.json', (c) => {

@@ -36,6 +36,8 @@ export interface AuthServiceOptions {
   smsSender?: SmsSender;
   /** The address the server is reached at, once known; SPARKORA_PUBLIC_URL when it is set. */
   publicUrl?: () => string;
+  /** Whether an operator suspended the account: it then has no session and cannot sign in. */
+  isSuspended?: (uid: string) => boolean;
 }
 
 export interface AuthService {
@@ -45,11 +47,11 @@ export interface AuthService {
   authenticate(token: string | null): Principal;
   /** Whether the session of this id still lasts (an open connection checks again with it). */
   sessionActive(sessionId: string): boolean;
-  /** Ends every session of the account, as its sign-outs would (the revocation listeners hear each). */
-  revokeAccountSessions(uid: string): void;
   /** Called with the id of each session that signs out; returns the function that stops it. */
   onSessionRevoked(listener: (sessionId: string) => void): () => void;
   getAccount(uid: string): Account | null;
+  /** Ends every session of an account at once, its open connections too; returns how many. */
+  endSessions(uid: string): number;
 }
 
 const LOOPBACK_HOSTS = new Set(['localhost', '::1', '[::1]']);
@@ -147,8 +149,9 @@ export function createAuthService(options: AuthServiceOptions): AuthService {
     log,
   });
 
+  const isSuspended = options.isSuspended ?? (() => false);
   const revokedListeners = new Set<(sessionId: string) => void>();
-  const onRevoked = (sessionId: string) => {
+  const revoked = (sessionId: string) => {
     for (const listener of revokedListeners) {
       // The session is gone already; a failing listener must not hide that from the others.
       try {
@@ -170,22 +173,27 @@ export function createAuthService(options: AuthServiceOptions): AuthService {
       allowLoopbackOrigins: settings.SPARKORA_MODE === 'development',
     }),
     log,
-    onRevoked,
+    isSuspended,
+    onRevoked: revoked,
   });
 
   return {
     routes,
-    authenticate: (token) => sessions.authenticate(token),
-    sessionActive: (sessionId) => sessions.active(sessionId),
-    revokeAccountSessions(uid) {
-      const revoked = sessions.revokeAll(uid);
-      log.info({ uid, sessions: revoked.length }, 'every session of the account ended');
-      for (const sessionId of revoked) onRevoked(sessionId);
+    authenticate: (token) => {
+      const principal = sessions.authenticate(token);
+      // A session made in the moment of a suspension must not outlive it.
+      return principal && isSuspended(principal.uid) ? null : principal;
     },
+    sessionActive: (sessionId) => sessions.active(sessionId),
     onSessionRevoked(listener) {
       revokedListeners.add(listener);
       return () => revokedListeners.delete(listener);
     },
     getAccount: (uid) => accounts.byUid(uid),
+    endSessions(uid) {
+      const ended = sessions.revokeAccount(uid);
+      for (const sessionId of ended) revoked(sessionId);
+      return ended.length;
+    },
   };
 }

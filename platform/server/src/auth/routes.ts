@@ -1,4 +1,5 @@
 import { invalidArgument, PlatformError } from '@sparkora/core';
+import { SUSPENDED_MESSAGE } from '@sparkora/domain';
 import { type Context, Hono, type MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { z } from 'zod';
@@ -25,6 +26,8 @@ export interface AuthRoutesOptions {
   signInGuard: MiddlewareHandler;
   log: Logger;
   onRevoked: (sessionId: string) => void;
+  /** Whether an operator suspended the account, which then cannot sign in. */
+  isSuspended: (uid: string) => boolean;
 }
 
 const INVALID_CODE = 'The verification code is invalid. Check the code and try again.';
@@ -84,6 +87,10 @@ export function createAuthRoutes(options: AuthRoutesOptions): Hono {
   }
 
   function startSession(c: Context, account: Account, method: string): Response {
+    if (options.isSuspended(account.uid)) {
+      log.info({ uid: account.uid, method }, 'sign-in of a suspended account refused');
+      throw new PlatformError('permission-denied', SUSPENDED_MESSAGE);
+    }
     const { token } = sessions.create(account.uid);
     log.info({ uid: account.uid, method }, 'signed in');
     return c.json({ token, user: account });

@@ -36,12 +36,11 @@ export function createSessionStore(db: Sqlite, clock: () => number, idleMs: numb
   const selectById = db.prepare<[string], SessionRow>(
     'SELECT id, uid, last_used_at FROM auth_sessions WHERE id = ?',
   );
-  const selectIdsOf = db.prepare<[string], { id: string }>(
-    'SELECT id FROM auth_sessions WHERE uid = ?',
-  );
-  const removeAllOf = db.prepare<[string]>('DELETE FROM auth_sessions WHERE uid = ?');
   const remove = db.prepare<[string]>('DELETE FROM auth_sessions WHERE id = ?');
   const removeIdle = db.prepare<[number]>('DELETE FROM auth_sessions WHERE last_used_at <= ?');
+  const removeAccount = db.prepare<[string], { id: string }>(
+    'DELETE FROM auth_sessions WHERE uid = ? RETURNING id',
+  );
 
   function find(token: string | null): SessionRow | null {
     if (token === null || !TOKEN_SHAPE.test(token)) return null;
@@ -80,12 +79,10 @@ export function createSessionStore(db: Sqlite, clock: () => number, idleMs: numb
       return current(selectById.get(sessionId) ?? null) !== null;
     },
 
-    /** Ends every session of the account; returns their ids. */
-    revokeAll: db.transaction((uid: string): string[] => {
-      const ids = selectIdsOf.all(uid).map((row) => row.id);
-      removeAllOf.run(uid);
-      return ids;
-    }),
+    /** Ends every session of an account; returns their ids. */
+    revokeAccount(uid: string): string[] {
+      return removeAccount.all(uid).map((row) => row.id);
+    },
 
     /** Ends the token's session; returns its id, or null when the token was not valid. */
     revoke(token: string | null): string | null {

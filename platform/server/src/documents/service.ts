@@ -18,6 +18,7 @@ import {
   type ReadView,
   wholeDocument,
 } from './limits.ts';
+import { DEFAULT_READ_RATE, ReadBudget, type ReadRate } from './readBudget.ts';
 import { type CommittedChange, DocumentStore, type QueryPlanReport } from './store.ts';
 
 /** Silent connections are checked this often, and dropped when they miss a check. */
@@ -45,6 +46,9 @@ export interface DocumentServiceOptions {
   sessionActive?: (sessionId: string) => boolean;
   /** How often every open connection's session is checked again (30 s by default). */
   sessionCheckMs?: number;
+  /** Each account's pace of reading, in read units (a document per 16 KiB of its text): one
+   * rate for all, or each account's own. */
+  readRate?: ReadRate | ((account: string) => ReadRate);
   /** The client address of an upgrade request (the proxy's word for it, where one is trusted). */
   clientAddress?: (request: IncomingMessage) => string;
 }
@@ -101,6 +105,7 @@ export function createDocumentService(options: DocumentServiceOptions): Document
   const clientAddress =
     options.clientAddress ?? ((request: IncomingMessage) => request.socket.remoteAddress ?? '');
   const readView = options.readView ?? wholeDocument;
+  const readBudget = new ReadBudget(options.readRate ?? DEFAULT_READ_RATE);
   const connections = new Set<Connection>();
   const bySession = new Map<string, Set<Connection>>();
   const alive = new WeakMap<object, boolean>();
@@ -118,7 +123,8 @@ export function createDocumentService(options: DocumentServiceOptions): Document
       limits,
       accounts,
       readView,
-      sessionActive: options.sessionActive ?? (() => true),
+      ...(options.sessionActive ? { sessionActive: options.sessionActive } : {}),
+      readBudget,
       log,
       onIdentified: (identified) => {
         const sessionId = identified.principal?.sessionId;

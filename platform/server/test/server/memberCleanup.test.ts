@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { FieldValue, PhoneAuthProvider, type Platform } from '@sparkora/client';
 import { createSelfHostedPlatform, memoryTokenStore } from '@sparkora/client/selfhosted';
-import { chatId } from '@sparkora/domain';
+import { chatId, checkedUserPath, passRecord } from '@sparkora/domain';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { loadSettings } from '../../src/config.ts';
@@ -95,8 +95,8 @@ describe("deleting one's own member document (Delete Account)", () => {
     expect(await phone.app.auth.currentUser()).toBeNull();
     // The other device, whose connection was open all along, writes no more.
     const late = laptop.app.firestore
-      .doc(`Users/${alice}/CheckedUser/x`)
-      .set({ LikedUser: 'x' })
+      .doc(checkedUserPath(alice, bob.uid))
+      .set(passRecord(bob.uid))
       .then(
         () => 'written',
         (error: { code: string }) => error.code,
@@ -107,7 +107,7 @@ describe("deleting one's own member document (Delete Account)", () => {
     // The member may sign in again: the account stays, only its sessions ended.
     const again = await device('+919800001001');
     expect(again.uid).toBe(alice);
-    const written = await again.app.firestore.doc(`Users/${alice}/CheckedUser/x`).get();
+    const written = await again.app.firestore.doc(checkedUserPath(alice, bob.uid)).get();
     expect(written.exists).toBe(false);
   });
 });
