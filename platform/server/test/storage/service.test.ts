@@ -22,13 +22,14 @@ const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0
 let dataDir: string;
 let app: Hono;
 
-function makeApp(maxBytes?: number, quotaBytes?: number): Hono {
+function makeApp(maxBytes?: number, quotaBytes?: number, uploadsPerAccount?: number): Hono {
   const db = new Database(':memory:');
   migrateDatabase(db);
   const storage = createStorageService({
     dataDir,
     db,
     quotaBytes,
+    uploadsPerAccount,
     log: pino({ level: 'silent' }),
     publicUrl: () => PUBLIC_URL,
     authenticate: (token) => {
@@ -42,6 +43,8 @@ function makeApp(maxBytes?: number, quotaBytes?: number): Hono {
 
 function upload(path: string, body: RequestInit['body'], session: string | null = 'session-alice') {
   const headers: Record<string, string> = session ? { Authorization: `Bearer ${session}` } : {};
+  // Declared as an HTTP client declares a body of known size.
+  if (body instanceof Uint8Array) headers['Content-Length'] = String(body.byteLength);
   return app.request(`/storage/o/${path}`, { method: 'PUT', body, headers });
 }
 
@@ -221,7 +224,7 @@ describe('refused uploads', () => {
   });
 
   it('lets uploads running side by side take the quota only once', async () => {
-    app = makeApp(undefined, 3000);
+    app = makeApp(undefined, 3000, 8);
     const bytes = new Uint8Array(1000);
     bytes.set(JPEG);
     const answers = await Promise.all(
