@@ -1,10 +1,11 @@
 import type { Platform } from '@sparkora/client';
 import { useEffect, useMemo, useRef, useState } from 'react';
+import { usePlatform } from './backend/PlatformProvider.tsx';
+import { OfflineNotice } from './components/OfflineNotice.tsx';
 import { findMemberDocument, hasFinishedOnboarding } from './data/members.ts';
 import { AppExitContext, leaveApp } from './device/exit.ts';
 import { ownHistoryEntries } from './navigation/browserBack.ts';
 import { ScreenStack } from './navigation/ScreenStack.tsx';
-import { usePlatform } from './platform/PlatformProvider.tsx';
 import { Login } from './screens/auth/Login.tsx';
 import { Welcome } from './screens/onboarding/Welcome.tsx';
 import { Splash } from './screens/Splash.tsx';
@@ -80,10 +81,14 @@ export function MyApp() {
   const exit = useMemo(() => () => leaveApp(ownHistoryEntries()), []);
 
   return (
-    <div className="app-frame">
-      <AppExitContext.Provider value={exit}>
-        <ScreenStack root={root} />
-      </AppExitContext.Provider>
+    <div className="app-frame app-frame-with-notice">
+      <OfflineNotice />
+      {/* The screens' own frame: a notice above takes its room from them, hiding nothing. */}
+      <div className="app-screens">
+        <AppExitContext.Provider value={exit}>
+          <ScreenStack root={root} />
+        </AppExitContext.Provider>
+      </div>
     </div>
   );
 }

@@ -17,15 +17,33 @@ import {
   type Encoded,
   encodeQuery,
   encodeWrite,
-  FieldValue,
+  makeDelete,
   makeSet,
   type QuerySpec,
+  type Write,
 } from '@sparkora/core';
-import { chatId } from '@sparkora/domain';
-import { PROTOCOL_VERSION } from '@sparkora/protocol';
+import {
+  blockRecordPath,
+  chatId,
+  checkedUserPath,
+  likedByPath,
+  likedByRecord,
+  likeRecord,
+  matchPath,
+  messagePath,
+  newMatchRecord,
+  newMessageRecord,
+  passRecord,
+  userPath,
+} from '@sparkora/domain';
+import { openDatabase } from '@sparkora/server/database';
+import { createDocumentService } from '@sparkora/server/documents';
+import { createLogger } from '@sparkora/server/logger';
+import { RawClient } from '@sparkora/server/testing';
 import WebSocket from 'ws';
 
 const repo = new URL('../../', import.meta.url).pathname;
+const DOCUMENT_QUOTA_BYTES = 2 * 1024 * 1024;
 type Frame = { type: string; id?: number | string; error?: { code: string; message: string } } & {
   docs?: Array<{ path: string; data: Record<string, unknown> }>;
 };
@@ -55,6 +73,8 @@ const env = {
   SPARKORA_LOG_LEVEL: 'fatal',
   // So that the attacks can come from addresses of their own.
   SPARKORA_TRUST_PROXY: 'true',
+  // Records are small: a quota that one attack can reach in a few seconds.
+  SPARKORA_DOCUMENT_QUOTA_BYTES: String(DOCUMENT_QUOTA_BYTES),
 };
 const server: ChildProcess = spawn(
   process.execPath,
@@ -109,39 +129,33 @@ interface Member {
 }
 
 /** The document protocol spoken by hand, keeping every frame it receives. */
+/** A member's raw protocol client with the few requests the attacks make. */
 class Raw {
-  readonly frames: Frame[] = [];
-  closeCode: number | null = null;
-  private constructor(readonly socket: WebSocket) {
-    socket.on('message', (data) => this.frames.push(JSON.parse(String(data)) as Frame));
-    socket.on('close', (code) => {
-      this.closeCode = code;
-    });
-    socket.on('error', () => undefined);
-  }
+  private constructor(private readonly client: RawClient<Frame>) {}
 
   static async open(token: string | null, clientId = `attack-${Math.random()}`): Promise<Raw> {
-    const socket = new WebSocket(`ws://127.0.0.1:${port}/ws`);
-    await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
-    const raw = new Raw(socket);
-    raw.send({ type: 'hello', protocol: PROTOCOL_VERSION, clientId, token });
-    await raw.next((f) => f.type === 'welcome' || f.type === 'error');
-    return raw;
+    return new Raw(await RawClient.open<Frame>(`ws://127.0.0.1:${port}/ws`, { token, clientId }));
+  }
+
+  get socket() {
+    return this.client.socket;
+  }
+
+  /** Frames got and not yet taken. */
+  get frames(): Frame[] {
+    return this.client.pending;
+  }
+
+  get closeCode(): number | null {
+    return this.client.closeCode;
   }
 
   send(frame: unknown): void {
-    this.socket.send(typeof frame === 'string' ? frame : JSON.stringify(frame));
+    this.client.send(frame);
   }
 
-  async next(match: (frame: Frame) => boolean, timeoutMs = 10_000): Promise<Frame> {
-    const deadline = Date.now() + timeoutMs;
-    for (;;) {
-      const at = this.frames.findIndex(match);
-      if (at >= 0) return this.frames.splice(at, 1)[0] as Frame;
-      if (this.closeCode !== null) throw new Error(`closed (${this.closeCode})`);
-      if (Date.now() > deadline) throw new Error('no answer');
-      await new Promise((resolve) => setTimeout(resolve, 5));
-    }
+  next(match: (frame: Frame) => boolean, timeoutMs = 10_000): Promise<Frame> {
+    return this.client.next(match, timeoutMs);
   }
 
   async write(id: string, write: Encoded): Promise<Frame> {
@@ -178,7 +192,7 @@ const mallory = await signIn('+919800000666');
 const member = (who: Member, latitude: number) => ({
   userId: who.uid,
   phoneNumber: who.phoneNumber,
-  user_DOB: '12/10/2000',
+  user_DOB: '2000-10-12 00:00:00.000',
   age: 26,
   pushToken: '{"endpoint":"https://push.example/x","keys":{"p256dh":"a","auth":"b"}}',
   location: { latitude, longitude: 77.594566, address: 'Bengaluru' },
@@ -188,29 +202,17 @@ const as = {
   bob: await Raw.open(bob.token),
   mallory: await Raw.open(mallory.token),
 };
-await as.alice.set(`Users/${alice.uid}`, member(alice, 12.971598));
-await as.bob.set(`Users/${bob.uid}`, member(bob, 12.935192));
-await as.mallory.set(`Users/${mallory.uid}`, member(mallory, 13.0));
+await as.alice.set(userPath(alice.uid), member(alice, 12.971598));
+await as.bob.set(userPath(bob.uid), member(bob, 12.935192));
+await as.mallory.set(userPath(mallory.uid), member(mallory, 13.0));
 // alice and bob match: bob likes alice, alice likes back and records both matches.
-await as.bob.set(`Users/${alice.uid}/LikedBy/${bob.uid}`, { LikedBy: bob.uid });
-const match = (named: string) => ({
-  Matches: named,
-  isRead: false,
-  timestamp: FieldValue.serverTimestamp(),
-});
-await as.alice.set(`Users/${alice.uid}/Matches/${bob.uid}`, match(bob.uid));
-await as.alice.set(`Users/${bob.uid}/Matches/${alice.uid}`, match(alice.uid));
+await as.bob.set(likedByPath(alice.uid, bob.uid), likedByRecord(bob.uid));
+await as.alice.set(matchPath(alice.uid, bob.uid), newMatchRecord(bob.uid));
+await as.alice.set(matchPath(bob.uid, alice.uid), newMatchRecord(alice.uid));
 const conversation = chatId(alice.uid, bob.uid);
 const [first, second] = conversation.split('-') as [string, string];
 const reversed = `${second}-${first}`;
-const message = (from: Member, to: Member) => ({
-  text: 'hi',
-  sender_id: from.uid,
-  receiver_id: to.uid,
-  isRead: false,
-  image_url: '',
-  time: FieldValue.serverTimestamp(),
-});
+const message = (from: Member, to: Member) => newMessageRecord(from.uid, to.uid, 'hi', '');
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10]), Buffer.alloc(64)]);
 const upload = (who: Member, name: string, body: Buffer = JPEG) =>
   fetch(`${base}/storage/o/${name}`, {
@@ -221,58 +223,112 @@ const upload = (who: Member, name: string, body: Buffer = JPEG) =>
 
 // ---------------------------------------------------------------- attacks on the document engine
 
-/** The server's resident memory, in MiB, from /proc (0 where there is none). */
-function serverRssMiB(): number {
-  try {
-    const status = readFileSync(`/proc/${server.pid}/status`, 'utf8');
-    return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
-  } catch {
-    return 0;
+/**
+ * A server process of its own over `seed`, written into its data folder before it starts, so
+ * that an attack can read far more than any one account may write (the quotas keep a member
+ * from building such a collection on the shared server, and its other rows from meeting it).
+ */
+async function isolatedServer(seed: Write[]) {
+  const folder = mkdtempSync(join(tmpdir(), 'sparkora-attacks-isolated-'));
+  const db = openDatabase(folder);
+  const documents = createDocumentService({ db, log: createLogger('fatal') });
+  await documents.store.commitAll(seed);
+  await documents.close();
+  db.close();
+  const isolatedPort = await freePort();
+  const address = `http://127.0.0.1:${isolatedPort}`;
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(repo, 'platform/server/src/main.ts')],
+    {
+      env: { ...env, SPARKORA_PORT: String(isolatedPort), SPARKORA_DATA_DIR: folder },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    },
+  );
+  const up = async () =>
+    child.exitCode === null &&
+    child.signalCode === null &&
+    (await fetch(`${address}/app-config.json`).then(
+      (r) => r.ok,
+      () => false,
+    ));
+  for (let i = 0; !(await up()); i++) {
+    if (i > 300 || child.exitCode !== null) throw new Error('the isolated server did not start');
+    await new Promise((resolve) => setTimeout(resolve, 100));
   }
+  const post = (path: string, body: unknown) =>
+    fetch(`${address}/auth${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', origin: address },
+      body: JSON.stringify(body),
+    }).then((r) => r.json() as Promise<Record<string, unknown>>);
+  return {
+    up,
+    rssMiB: () =>
+      Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${child.pid}/status`, 'utf8'))?.[1] ?? 0) /
+      1024,
+    /** A new member, signed in, and a way to open raw clients as that member. */
+    async member(
+      phoneNumber: string,
+    ): Promise<{ uid: string; connect: () => Promise<RawClient<Frame>> }> {
+      const { verificationId } = await post('/phone/send', { phoneNumber });
+      const inbox = await fetch(
+        `${address}/auth/dev/inbox?phoneNumber=${encodeURIComponent(phoneNumber)}`,
+      );
+      const { messages } = (await inbox.json()) as { messages: Array<{ code: string }> };
+      const code = messages.at(-1)?.code ?? '';
+      const { token } = (await post('/phone/verify', { verificationId, code })) as {
+        token: string;
+      };
+      return () =>
+        RawClient.open<Frame>(`ws://127.0.0.1:${isolatedPort}/ws`, {
+          token,
+          clientId: `reader-${Math.random()}`,
+        });
+    },
+    async stop() {
+      child.kill('SIGTERM');
+      await new Promise((resolve) => child.once('exit', resolve));
+      rmSync(folder, { recursive: true, force: true });
+    },
+  };
 }
 
-/** 300 documents of 1 MB in one's own collection, then nine reads of it at once, read or not. */
+/** Ten reads at once of a collection of 300 documents of 1 MB, half of them never read. */
 function hugeReadsAttack(): [string, () => Promise<boolean>] {
   return [
-    '11a. nine reads at once of 300 documents of 1 MB each (300 MB a read)',
+    '11a. ten reads at once of 300 member documents of 1 MB each (300 MB a read), half never read',
     async () => {
-      const collection = `Users/${mallory.uid}/CheckedUser`;
-      const pad = 'x'.repeat(1_000_000);
-      const before = serverRssMiB();
-      let stored = 0;
-      // One after another, as fast as the write rate lets them in.
-      for (let n = 0; n < 300; n++) {
-        const path = `${collection}/big${n}`;
-        for (let tries = 0; tries < 100; tries++) {
-          const ack = await as.mallory.set(path, { DislikedUser: `big${n}`, pad });
-          if (!ack.error) {
-            stored++;
-            break;
-          }
-          if (ack.error.code !== 'resource-exhausted') break;
-          await new Promise((resolve) => setTimeout(resolve, 100));
-        }
-      }
-      const written = serverRssMiB();
-      const readers = await Promise.all(Array.from({ length: 9 }, () => Raw.open(mallory.token)));
-      // Half read what they are sent, half never do.
-      for (const raw of readers.slice(0, 5)) raw.socket.pause();
-      const query = encodeQuery({ collection, filters: [], orderBy: null });
-      // The account's other connection stays free for the attacks after this one.
-      for (const [n, raw] of readers.entries()) {
-        raw.send({ type: 'get', id: 900 + n, target: { kind: 'query', query } });
-      }
-      let peak = 0;
-      for (let i = 0; i < 40 && (await alive()); i++) {
-        peak = Math.max(peak, serverRssMiB());
-        await new Promise((resolve) => setTimeout(resolve, 250));
-      }
-      for (const raw of readers) raw.close();
-      process.stdout.write(
-        `   (${stored} stored; server RSS ${before.toFixed(0)} MiB before, ${written.toFixed(0)} MiB once written, ` +
-          `peak ${peak.toFixed(0)} MiB while read)\n`,
+      const about = 'x'.repeat(1_000_000);
+      const seed = Array.from({ length: 300 }, (_, n) =>
+        makeSet(`Users/seedbig${n}`, { userId: `seedbig${n}`, editInfo: { about } }, false),
       );
-      return (await alive()) && stored === 300 && peak - written < 256;
+      const isolated = await isolatedServer(seed);
+      try {
+        const before = isolated.rssMiB();
+        const { connect } = await isolated.member('+919800000901');
+        const readers = await Promise.all(Array.from({ length: 10 }, () => connect()));
+        for (const reader of readers.slice(0, 5)) reader.socket.pause();
+        const query = encodeQuery({ collection: 'Users', filters: [], orderBy: null });
+        for (const [n, reader] of readers.entries()) {
+          reader.send({ type: 'get', id: 900 + n, target: { kind: 'query', query } });
+        }
+        let peak = 0;
+        for (let i = 0; i < 40 && (await isolated.up()); i++) {
+          peak = Math.max(peak, isolated.rssMiB());
+          // The readers that read take what they got off their queue.
+          for (const reader of readers.slice(5)) reader.pending.splice(0);
+          await new Promise((resolve) => setTimeout(resolve, 250));
+        }
+        for (const reader of readers) reader.socket.terminate();
+        const up = await isolated.up();
+        process.stdout.write(
+          `   (its server: RSS ${before.toFixed(0)} MiB before the reads, peak ${peak.toFixed(0)} MiB during them; aim: under ${(before + 256).toFixed(0)} MiB)\n`,
+        );
+        return up && peak - before < 256;
+      } finally {
+        await isolated.stop();
+      }
     },
   ];
 }
@@ -299,47 +355,61 @@ function indexEntriesAttack(): [string, () => Promise<boolean>] {
   ];
 }
 
-/** Two connections reading the 300 MB collection of 11a in a loop, timed by another member. */
+/** Two connections reading a 300 MB collection in a loop, timed by another member. */
 function wholeCollectionLoopAttack(): [string, () => Promise<boolean>] {
   return [
-    "11c. two connections reading one's whole 300 MB collection in a loop while another member reads",
+    '11c. two connections reading all 300 MB of member documents in a loop while another member reads',
     async () => {
-      const query = encodeQuery({
-        collection: `Users/${mallory.uid}/CheckedUser`,
-        filters: [],
-        orderBy: null,
-      });
-      const loopers = await Promise.all([Raw.open(mallory.token), Raw.open(mallory.token)]);
-      let stop = false;
-      const loops = loopers.map(async (raw, n) => {
-        for (let id = 1; !stop; id++) {
-          raw.send({ type: 'get', id: n * 1_000_000 + id, target: { kind: 'query', query } });
-          while (!stop) {
-            const piece = (await raw.next((f) => f.type === 'result', 60_000).catch(() => null)) as
-              | (Frame & { more?: boolean })
-              | null;
-            raw.frames.splice(0);
-            if (piece === null || !piece.more) break;
-          }
-        }
-      });
-      const samples: number[] = [];
-      for (let i = 0; i < 100; i++) {
-        const started = performance.now();
-        await as.alice.get({ kind: 'document', path: `Users/${alice.uid}` });
-        samples.push(performance.now() - started);
-        await new Promise((resolve) => setTimeout(resolve, 50));
-      }
-      stop = true;
-      for (const raw of loopers) raw.close();
-      await Promise.allSettled(loops);
-      samples.sort((a, b) => a - b);
-      const median = samples[50] ?? Number.NaN;
-      const max = samples.at(-1) ?? Number.NaN;
-      process.stdout.write(
-        `   (the other member's reads meanwhile: median ${median.toFixed(1)} ms, max ${max.toFixed(0)} ms)\n`,
+      const about = 'x'.repeat(1_000_000);
+      const seed = Array.from({ length: 300 }, (_, n) =>
+        makeSet(`Users/seedbig${n}`, { userId: `seedbig${n}`, editInfo: { about } }, false),
       );
-      return median < 50 && max < 500;
+      const isolated = await isolatedServer(seed);
+      let stop = false;
+      try {
+        const looper = await isolated.member('+919800000902');
+        const other = await isolated.member('+919800000903');
+        const loopers = await Promise.all([looper.connect(), looper.connect()]);
+        const reader = await other.connect();
+        const query = encodeQuery({ collection: 'Users', filters: [], orderBy: null });
+        const loops = loopers.map(async (raw, n) => {
+          for (let id = 1; !stop; id++) {
+            raw.send({ type: 'get', id: n * 1_000_000 + id, target: { kind: 'query', query } });
+            while (!stop) {
+              const piece = (await raw
+                .next((f) => f.type === 'result', 60_000)
+                .catch(() => null)) as (Frame & { more?: boolean }) | null;
+              raw.pending.splice(0);
+              if (piece === null || !piece.more) break;
+            }
+          }
+        });
+        const samples: number[] = [];
+        for (let i = 0; i < 100; i++) {
+          const started = performance.now();
+          reader.send({
+            type: 'get',
+            id: i,
+            target: { kind: 'document', path: `Users/${other.uid}` },
+          });
+          await reader.next((f) => f.type === 'result' && f.id === i);
+          samples.push(performance.now() - started);
+          await new Promise((resolve) => setTimeout(resolve, 50));
+        }
+        stop = true;
+        for (const raw of [...loopers, reader]) raw.socket.terminate();
+        await Promise.allSettled(loops);
+        samples.sort((a, b) => a - b);
+        const median = samples[50] ?? Number.NaN;
+        const max = samples.at(-1) ?? Number.NaN;
+        process.stdout.write(
+          `   (the other member's reads meanwhile: median ${median.toFixed(1)} ms, max ${max.toFixed(0)} ms; aim under 50 and 500 ms)\n`,
+        );
+        return (await isolated.up()) && median < 50 && max < 500;
+      } finally {
+        stop = true;
+        await isolated.stop();
+      }
     },
   ];
 }
@@ -350,23 +420,281 @@ function privateChangeAttack(): [string, () => Promise<boolean>] {
     "11d. telling when a member's push token or birthday changes from their document's updates",
     async () => {
       const id = 4242;
-      const path = `Users/${alice.uid}`;
+      const path = userPath(alice.uid);
       as.mallory.send({ type: 'listen', id, target: { kind: 'document', path } });
       await as.mallory.next((f) => f.type === 'snapshot' && f.id === id);
-      await as.alice.set(path, { pushToken: '{"endpoint":"https://push.example/y"}' }, true);
-      await as.alice.set(path, { user_DOB: '13/10/2000' }, true);
+      const token = '{"endpoint":"https://push.example/y","keys":{"p256dh":"a","auth":"b"}}';
+      const acks = [
+        await as.alice.set(path, { pushToken: token }, true),
+        await as.alice.set(path, { user_DOB: '2000-10-13 00:00:00.000' }, true),
+      ];
       await new Promise((resolve) => setTimeout(resolve, 300));
       const leaked = as.mallory.frames.some((f) => f.type === 'changes' && f.id === id);
       as.mallory.send({ type: 'unlisten', id });
-      return !leaked;
+      return acks.every((ack) => !ack.error) && !leaked;
     },
   ];
 }
 
 // ---------------------------------------------------------------- the attacks
 
+type Attack = [string, () => Promise<boolean>];
+
+/** A sign-in request as a script or a browser would make it, from `address`. */
+function authPost(path: string, body: string, headers: Record<string, string>, address: string) {
+  return fetch(`${base}/auth${path}`, {
+    method: 'POST',
+    headers: { ...headers, 'x-forwarded-for': address },
+    body,
+  });
+}
+
+async function inboxSize(phoneNumber: string): Promise<number> {
+  const inbox = await fetch(
+    `${base}/auth/dev/inbox?phoneNumber=${encodeURIComponent(phoneNumber)}`,
+  );
+  return ((await inbox.json()) as { messages: unknown[] }).messages.length;
+}
+
+/** A WebSocket that says nothing, from `forwardedFor`; resolves with it once open, or null if refused. */
+function silentSocket(forwardedFor: string): Promise<WebSocket | null> {
+  const socket = new WebSocket(`ws://127.0.0.1:${port}/ws`, {
+    headers: { 'x-forwarded-for': forwardedFor },
+  });
+  return new Promise((resolve) => {
+    socket.once('open', () => resolve(socket));
+    socket.once('unexpected-response', () => resolve(null));
+    socket.once('error', () => resolve(null));
+  });
+}
+
+/** The server's resident memory now and at its peak since the last reset, in MiB. */
+function serverMemory(): { now: number; peak: number } {
+  const status = readFileSync(`/proc/${server.pid}/status`, 'utf8');
+  const kib = (field: string) => Number(new RegExp(`^${field}:\\s+(\\d+)`, 'm').exec(status)?.[1]);
+  return { now: kib('VmRSS') / 1024, peak: kib('VmHWM') / 1024 };
+}
+
+/** Members filling the server's memory and disk with pictures. */
+function uploadAttacks(): Attack[] {
+  return [
+    [
+      '13. 400 parallel uploads of 10 MiB by one account',
+      async () => {
+        // Resets the peak, so that it measures this attack alone.
+        writeFileSync(`/proc/${server.pid}/clear_refs`, '5');
+        const before = serverMemory().now;
+        const big = Buffer.concat([JPEG, Buffer.alloc(10 * 1024 * 1024 - JPEG.length - 1024)]);
+        const statuses = await Promise.all(
+          Array.from({ length: 400 }, (_, n) =>
+            upload(bob, `users/${bob.uid}/${1000 + n}.jpg`, big).then(
+              (r) => r.status,
+              () => 0,
+            ),
+          ),
+        );
+        const grown = serverMemory().peak - before;
+        const stored = statuses.filter((status) => status === 200).length;
+        process.stdout.write(
+          `   (13: ${stored} stored, ${400 - stored} refused; server memory +${grown.toFixed(0)} MiB at its peak, aim under 256 MiB: the 400 bodies are ${400 * 10} MiB)\n`,
+        );
+        return grown < 256 && statuses.every((status) => [0, 200, 413, 429].includes(status));
+      },
+    ],
+  ];
+}
+
+/** What a member leaves behind when they delete their account. */
+function deletionAttacks(): Attack[] {
+  return [
+    [
+      "14. after Delete Account: the member's pictures by address, and writes from their other device",
+      async () => {
+        const carol = await signIn('+919800000777', '203.0.113.77');
+        const [phone, laptop] = [await Raw.open(carol.token), await Raw.open(carol.token)];
+        const name = `users/${carol.uid}/1.jpg`;
+        const { downloadURL } = (await (await upload(carol, name)).json()) as {
+          downloadURL: string;
+        };
+        await phone.set(`Users/${carol.uid}`, { userId: carol.uid, Pictures: [downloadURL] });
+        await phone.write('delete-me', encodeWrite(makeDelete(`Users/${carol.uid}`)));
+        laptop.send({
+          type: 'write',
+          id: 'late',
+          write: encodeWrite(
+            makeSet(checkedUserPath(carol.uid, alice.uid), passRecord(alice.uid), false),
+          ),
+        });
+        const lateAck = await laptop.next((f) => f.id === 'late', 3000).catch(() => null);
+        await new Promise((resolve) => setTimeout(resolve, 200));
+        const picture = await fetch(downloadURL);
+        const me = await fetch(`${base}/auth/me`, {
+          headers: { authorization: `Bearer ${carol.token}` },
+        });
+        phone.close();
+        laptop.close();
+        return (
+          lateAck === null &&
+          laptop.closeCode === 4401 &&
+          picture.status === 404 &&
+          me.status === 401
+        );
+      },
+    ],
+  ];
+}
+
+/** A member filling the disk with documents. */
+function documentQuotaAttacks(): Attack[] {
+  return [
+    [
+      '15. 150 messages of 20,000 characters by one account (its document quota: 2 MiB in this run)',
+      async () => {
+        const text = 'x'.repeat(20_000);
+        let stored = 0;
+        let refusal: Frame['error'] | undefined;
+        for (let n = 0; n < 150 && !refusal; n += 10) {
+          const ids = Array.from({ length: 10 }, (_, i) => {
+            const id = `quota-${n + i}`;
+            const record = newMessageRecord(alice.uid, bob.uid, text, '');
+            const write = makeSet(messagePath(conversation, `q${n + i}`), record, false);
+            as.alice.send({ type: 'write', id, write: encodeWrite(write) });
+            return id;
+          });
+          for (const id of ids) {
+            const ack = await as.alice.next((f) => f.id === id, 30_000);
+            if (ack.error) refusal ??= ack.error;
+            else stored++;
+          }
+        }
+        process.stdout.write(
+          `   (15: ${stored} stored, then: ${refusal?.message ?? 'nothing refused'})\n`,
+        );
+        return refusal?.code === 'resource-exhausted' && stored * 20_000 <= DOCUMENT_QUOTA_BYTES;
+      },
+    ],
+  ];
+}
+
+/** The median of some figures. */
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+}
+
+/** Smaller leaks: what the time of an answer tells. */
+function timingAttacks(): Attack[] {
+  return [
+    [
+      '16. telling a wrong picture token from a missing picture by the time of the answer',
+      async () => {
+        const name = `users/${alice.uid}/77.jpg`;
+        await upload(alice, name);
+        const zeros = '0'.repeat(32);
+        const wrong: number[] = [];
+        const missing: number[] = [];
+        const time = async (url: string) => {
+          const started = performance.now();
+          const answer = await fetch(url);
+          await answer.arrayBuffer();
+          return performance.now() - started;
+        };
+        for (let i = 0; i < 200; i++) {
+          wrong.push(await time(`${base}/storage/o/${name}?token=${zeros}`));
+          missing.push(await time(`${base}/storage/o/users/${alice.uid}/78.jpg?token=${zeros}`));
+        }
+        const ratio = median(wrong) / median(missing);
+        process.stdout.write(
+          `   (16: median ${median(wrong).toFixed(2)} ms with a wrong token, ${median(missing).toFixed(2)} ms missing; ratio ${ratio.toFixed(3)}, aim 1)\n`,
+        );
+        return ratio > 0.9 && ratio < 1.1;
+      },
+    ],
+  ];
+}
+
+/** Strangers holding the server's connections. */
+function connectionAttacks(): Attack[] {
+  return [
+    [
+      '12. 1,000 silent sockets from addresses of one IPv6 /64, held past the hello timeout',
+      async () => {
+        const sockets = await Promise.all(
+          Array.from({ length: 1000 }, (_, n) => silentSocket(`2001:db8:66::${n.toString(16)}`)),
+        );
+        const opened = sockets.filter((socket): socket is WebSocket => socket !== null);
+        const closes = opened.map(
+          (socket) => new Promise<number>((resolve) => socket.once('close', resolve)),
+        );
+        const member = await Raw.open(alice.token);
+        const served = (await member.get({ kind: 'document', path: `Users/${alice.uid}` })).docs;
+        member.close();
+        const codes = await Promise.race([
+          Promise.all(closes),
+          new Promise<null>((resolve) => setTimeout(() => resolve(null), 10_000)),
+        ]);
+        for (const socket of opened) socket.terminate();
+        process.stdout.write(`   (12: ${opened.length} of 1,000 opened)\n`);
+        return opened.length <= 256 && served?.length === 1 && codes !== null;
+      },
+    ],
+  ];
+}
+
+/** Strangers using sign-in against members and against the SMS bill. */
+function signInAttacks(): Attack[] {
+  return [
+    [
+      "11a. another site's page making its visitor's browser ask for a code (text/plain post)",
+      async () => {
+        const victim = '+919800000771';
+        const answer = await authPost(
+          '/phone/send',
+          JSON.stringify({ phoneNumber: victim }),
+          { 'content-type': 'text/plain;charset=UTF-8', origin: 'https://evil.example' },
+          '198.51.100.71',
+        );
+        return answer.status !== 200 && (await inboxSize(victim)) === 0;
+      },
+    ],
+    [
+      "11b. a stranger asking five codes for a member's number, to lock the owner out",
+      async () => {
+        for (let i = 0; i < 6; i++) {
+          await authPost(
+            '/phone/send',
+            JSON.stringify({ phoneNumber: alice.phoneNumber }),
+            { 'content-type': 'application/json' },
+            '198.51.100.72',
+          );
+        }
+        const owner = await signIn(alice.phoneNumber, '203.0.113.72').catch(() => null);
+        return owner?.uid === alice.uid;
+      },
+    ],
+    [
+      '11c. 500 SMS to 500 numbers of one country from 25 rotated addresses',
+      async () => {
+        const answers = await Promise.all(
+          Array.from({ length: 500 }, (_, n) =>
+            authPost(
+              '/phone/send',
+              JSON.stringify({ phoneNumber: `+4474009${String(n).padStart(5, '0')}` }),
+              { 'content-type': 'application/json' },
+              `198.51.101.${n % 25}`,
+            ).then((r) => r.status),
+          ),
+        );
+        const sent = answers.filter((status) => status === 200).length;
+        process.stdout.write(`   (11c: ${sent} of 500 sent)\n`);
+        return sent < 500 && answers.every((status) => status === 200 || status === 429);
+      },
+    ],
+  ];
+}
+
 /** Each resolves true when the server refused the attack (or withstood it). */
-const attacks: Array<[string, () => Promise<boolean>]> = [
+const attacks: Attack[] = [
   [
     '1. a 4 KB frame nesting 2,000 arrays deep, without signing in',
     async () => {
@@ -431,7 +759,7 @@ const attacks: Array<[string, () => Promise<boolean>]> = [
         filters: [],
         orderBy: null,
       });
-      const others = docs.filter((d) => d.path !== `Users/${mallory.uid}`);
+      const others = docs.filter((d) => d.path !== userPath(mallory.uid));
       return (
         others.length === 2 &&
         others.every((d) => {
@@ -461,18 +789,18 @@ const attacks: Array<[string, () => Promise<boolean>]> = [
     "4. writing someone else's number into one's own document",
     async () =>
       refusedAck(
-        await as.mallory.set(`Users/${mallory.uid}`, { phoneNumber: alice.phoneNumber }, true),
+        await as.mallory.set(userPath(mallory.uid), { phoneNumber: alice.phoneNumber }, true),
       ),
   ],
   [
     '5. dodging a block by reversing the conversation id',
     async () => {
-      await as.bob.set(`chats/${conversation}/messages/blocked`, {
+      await as.bob.set(blockRecordPath(conversation), {
         isBlocked: true,
         blockedBy: bob.uid,
       });
-      const dodge = await as.alice.set(`chats/${reversed}/messages/m1`, message(alice, bob));
-      await as.bob.set(`chats/${conversation}/messages/blocked`, {
+      const dodge = await as.alice.set(messagePath(reversed, 'm1'), message(alice, bob));
+      await as.bob.set(blockRecordPath(conversation), {
         isBlocked: false,
         blockedBy: bob.uid,
       });
@@ -484,7 +812,7 @@ const attacks: Array<[string, () => Promise<boolean>]> = [
     async () =>
       refusedAck(
         await as.mallory.set(
-          `chats/${chatId(mallory.uid, alice.uid)}/messages/m1`,
+          messagePath(chatId(mallory.uid, alice.uid), 'm1'),
           message(mallory, alice),
         ),
       ),
@@ -510,15 +838,17 @@ const attacks: Array<[string, () => Promise<boolean>]> = [
     async () => {
       await as.mallory.write(
         'guessed-id',
-        encodeWrite(makeSet(`Users/${mallory.uid}/CheckedUser/x`, { a: 1 }, false)),
+        encodeWrite(makeSet(checkedUserPath(mallory.uid, bob.uid), likeRecord(bob.uid), false)),
       );
       await as.alice.write(
         'guessed-id',
-        encodeWrite(makeSet(`Users/${alice.uid}/CheckedUser/x`, { a: 1 }, false)),
+        encodeWrite(
+          makeSet(checkedUserPath(alice.uid, mallory.uid), likeRecord(mallory.uid), false),
+        ),
       );
       const stored = await as.alice.get({
         kind: 'document',
-        path: `Users/${alice.uid}/CheckedUser/x`,
+        path: checkedUserPath(alice.uid, mallory.uid),
       });
       return (stored.docs ?? []).length === 1;
     },
@@ -527,9 +857,16 @@ const attacks: Array<[string, () => Promise<boolean>]> = [
     '8a. 20 uploads of 10 MiB by one account',
     async () => {
       const big = Buffer.concat([JPEG, Buffer.alloc(10 * 1024 * 1024 - JPEG.length - 1024)]);
-      const answers = await Promise.all(
-        Array.from({ length: 22 }, (_, n) => upload(mallory, `users/${mallory.uid}/${n}.jpg`, big)),
-      );
+      // In waves of as many as one account may run at once, so that the quota is what refuses.
+      const answers: Response[] = [];
+      for (let n = 0; n < 24; n += 4) {
+        const wave = [n, n + 1, n + 2, n + 3];
+        answers.push(
+          ...(await Promise.all(
+            wave.map((i) => upload(mallory, `users/${mallory.uid}/${i}.jpg`, big)),
+          )),
+        );
+      }
       return answers.some((r) => r.status === 413);
     },
   ],
@@ -541,10 +878,14 @@ const attacks: Array<[string, () => Promise<boolean>]> = [
         as.mallory.send({
           type: 'write',
           id,
-          write: encodeWrite(makeSet(`Users/${mallory.uid}/CheckedUser/s${n}`, { n }, false)),
+          write: encodeWrite(
+            makeSet(checkedUserPath(mallory.uid, `s${n}`), likeRecord(`s${n}`), false),
+          ),
         });
       }
       const acks = await Promise.all(ids.map((id) => as.mallory.next((f) => f.id === id, 60_000)));
+      // The later rows write as mallory too: a second of the rate back first.
+      await new Promise((resolve) => setTimeout(resolve, 1000));
       return acks.some((ack) => ack.error?.code === 'resource-exhausted');
     },
   ],
@@ -573,7 +914,7 @@ const attacks: Array<[string, () => Promise<boolean>]> = [
     '10a. a push token aimed at an address of this host (192.0.2.0/24)',
     async () => {
       await as.mallory.set(
-        `Users/${mallory.uid}`,
+        userPath(mallory.uid),
         {
           pushToken: JSON.stringify({
             endpoint: 'https://192.0.2.1/push',
@@ -638,6 +979,12 @@ const attacks: Array<[string, () => Promise<boolean>]> = [
   indexEntriesAttack(),
   wholeCollectionLoopAttack(),
   privateChangeAttack(),
+  ...signInAttacks(),
+  ...connectionAttacks(),
+  ...uploadAttacks(),
+  ...deletionAttacks(),
+  ...documentQuotaAttacks(),
+  ...timingAttacks(),
 ];
 
 let failures = 0;

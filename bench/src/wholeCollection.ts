@@ -45,6 +45,7 @@ for (const [label, readRate] of [
     const pathCount = paths.all('Users').length;
     const pathMs = performance.now() - started;
     const reader = await server.signIn(ids[0] as string);
+    if (paced) server.paceReads(ids[1] as string);
     const load = await measureWholeCollectionLoad({
       server,
       reader,

@@ -4,7 +4,10 @@ import type { AddressInfo } from 'node:net';
 import { type HttpBindings, serve } from '@hono/node-server';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { PlatformError } from '@sparkora/core';
+import { suspensionPath } from '@sparkora/domain';
 import { Hono } from 'hono';
+import { limitSocketsPerAddress } from './addressLimits.ts';
+import { forwardedAddress } from './auth/clientAddress.ts';
 import { createAuthService } from './auth/index.ts';
 import { startCheckpoints } from './checkpoints.ts';
 import type { Settings } from './config.ts';
@@ -12,10 +15,16 @@ import { openDatabase } from './database.ts';
 import { createDocumentService } from './documents/index.ts';
 import { createGeocoder, geocodeRoutes } from './geocode/index.ts';
 import { createLogger, type Logger } from './logger.ts';
+import { cleanUpAfterMembers } from './memberCleanup.ts';
+import { createModeration } from './moderation/moderation.ts';
+import { createOperatorRoutes } from './moderation/operatorRoutes.ts';
+import { loadOrCreateOperatorToken } from './moderation/operatorToken.ts';
 import { createPushService, pushOnWrite } from './push/index.ts';
 import { createAccessRules } from './rules/accessRules.ts';
+import { createDocumentQuota } from './rules/documentQuota.ts';
 import { memberView } from './rules/memberPrivacy.ts';
 import { createPictureRules } from './rules/pictureRules.ts';
+import { countReportsIn } from './rules/reportRules.ts';
 import { limitWriteRate } from './rules/writeRate.ts';
 import { securityHeaders } from './securityHeaders.ts';
 import { createStorageService } from './storage/index.ts';
@@ -58,7 +67,17 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const checkpoints = startCheckpoints(db, log);
   let publicUrl = settings.SPARKORA_PUBLIC_URL ?? '';
 
-  const auth = createAuthService({ db, log, settings, dataDir });
+  const documentQuota = createDocumentQuota(db, {
+    quotaBytes: settings.SPARKORA_DOCUMENT_QUOTA_BYTES,
+  });
+  const auth = createAuthService({
+    db,
+    log,
+    settings,
+    dataDir,
+    publicUrl: () => publicUrl,
+    isSuspended: (uid) => documents.store.get(suspensionPath(uid)) !== null,
+  });
   const documents = createDocumentService({
     db,
     log,
@@ -69,17 +88,29 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         throw new PlatformError('unauthenticated', 'The session has ended; sign in again.');
       return principal;
     },
-    authorize: limitWriteRate(
-      createAccessRules({
-        verifiedPhoneNumber: (uid) => auth.getAccount(uid)?.phoneNumber ?? null,
-      }),
-      { perSecond: settings.SPARKORA_WRITES_PER_SECOND, burst: settings.SPARKORA_WRITE_BURST },
+    authorize: documentQuota.guard(
+      limitWriteRate(
+        createAccessRules({
+          verifiedPhoneNumber: (uid) => auth.getAccount(uid)?.phoneNumber ?? null,
+          countReports: countReportsIn((spec) => documents.store.query(spec)),
+        }),
+        { perSecond: settings.SPARKORA_WRITES_PER_SECOND, burst: settings.SPARKORA_WRITE_BURST },
+      ),
     ),
     readView: (doc, principal) => memberView(doc, principal?.uid ?? null),
+    sessionActive: (sessionId) => auth.sessionActive(sessionId),
     limits: {
       listenersPerConnection: settings.SPARKORA_MAX_LISTENERS_PER_CONNECTION,
       connectionsPerAccount: settings.SPARKORA_MAX_CONNECTIONS_PER_ACCOUNT,
+      connectionsPerAddress: settings.SPARKORA_MAX_CONNECTIONS_PER_ADDRESS,
     },
+    clientAddress: (request) =>
+      forwardedAddress(
+        request.headers['x-forwarded-for']?.toString(),
+        settings.SPARKORA_TRUST_PROXY,
+      ) ??
+      request.socket.remoteAddress ??
+      '',
     cacheBytes: settings.SPARKORA_DOCUMENT_CACHE_BYTES,
     readRate: {
       perSecond: settings.SPARKORA_READS_PER_SECOND,
@@ -87,6 +118,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     },
   });
   auth.onSessionRevoked((sessionId) => documents.closeSession(sessionId));
+  documents.onCommitted((change) => documentQuota.committed(change));
   const storage = createStorageService({
     dataDir,
     db,
@@ -95,6 +127,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     authenticate: (token) => auth.authenticate(token),
     maxBytes: settings.SPARKORA_STORAGE_MAX_BYTES,
     quotaBytes: settings.SPARKORA_STORAGE_QUOTA_BYTES,
+    uploadsPerAccount: settings.SPARKORA_STORAGE_UPLOADS_PER_ACCOUNT,
     canWrite: createPictureRules((path) => documents.store.get(path)?.data ?? null),
   });
   const push = createPushService({
@@ -104,12 +137,30 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     allowPrivateEndpoints: settings.SPARKORA_PUSH_ALLOW_PRIVATE_ENDPOINTS,
   });
   documents.onCommitted(pushOnWrite({ documents, push, log }));
+  documents.onCommitted(
+    cleanUpAfterMembers({
+      endSessions: (uid) => auth.endSessions(uid),
+      deleteMemberPictures: (uid) => storage.deleteMemberPictures(uid),
+      deleteOwnPicture: (uid, url) => storage.deleteOwnPicture(uid, url),
+      log,
+    }),
+  );
 
   const app = new Hono<{ Bindings: HttpBindings }>();
   app.use(securityHeaders({ facebook: settings.SPARKORA_FACEBOOK_APP_ID !== undefined }));
   app.route('/auth', auth.routes);
   app.route('/storage', storage.routes);
   app.route('/push', push.routes);
+  const moderation = createModeration({
+    store: documents.store,
+    accountExists: (uid) => auth.getAccount(uid) !== null,
+    endSessions: (uid) => auth.endSessions(uid),
+    log,
+  });
+  app.route(
+    '/operator',
+    createOperatorRoutes({ moderation, token: loadOrCreateOperatorToken(dataDir), log }),
+  );
   const geocoder = createGeocoder();
   app.route('/geocode', geocodeRoutes(geocoder));
   app.get('/app-config.json', (c) => {
@@ -137,6 +188,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       () => resolve(s),
     );
   });
+  // Behind a proxy every connection comes from the proxy: there the documents service counts
+  // the forwarded addresses of its sockets instead.
+  if (!settings.SPARKORA_TRUST_PROXY) {
+    limitSocketsPerAddress(server as Server, settings.SPARKORA_MAX_CONNECTIONS_PER_ADDRESS, log);
+  }
   const { port } = server.address() as AddressInfo;
   const host = settings.SPARKORA_HOST.includes(':')
     ? `[${settings.SPARKORA_HOST}]`

@@ -1,13 +1,17 @@
-import { onboardingAddress } from '@sparkora/domain';
+import {
+  DEFAULT_AGE_RANGE,
+  DEFAULT_MAXIMUM_DISTANCE_KM,
+  onboardingAddress,
+} from '@sparkora/domain';
 import { ChevronDown, MapPin } from 'lucide-react';
 import { useEffect, useRef } from 'react';
+import { usePlatform } from '../../backend/PlatformProvider.tsx';
 import { StatusCard } from '../../components/StatusCard.tsx';
 import { saveOnboardingAnswers } from '../../data/members.ts';
 import { answerOrQueued, type WriteOutcome } from '../../data/writeOutcome.ts';
 import { type Place, useGeocoding } from '../../device/geocoding.ts';
 import { type Position, useLocation } from '../../device/location.ts';
 import { useNavigator } from '../../navigation/ScreenStack.tsx';
-import { usePlatform } from '../../platform/PlatformProvider.tsx';
 import { errorText } from '../../util/errorText.ts';
 import { log } from '../../util/log.ts';
 import { CustomSnackbar, useFrameKey } from '../../util/snackbar.tsx';
@@ -85,8 +89,8 @@ export function AllowLocation({ userData }: AllowLocationProps) {
       longitude: position.longitude,
       address: onboardingAddress(place),
     };
-    userData.maximum_distance = 20;
-    userData.age_range = { min: '20', max: '50' };
+    userData.maximum_distance = DEFAULT_MAXIMUM_DISTANCE_KM;
+    userData.age_range = { ...DEFAULT_AGE_RANGE };
 
     try {
       await _setUserData(userData);

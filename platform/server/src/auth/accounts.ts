@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
-import type { Sqlite } from '../database.ts';
+import { newUserId } from '@sparkora/domain';
+import type { Sqlite, SqliteTransaction } from '../database.ts';
 
 /** One account as the clients see it. */
 export interface Account {
@@ -15,14 +16,9 @@ export interface FacebookProfile {
   readonly pictureUrl: string | null;
 }
 
-const UID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-const UID_LENGTH = 28;
-
-/** A new account id: 28 letters and digits, never "-", since conversation ids join two uids with it. */
+/** A new account id: letters and digits, never "-", since conversation ids join two uids with it. */
 export function newUid(): string {
-  let uid = '';
-  for (let i = 0; i < UID_LENGTH; i++) uid += UID_ALPHABET[randomInt(UID_ALPHABET.length)];
-  return uid;
+  return newUserId(randomInt);
 }
 
 interface AccountRow {
@@ -95,7 +91,7 @@ export function createAccountStore(db: Sqlite, clock: () => number) {
       const uid = newUid();
       insert.run(uid, null, null, phoneNumber, null, clock());
       return mustExist(uid);
-    }),
+    }) as SqliteTransaction<(phoneNumber: string) => Account>,
 
     /** The account of this Facebook user; name and picture fill what the account lacks. */
     findOrCreateByFacebook: db.transaction((profile: FacebookProfile): Account => {
@@ -107,7 +103,7 @@ export function createAccountStore(db: Sqlite, clock: () => number) {
       const uid = newUid();
       insert.run(uid, profile.name, profile.pictureUrl, null, profile.id, clock());
       return mustExist(uid);
-    }),
+    }) as SqliteTransaction<(profile: FacebookProfile) => Account>,
 
     setPhoneNumber(uid: string, phoneNumber: string): Account {
       updatePhone.run(phoneNumber, uid);

@@ -2,6 +2,7 @@ import { setImmediate } from 'node:timers/promises';
 import {
   decodeQuery,
   decodeWrite,
+  isPageQuery,
   normalizeDocumentPath,
   PlatformError,
   type QuerySpec,
@@ -39,6 +40,8 @@ const MAX_PENDING_FRAMES = 256;
 const MAX_READ_WAIT_MS = 500;
 /** Close code of a connection refused or ended by a limit of its account. */
 export const CLOSE_LIMIT_REACHED = 4429;
+/** Close code of a connection that did not say hello in time. */
+export const CLOSE_HELLO_TIMEOUT = 4408;
 
 type Target = { kind: 'document'; path: string } | { kind: 'query'; query: QuerySpec };
 
@@ -78,6 +81,8 @@ export interface ConnectionOptions {
   /** Open connections per account, shared by every connection of the service. */
   accounts: AccountConnections;
   readView: ReadView;
+  /** Whether a session still lasts; checked again before each frame it sends. Always, when left out. */
+  sessionActive?: (sessionId: string) => boolean;
   /** Every account's reads, shared by the service's connections. */
   readBudget: ReadBudget;
   log: Logger;
@@ -100,9 +105,21 @@ export class Connection {
   private readonly listeners = new Map<number, () => void>();
   /** The document each document listener follows, by listener id. */
   private readonly followed = new Map<number, string>();
+  /** Until hello arrives: a socket that never speaks holds a descriptor for nothing. */
+  private helloTimer: NodeJS.Timeout | null;
+  /** Writes applied and not yet answered. */
+  private unanswered = 0;
+  /** The session has ended: no frame is handled any more, and the socket closes once the
+   * writes already taken are answered. */
+  private ending = false;
 
   constructor(private readonly options: ConnectionOptions) {
     const { socket } = options;
+    this.helloTimer = setTimeout(() => {
+      this.helloTimer = null;
+      this.close(CLOSE_HELLO_TIMEOUT, 'No hello');
+    }, options.limits.helloTimeoutMs);
+    this.helloTimer.unref();
     socket.on('message', (data, isBinary) => {
       try {
         this.receive(data, isBinary);
@@ -116,6 +133,30 @@ export class Connection {
 
   close(code: number, reason: string): void {
     this.options.socket.close(code, reason);
+  }
+
+  /**
+   * Ends the connection of an ended session: the writes it has taken are answered first (their
+   * writer would otherwise send them again under the next session), later frames are dropped,
+   * and the client waits for a new session before it comes back.
+   */
+  endSession(): void {
+    this.ending = true;
+    if (this.unanswered === 0) this.close(CLOSE_SESSION_ENDED, 'Session ended');
+  }
+
+  /** Ends the connection if its session no longer lasts (expired, or revoked elsewhere). */
+  recheckSession(): boolean {
+    const sessionId = this.principal?.sessionId;
+    if (
+      sessionId === undefined ||
+      this.ending ||
+      (this.options.sessionActive?.(sessionId) ?? true)
+    ) {
+      return !this.ending;
+    }
+    this.endSession();
+    return false;
   }
 
   /** A fault in handling this connection ends the connection, never the server. */
@@ -182,6 +223,7 @@ export class Connection {
         await this.hello(frame.clientId, frame.token, frame.protocol);
         return;
       }
+      if (!this.recheckSession()) return;
       if (this.clientId === null) throw new PlatformError('failed-precondition', 'Say hello first');
       switch (frame.type) {
         case 'write':
@@ -212,6 +254,7 @@ export class Connection {
   }
 
   private async hello(clientId: string, token: string | null, protocol: number): Promise<void> {
+    this.stopHelloTimer();
     if (this.clientId !== null)
       throw new PlatformError('failed-precondition', 'Hello was already said');
     if (protocol !== PROTOCOL_VERSION) {
@@ -273,10 +316,13 @@ export class Connection {
       clientId: this.clientId ?? '',
       onApplied: applied,
     });
+    this.unanswered++;
     outcome
       .then((result) => {
         if (result.ok) this.send({ type: 'ack', id });
         else this.send({ type: 'ack', id, error: { code: result.code, message: result.message } });
+        if (--this.unanswered === 0 && this.ending)
+          this.close(CLOSE_SESSION_ENDED, 'Session ended');
       })
       .catch((error: unknown) => this.fail(error));
     await Promise.race([seen, outcome]);
@@ -326,6 +372,9 @@ export class Connection {
       );
     }
     const target = decodeTarget(wireTarget);
+    if (target.kind === 'query' && isPageQuery(target.query)) {
+      throw new PlatformError('invalid-argument', 'A page of a query is read once, not followed');
+    }
     await this.check(target);
     if (this.closed) return;
     // Open and register with no pause between, so that no commit can fall in the gap.
@@ -483,9 +532,15 @@ export class Connection {
     socket.send(json, { binary: false });
   }
 
+  private stopHelloTimer(): void {
+    if (this.helloTimer) clearTimeout(this.helloTimer);
+    this.helloTimer = null;
+  }
+
   private shutDown(): void {
     if (this.closed) return;
     this.closed = true;
+    this.stopHelloTimer();
     for (const stop of this.listeners.values()) stop();
     this.listeners.clear();
     if (this.admitted !== null) this.options.accounts.release(this.admitted);
