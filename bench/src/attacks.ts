@@ -277,14 +277,16 @@ async function isolatedServer(seed: Write[]) {
       );
       const { messages } = (await inbox.json()) as { messages: Array<{ code: string }> };
       const code = messages.at(-1)?.code ?? '';
-      const { token } = (await post('/phone/verify', { verificationId, code })) as {
+      const { token, user } = (await post('/phone/verify', { verificationId, code })) as {
         token: string;
+        user: { uid: string };
       };
-      return () =>
+      const connect = () =>
         RawClient.open<Frame>(`ws://127.0.0.1:${isolatedPort}/ws`, {
           token,
           clientId: `reader-${Math.random()}`,
         });
+      return { uid: user.uid, connect };
     },
     async stop() {
       child.kill('SIGTERM');

@@ -17,14 +17,14 @@ const SECONDS = 10;
 
 const count = (n: number) => n.toLocaleString('en-US');
 
-for (const [label, readRate] of [
+for (const [label, paced] of [
   [
     `the read budget (${count(DEFAULT_READ_RATE.perSecond)} units/s, ${count(DEFAULT_READ_RATE.burst)} at once)`,
-    undefined,
+    true,
   ],
-  ['the budget lifted: slices alone', { perSecond: 1e9, burst: 1e9 }],
+  ['the budget lifted: slices alone', false],
 ] as const) {
-  const server = await startDocumentServer(readRate ? { readRate } : {});
+  const server = await startDocumentServer();
   try {
     const make = createMemberMaker(20_240_601);
     const ids: string[] = [];
