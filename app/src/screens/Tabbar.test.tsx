@@ -219,3 +219,14 @@ describe('Tabbar and the deck', { timeout: 20_000 }, () => {
     expect(screen.getByRole('tablist', { name: 'Tabbar' })).toBeVisible();
   });
 });
+
+describe('Tabbar when the server ends the session', { timeout: 20_000 }, () => {
+  it('puts the sign-in screen on top, as after logging out', async () => {
+    const { platform } = await annWith({});
+    await waitFor(() => expect(screen.getByRole('tablist', { name: 'Tabbar' })).toBeVisible());
+    act(() => platform.auth.endSession());
+    expect(
+      await screen.findByRole('button', { name: 'LOG IN WITH FACEBOOK' }, { timeout: 5000 }),
+    ).toBeVisible();
+  });
+});

@@ -11,6 +11,7 @@ import { User } from '../models/User.ts';
 import { useBackHandler } from '../navigation/ScreenStack.tsx';
 import { usePlatform } from '../platform/PlatformProvider.tsx';
 import { log } from '../util/log.ts';
+import { useSignInAgainOnSessionEnd } from './auth/sessionEnd.tsx';
 import { CardPictures } from './deck/CardPictures.tsx';
 import { HomeScreen } from './messages/HomeScreen.tsx';
 import { MatchLists } from './notifications/matchLists.ts';
@@ -34,6 +35,7 @@ const TABS: ReadonlyArray<{ name: TabName; label: string; icon: ReactNode }> = [
  */
 export function Tabbar() {
   const platform = usePlatform();
+  useSignInAgainOnSessionEnd();
   const { firestore, messaging } = platform;
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [currentUser, setCurrentUser] = useState<User | null>(null);

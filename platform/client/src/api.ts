@@ -157,6 +157,11 @@ export interface Auth {
   /** Moves the verified number of `credential` to the signed-in account. */
   updatePhoneNumber(credential: AuthCredential): Promise<void>;
   signOut(): Promise<void>;
+  /**
+   * Calls `listener` when the signed-in session ends without this device signing out (the
+   * server revoked it, or an operator suspended the account); returns the function that stops it.
+   */
+  onSessionEnded(listener: () => void): () => void;
 }
 
 export const PhoneAuthProvider = {
@@ -212,6 +217,15 @@ export interface Geocoding {
   reverse(latitude: number, longitude: number): Promise<Place[]>;
 }
 
+// ---------------------------------------------------------------- connection
+
+/** Whether the documents service is reachable: writes made meanwhile wait, shown as pending. */
+export interface Connection {
+  readonly online: boolean;
+  /** Called with every change; returns the function that stops it. */
+  onChange(listener: (online: boolean) => void): Unsubscribe;
+}
+
 // ---------------------------------------------------------------- all of it
 
 export interface Platform {
@@ -220,4 +234,6 @@ export interface Platform {
   readonly storage: Storage;
   readonly messaging: Messaging;
   readonly geocoding: Geocoding;
+  /** Where the platform can tell; without it the browser's own `navigator.onLine` stands in. */
+  readonly connection?: Connection;
 }
