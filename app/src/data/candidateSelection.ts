@@ -1,5 +1,6 @@
 import type { QueryDocumentSnapshot } from '@sparkora/client';
-import { distanceBetween, roundHalfAwayFromZero } from '../models/distance.ts';
+import { distanceBetween } from '@sparkora/domain';
+import { roundHalfAwayFromZero } from '../models/distance.ts';
 import { User } from '../models/User.ts';
 import { log } from '../util/log.ts';
 
