@@ -229,6 +229,8 @@ export class DocumentStore {
 
   /** The query's result, to be read a slice at a time (see `ResultCursor`). */
   openQuery(spec: QuerySpec): ResultCursor {
+    // A page is bounded by its limit and read from its index after its cursor, all at once.
+    if (isPageQuery(spec)) return ResultCursor.of(this.query(spec));
     return openQueryCursor(this.storage, spec);
   }
 
