@@ -21,6 +21,7 @@ import {
   type StoredObject,
   tokensMatch,
 } from './objectStore.ts';
+import { derivePictureSizes, isPictureSize } from './pictureSizes.ts';
 import { sniffPictureType } from './pictureType.ts';
 import { storageSettingsSchema } from './settings.ts';
 import { createStorageUsage } from './usage.ts';
@@ -129,6 +130,16 @@ export function createStorageService(options: StorageServiceOptions): { routes: 
     await next();
   });
 
+  /** The derived sizes of a profile picture; none, logged, for one that cannot be decoded. */
+  const derivedSizes = async (bytes: Uint8Array, objectName: string) => {
+    try {
+      return await derivePictureSizes(bytes);
+    } catch (error) {
+      log.warn({ err: error, objectName }, 'picture sizes not made');
+      return {};
+    }
+  };
+
   const routes = new Hono<StorageEnv>();
   const objectPath = '/o/:name{.+}';
   // A missing picture and a wrong token answer alike, so that addresses tell no names apart.
@@ -167,8 +178,11 @@ export function createStorageService(options: StorageServiceOptions): { routes: 
       let stored: StoredObject;
       try {
         // A picture sent in a conversation is never replaced, by the other member least of all.
+        const folder = c.get('object').folder;
         stored = await store.put(name, bytes, contentType, {
-          createOnly: c.get('object').folder === 'chats',
+          createOnly: folder === 'chats',
+          // Profile pictures are kept in the sizes the screens show them in as well.
+          variants: folder === 'users' ? await derivedSizes(bytes, name) : {},
         });
       } catch (error) {
         release();
@@ -196,6 +210,22 @@ export function createStorageService(options: StorageServiceOptions): { routes: 
       'Cache-Control': 'public, max-age=31536000, immutable',
       'X-Content-Type-Options': 'nosniff',
     };
+    // A size the picture has is served in its place; the picture itself otherwise.
+    const size = c.req.query('size');
+    const variant = isPictureSize(size) ? await store.open(name, size) : null;
+    if (variant) {
+      const { size: bytes } = await variant.stat();
+      Object.assign(headers, { 'Content-Type': 'image/jpeg', 'Content-Length': String(bytes) });
+      if (c.req.method === 'HEAD') {
+        await variant.close();
+        return c.body(null, 200, headers);
+      }
+      return c.body(
+        Readable.toWeb(variant.createReadStream()) as ReadableStream<Uint8Array>,
+        200,
+        headers,
+      );
+    }
     // A HEAD answer has no body, and a file opened for it would never be read or closed.
     if (c.req.method === 'HEAD') return c.body(null, 200, headers);
     const file = await store.open(name);
