@@ -39,9 +39,8 @@ export function Verification({
   const [smsCode, setSmsCode] = useState('');
 
   const onVerify = () => {
-    void navigator
-      .showDialog(<WaitingIndicator />, { dismissible: false })
-      .closeAfter(VERIFY_WAIT_MS);
+    const waiting = navigator.showDialog(<WaitingIndicator />, { dismissible: false });
+    void waiting.closeAfter(VERIFY_WAIT_MS);
     // Whatever the field holds goes to the service, which refuses short or empty codes.
     return continueWithVerifiedNumber({
       credential: PhoneAuthProvider.credential(smsVerificationCode, smsCode),
@@ -55,6 +54,11 @@ export function Verification({
       frameKey,
       defaultPictureUrl: config.defaultPictureUrl,
       afterNumberChanged: () => storeChangedNumber(platform, navigator),
+      // The refusal is read at once, with the wrong digits gone for the next try.
+      onRefused: () => {
+        waiting.close();
+        setSmsCode('');
+      },
     });
   };
 
