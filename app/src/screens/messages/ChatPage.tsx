@@ -18,6 +18,7 @@ import { useNavigator } from '../../navigation/ScreenStack.tsx';
 import { usePlatform } from '../../platform/PlatformProvider.tsx';
 import { log } from '../../util/log.ts';
 import { Info } from '../deck/Info.tsx';
+import { ReportDialog } from '../report/ReportDialog.tsx';
 import { BlockMenu } from './BlockMenu.tsx';
 import { Composer } from './Composer.tsx';
 import { LargeImage } from './LargeImage.tsx';
@@ -102,6 +103,18 @@ export function ChatPage({ sender, chatId, second }: ChatPageProps) {
     }
   };
 
+  const report = () =>
+    navigator.showDialog(
+      <ReportDialog
+        reporter={sender}
+        member={second}
+        chatId={chatId}
+        blockChatId={chatId}
+        alreadyBlocked={latestBlock.current.isBlocked}
+      />,
+      { dismissible: false },
+    );
+
   // Stable, so that the rows of the list are drawn again only when their message changes.
   const openPicture = useCallback(
     (url: string) => navigator.push(<LargeImage imageUrl={url} />),
@@ -132,7 +145,12 @@ export function ChatPage({ sender, chatId, second }: ChatPageProps) {
           <ChevronLeft aria-hidden="true" />
         </button>
         <h1 className="chat-bar-title">{second.name}</h1>
-        <BlockMenu block={block} otherName={second.name ?? ''} onConfirm={confirmBlock} />
+        <BlockMenu
+          block={block}
+          otherName={second.name ?? ''}
+          onConfirm={confirmBlock}
+          onReport={report}
+        />
       </header>
       <main
         className="chat-body"

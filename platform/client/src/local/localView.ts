@@ -12,6 +12,7 @@ import {
   matchesQuery,
   type PendingTimestamp,
   PlatformError,
+  pageOf,
   parentCollection,
   pendingTimestampsAfter,
   type QuerySpec,
@@ -386,7 +387,8 @@ export class LocalView {
       const view = viewOf(local.doc, local);
       if (matchesQuery(spec, view)) documents.push(view);
     }
-    return documents.sort(queryComparator(spec));
+    // A page laid over: the writes may have moved documents in or out of its span.
+    return pageOf(spec, documents.sort(queryComparator(spec)));
   }
 
   /**
