@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { PrimaryButton } from '../../components/PrimaryButton.tsx';
 import { Scaffold } from '../../components/Scaffold.tsx';
 import { StatusCard } from '../../components/StatusCard.tsx';
+import { submitOnEnter } from '../../components/submitOnEnter.ts';
 import { WaitingIndicator } from '../../components/WaitingIndicator.tsx';
 import { useNavigator } from '../../navigation/ScreenStack.tsx';
 import { useAppConfig, usePlatform } from '../../platform/PlatformProvider.tsx';
@@ -68,7 +69,12 @@ export function Verification({
         <img className="verification-picture" src={assetUrl('asset/auth/verifyOtp.svg')} alt="" />
         <p className="verification-sent-to">{`Enter the code sent to ${phoneNumber}`}</p>
         <div>
-          <CodeField label="SMS code" value={smsCode} onChange={setSmsCode} />
+          <CodeField
+            label="SMS code"
+            value={smsCode}
+            onChange={setSmsCode}
+            onEnter={submitOnEnter(() => void onVerify())}
+          />
           <p className="verification-resend">
             {"Didn't receive the code? "}
             <button

@@ -304,6 +304,20 @@ describe('a picture that cannot be sent', () => {
 });
 
 describe('the composer', () => {
+  it('sends with Enter and starts a new line with Shift+Enter', async () => {
+    const user = userEvent.setup();
+    const { device } = annSees();
+    await settle();
+    const field = device.screen.getByRole('textbox', { name: 'Message' });
+    await user.type(field, 'two{Shift>}{Enter}{/Shift}lines');
+    expect(field).toHaveValue('two\nlines');
+    await user.keyboard('{Enter}');
+    expect(field).toHaveValue('');
+    await settle();
+    const sent = (await device.platform.firestore.collection(MESSAGES).get()).docs;
+    expect(sent.map((doc) => doc.get('text'))).toEqual(['two\nlines']);
+  });
+
   it('enables send only for text that is not blank, and sends it with trailing blanks removed', async () => {
     const user = userEvent.setup();
     const { device } = annSees();

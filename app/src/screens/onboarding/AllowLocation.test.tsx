@@ -170,6 +170,18 @@ describe('the location step', () => {
     expect(storedUser(harness)).toEqual(firstSignInDocument('ann', 'Ann'));
   });
 
+  it('goes on from the university with Enter, once a name is typed', async () => {
+    await renderOnboarding(<University userData={atUniversity()} />);
+    const field = screen.getByRole('textbox', { name: 'Enter your university name' });
+    fireEvent.keyDown(field, { key: 'Enter' });
+    await act(async () => {});
+    expect(screen.queryByRole('button', { name: 'ALLOW LOCATION' })).toBeNull();
+    fireEvent.change(field, { target: { value: 'Lyon 2' } });
+    fireEvent.keyDown(field, { key: 'Enter' });
+    await act(async () => {});
+    expect(screen.getByRole('button', { name: 'ALLOW LOCATION' })).toBeInTheDocument();
+  });
+
   it('keeps the gender answers when the university is given a second time', async () => {
     const userData = atUniversity();
     const harness = await renderOnboarding(<University userData={userData} />);

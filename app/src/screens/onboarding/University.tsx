@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { submitOnEnter } from '../../components/submitOnEnter.ts';
 import { useNavigator } from '../../navigation/ScreenStack.tsx';
 import { useFrameKey } from '../../util/snackbar.tsx';
 import { AllowLocation } from './AllowLocation.tsx';
@@ -34,6 +35,7 @@ export function University({ userData }: UniversityProps) {
         note="This is how it will appear in App."
         value={university}
         onChange={setUniversity}
+        onEnter={submitOnEnter(onContinue, university.length > 0)}
         autoComplete="organization"
       />
     </OnboardingFrame>

@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { submitOnEnter } from '../../components/submitOnEnter.ts';
 import { useNavigator } from '../../navigation/ScreenStack.tsx';
 import { useFrameKey } from '../../util/snackbar.tsx';
 import { ContinueButton } from './ContinueButton.tsx';
@@ -32,6 +33,7 @@ export function UserName() {
         note="This is how it will appear in App."
         value={name}
         onChange={setName}
+        onEnter={submitOnEnter(onContinue, name.length > 0)}
         autoComplete="given-name"
         large
       />

@@ -1,4 +1,4 @@
-import { type ChangeEvent, useId } from 'react';
+import { type ChangeEvent, type KeyboardEvent, useId } from 'react';
 import './onboarding.css';
 
 export interface ChoiceButtonProps {
@@ -49,6 +49,8 @@ export interface AnswerFieldProps {
   autoComplete?: string;
   /** A larger font for the typed text. */
   large?: boolean;
+  /** Enter in the field: what the screen's main button does. */
+  onEnter?: (event: KeyboardEvent<HTMLInputElement>) => void;
 }
 
 /** A one-line answer with a hint and a note below it; the underline turns primary on focus. */
@@ -59,6 +61,7 @@ export function AnswerField({
   onChange,
   autoComplete,
   large = false,
+  onEnter,
 }: AnswerFieldProps) {
   const noteId = useId();
   return (
@@ -73,6 +76,7 @@ export function AnswerField({
         autoComplete={autoComplete ?? 'off'}
         value={value}
         onChange={(event: ChangeEvent<HTMLInputElement>) => onChange(event.target.value)}
+        onKeyDown={onEnter}
       />
       <p id={noteId} className="onboarding-note">
         {note}
