@@ -401,6 +401,36 @@ describe('blocking', () => {
     await settle();
   }
 
+  it('runs the menu by keyboard: focus on the first entry, arrows round, Esc back to its button', async () => {
+    const user = userEvent.setup();
+    const { device } = annSees();
+    await settle();
+    const menuButton = device.screen.getByRole('button', { name: 'Menu' });
+    menuButton.focus();
+    await user.keyboard('{Enter}');
+    const block = device.screen.getByRole('menuitem', { name: 'Block user' });
+    const report = device.screen.getByRole('menuitem', { name: 'Report' });
+    expect(block).toHaveFocus();
+    for (const [key, focused] of [
+      ['{ArrowDown}', report],
+      ['{ArrowDown}', block],
+      ['{ArrowUp}', report],
+      ['{Home}', block],
+      ['{End}', report],
+    ] as const) {
+      await user.keyboard(key);
+      expect(focused).toHaveFocus();
+    }
+    await user.keyboard('{Escape}');
+    expect(device.screen.queryByRole('menu')).toBeNull();
+    expect(menuButton).toHaveFocus();
+
+    await user.keyboard('{Enter}');
+    await user.keyboard('{Enter}');
+    await settle();
+    expect(page.getByRole('alertdialog', { name: 'Block' })).toBeInTheDocument();
+  });
+
   it('is seen at once by both, only the blocker unblocks, and the record stays', async () => {
     const debug = vi.spyOn(log, 'debug');
     const backend = createMemoryBackend();
