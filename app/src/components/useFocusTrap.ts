@@ -1,20 +1,30 @@
 import { createFocusTrap, type FocusTrap } from 'focus-trap';
-import { type RefObject, useEffect } from 'react';
+import { type RefObject, useEffect, useRef } from 'react';
 
 /**
  * Keeps the keyboard focus inside `container` while `active`: Tab and Shift+Tab go round its
  * controls, and when it goes away the focus goes back to where it was before. A container
  * without a control of its own (a spinner, a card) takes the focus itself. Traps nest: a dialog
- * over a dialog holds the focus until it closes, then the one beneath has it again.
+ * over a dialog holds the focus until it closes, then the one beneath has it again. Esc calls
+ * `onEscape`.
  */
-export function useFocusTrap(container: RefObject<HTMLElement | null>, active = true): void {
+export function useFocusTrap(
+  container: RefObject<HTMLElement | null>,
+  active = true,
+  onEscape?: () => void,
+): void {
+  const escape = useRef(onEscape);
+  escape.current = onEscape;
   useEffect(() => {
     const element = container.current;
     if (!active || !element) return;
     let trap: FocusTrap | null = createFocusTrap(element, {
       fallbackFocus: element,
-      // The dialogs close themselves (their buttons, Esc where they offer it, a tap outside).
-      escapeDeactivates: false,
+      // The dialog closes itself on Esc, where it offers that; the trap ends with it.
+      escapeDeactivates: () => {
+        escape.current?.();
+        return false;
+      },
       allowOutsideClick: true,
       returnFocusOnDeactivate: true,
       // Layout is not known everywhere (tests); visibility is the stack's business.

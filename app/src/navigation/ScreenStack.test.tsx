@@ -228,3 +228,19 @@ describe('dialogs and the keyboard', () => {
     await vi.waitFor(() => expect(first).toHaveFocus());
   });
 });
+
+describe('Esc in a dialog', () => {
+  it.each([
+    [true, 0],
+    [false, 1],
+  ])('closes it when a tap outside would (dismissible %s)', async (dismissible, left) => {
+    const user = userEvent.setup();
+    render(<ScreenStack root={<Counter name="Root" />} />);
+    act(() => {
+      navigator.showDialog(<TwoButtons close={() => {}} />, { dismissible });
+    });
+    await vi.waitFor(() => expect(screen.getByRole('button', { name: 'First' })).toHaveFocus());
+    await user.keyboard('{Escape}');
+    expect(screen.queryAllByRole('dialog')).toHaveLength(left);
+  });
+});

@@ -161,7 +161,8 @@ function DialogView({
   isTop: boolean;
 }) {
   const content = useRef<HTMLDivElement>(null);
-  useFocusTrap(content, isTop);
+  // Esc closes a dialog that a tap outside would close.
+  useFocusTrap(content, isTop, entry.dismissible ? () => store.remove(entry.id) : undefined);
   return (
     <div className="stack-entry stack-dialog" aria-hidden={!isTop || undefined} inert={!isTop}>
       {entry.dismissible ? (
