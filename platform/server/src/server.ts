@@ -138,7 +138,6 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     allowPrivateEndpoints: settings.SPARKORA_PUSH_ALLOW_PRIVATE_ENDPOINTS,
   });
   documents.onCommitted(pushOnWrite({ documents, push, log }));
-<<<<<<< HEAD
   documents.onCommitted(
     cleanUpAfterMembers({
       endSessions: (uid) => auth.endSessions(uid),
@@ -147,9 +146,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       log,
     }),
   );
-=======
   const ages = keepAgesCurrent({ db, store: documents.store, log });
->>>>>>> deck
 
   const app = new Hono<{ Bindings: HttpBindings }>();
   app.use(securityHeaders({ facebook: settings.SPARKORA_FACEBOOK_APP_ID !== undefined }));
