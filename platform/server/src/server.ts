@@ -7,6 +7,7 @@ import { PlatformError } from '@sparkora/core';
 import { suspensionPath } from '@sparkora/domain';
 import { Hono } from 'hono';
 import { limitSocketsPerAddress } from './addressLimits.ts';
+import { keepAgesCurrent } from './ages/agePass.ts';
 import { forwardedAddress } from './auth/clientAddress.ts';
 import { createAuthService } from './auth/index.ts';
 import { startCheckpoints } from './checkpoints.ts';
@@ -145,6 +146,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       log,
     }),
   );
+  const ages = keepAgesCurrent({ db, store: documents.store, log });
 
   const app = new Hono<{ Bindings: HttpBindings }>();
   app.use(securityHeaders({ facebook: settings.SPARKORA_FACEBOOK_APP_ID !== undefined }));
@@ -207,6 +209,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     url,
     log,
     async close() {
+      await ages.stop();
       await documents.close();
       await new Promise<void>((resolve) => server.close(() => resolve()));
       await checkpoints.stop();

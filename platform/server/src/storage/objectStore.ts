@@ -1,6 +1,6 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { type FileHandle, mkdir, open, readdir, readFile, rename, rm } from 'node:fs/promises';
-import { dirname, resolve, sep } from 'node:path';
+import { basename, dirname, join, resolve, sep } from 'node:path';
 import { z } from 'zod';
 
 /**
@@ -31,12 +31,15 @@ export interface ObjectStore {
     name: string,
     content: Content,
     contentType: string,
-    options?: { createOnly?: boolean },
+    options?: { createOnly?: boolean; variants?: Readonly<Record<string, Uint8Array>> },
   ): Promise<StoredObject>;
   describe(name: string): Promise<StoredObject | null>;
-  /** The object's bytes for reading; null when there is no such object. */
-  open(name: string): Promise<FileHandle | null>;
-  /** Deletes the object and its metadata; false when there was none. */
+  /**
+   * The object's bytes for reading; null when there is no such object. With `variant`, those of
+   * the variant stored with it (null when it has none of that name).
+   */
+  open(name: string, variant?: string): Promise<FileHandle | null>;
+  /** Deletes the object, its variants and its metadata; false when there was none. */
   remove(name: string): Promise<boolean>;
   /** Deletes every object under the folder `prefix` (`users/<uid>`); answers their names. */
   removeFolder(prefix: string): Promise<string[]>;
@@ -44,6 +47,9 @@ export interface ObjectStore {
 
 /** An object's bytes: whole, or as a stream that is written to disk as it arrives. */
 export type Content = Uint8Array | AsyncIterable<Uint8Array>;
+
+/** Variant names are plain words: they name a file beside the object's. */
+const VARIANT_NAME = /^[a-z]{1,16}$/;
 
 const metadataSchema = z.object({
   token: z.string().regex(/^[0-9a-f]{32}$/),
@@ -95,11 +101,27 @@ export function createObjectStore(rootDir: string): ObjectStore {
     return path;
   }
 
+  function variantPath(name: string, variant: string): string {
+    if (!VARIANT_NAME.test(variant)) throw new Error(`Not a variant name: ${variant}`);
+    return `${pathOf(name)}.${variant}`;
+  }
+
+  /** Removes the variants of earlier content that the new content does not have. */
+  async function removeVariantsBut(path: string, kept: readonly string[]): Promise<void> {
+    const prefix = `${basename(path)}.`;
+    const stale = (await readdir(dirname(path))).filter((file) => {
+      const variant = file.startsWith(prefix) ? file.slice(prefix.length) : '';
+      return VARIANT_NAME.test(variant) && !kept.includes(variant);
+    });
+    await Promise.all(stale.map((file) => rm(join(dirname(path), file), { force: true })));
+  }
+
   async function store(
     name: string,
     content: Content,
     contentType: string,
     createOnly: boolean,
+    variants: Readonly<Record<string, Uint8Array>>,
   ): Promise<StoredObject> {
     const path = pathOf(name);
     // Puts of one name run one after the other, so nothing can come between this and the rename.
@@ -108,20 +130,32 @@ export function createObjectStore(rootDir: string): ObjectStore {
     const suffix = `.${randomBytes(6).toString('hex')}.tmp`;
     const dataTemp = `${path}${suffix}`;
     const metaTemp = `${path}.meta.json${suffix}`;
+    const variantFiles = Object.entries(variants).map(([variant, data]) => ({
+      data,
+      path: variantPath(name, variant),
+      temp: `${variantPath(name, variant)}${suffix}`,
+    }));
     try {
       const stored: StoredObject = {
         token: randomBytes(16).toString('hex'),
         contentType,
         size: await writeDurably(dataTemp, content),
       };
+      for (const file of variantFiles) await writeDurably(file.temp, file.data);
       await writeDurably(metaTemp, JSON.stringify(stored));
       // Metadata first: in between, the old token no longer opens anything, and the new one is
       // not yet known to anybody.
       await rename(metaTemp, `${path}.meta.json`);
+      await removeVariantsBut(path, Object.keys(variants));
+      for (const file of variantFiles) await rename(file.temp, file.path);
       await rename(dataTemp, path);
       return stored;
     } finally {
-      await Promise.all([rm(dataTemp, { force: true }), rm(metaTemp, { force: true })]);
+      await Promise.all([
+        rm(dataTemp, { force: true }),
+        rm(metaTemp, { force: true }),
+        ...variantFiles.map((file) => rm(file.temp, { force: true })),
+      ]);
     }
   }
 
@@ -142,6 +176,7 @@ export function createObjectStore(rootDir: string): ObjectStore {
     // The metadata goes first: without it the token opens nothing, whatever is left on disk.
     const had = await describe(name);
     await rm(`${path}.meta.json`, { force: true });
+    if (had) await removeVariantsBut(path, []);
     await rm(path, { force: true });
     return had !== null;
   }
@@ -159,7 +194,8 @@ export function createObjectStore(rootDir: string): ObjectStore {
   return {
     put(name, content, contentType, options = {}) {
       const createOnly = options.createOnly ?? false;
-      return inTurn(name, () => store(name, content, contentType, createOnly));
+      const variants = options.variants ?? {};
+      return inTurn(name, () => store(name, content, contentType, createOnly, variants));
     },
 
     remove: (name) => inTurn(name, () => removeObject(name)),
@@ -183,9 +219,9 @@ export function createObjectStore(rootDir: string): ObjectStore {
 
     describe,
 
-    async open(name) {
+    async open(name, variant) {
       try {
-        return await open(pathOf(name), 'r');
+        return await open(variant === undefined ? pathOf(name) : variantPath(name, variant), 'r');
       } catch (error) {
         if (isMissing(error)) return null;
         throw error;

@@ -16,6 +16,7 @@ import {
 } from './objectNames.ts';
 import { createObjectStore, ObjectExistsError, tokensMatch } from './objectStore.ts';
 import { createPictureLookup } from './pictureLookup.ts';
+import { derivePictureSizes, isPictureSize } from './pictureSizes.ts';
 import { storageSettingsSchema } from './settings.ts';
 import { readPictureUpload, UploadInterrupted, UploadTooLarge } from './uploadBody.ts';
 import { createStorageUsage } from './usage.ts';
@@ -152,6 +153,16 @@ export function createStorageService(options: StorageServiceOptions): StorageSer
       `The picture is too large: at most ${sizeText(maxBytes)} are accepted.`,
     );
 
+  /** The derived sizes of a profile picture; none, logged, for one that cannot be decoded. */
+  const derivedSizes = async (bytes: Uint8Array, objectName: string) => {
+    try {
+      return await derivePictureSizes(bytes);
+    } catch (error) {
+      log.warn({ err: error, objectName }, 'picture sizes not made');
+      return {};
+    }
+  };
+
   const routes = new Hono<StorageEnv>();
   const objectPath = '/o/:name{.+}';
   // A missing picture and a wrong token answer alike, so that addresses tell no names apart.
@@ -190,8 +201,13 @@ export function createStorageService(options: StorageServiceOptions): StorageSer
         );
       }
       // A picture sent in a conversation is never replaced, by the other member least of all.
-      const stored = await store.put(name, upload.content, upload.contentType, {
+      // A profile picture is read whole (at most the largest upload, and an account uploads few
+      // at once) to be kept in the sizes the screens show it in as well.
+      const profile = folder === 'users';
+      const content = profile ? await collect(upload.content) : upload.content;
+      const stored = await store.put(name, content, upload.contentType, {
         createOnly: folder === 'chats',
+        variants: profile ? await derivedSizes(content as Uint8Array, name) : {},
       });
       usage.settle(uid, name, stored.size);
       log.info({ objectName: name, uid, size: stored.size }, 'picture stored');
@@ -224,6 +240,22 @@ export function createStorageService(options: StorageServiceOptions): StorageSer
       'Cache-Control': 'public, max-age=31536000, immutable',
       'X-Content-Type-Options': 'nosniff',
     };
+    // A size the picture has is served in its place; the picture itself otherwise.
+    const size = c.req.query('size');
+    const variant = isPictureSize(size) ? await store.open(name, size) : null;
+    if (variant) {
+      const { size: bytes } = await variant.stat();
+      Object.assign(headers, { 'Content-Type': 'image/jpeg', 'Content-Length': String(bytes) });
+      if (c.req.method === 'HEAD') {
+        await variant.close();
+        return c.body(null, 200, headers);
+      }
+      return c.body(
+        Readable.toWeb(variant.createReadStream()) as ReadableStream<Uint8Array>,
+        200,
+        headers,
+      );
+    }
     // A HEAD answer has no body, and a file opened for it would never be read or closed.
     if (c.req.method === 'HEAD') return c.body(null, 200, headers);
     const file = await store.open(name);
@@ -266,4 +298,11 @@ export function createStorageService(options: StorageServiceOptions): StorageSer
       return true;
     },
   };
+}
+
+/** A stream's bytes, whole. */
+async function collect(chunks: AsyncIterable<Uint8Array>): Promise<Uint8Array> {
+  const parts: Uint8Array[] = [];
+  for await (const chunk of chunks) parts.push(chunk);
+  return Buffer.concat(parts);
 }
