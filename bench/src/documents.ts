@@ -9,8 +9,15 @@
 import { rmSync } from 'node:fs';
 import { cpus, totalmem } from 'node:os';
 import type { QuerySnapshot } from '@sparkora/client';
-import { FieldValue, makeSet, type Write } from '@sparkora/core';
-import { chatId } from '@sparkora/domain';
+import { makeSet, type Write } from '@sparkora/core';
+import {
+  chatId,
+  checkedUserCollection,
+  isWithinRadius,
+  matchPath,
+  newMatchRecord,
+  userPath,
+} from '@sparkora/domain';
 import { DEFAULT_CACHE_BYTES } from '@sparkora/server/documents';
 import { seededRandom } from '@sparkora/server/seed';
 import {
@@ -29,6 +36,7 @@ import { measurePhysicalLimits, type PhysicalLimits } from './physicalLimits.ts'
 import { measureSnapshotFanout } from './snapshotFanout.ts';
 import { measureThroughput } from './throughput.ts';
 import { measureUpdateCosts } from './updateCost.ts';
+import { measureWholeCollectionLoad } from './wholeCollectionLoad.ts';
 
 const SEED = 20_240_601;
 const BATCH = 10_000;
@@ -126,16 +134,6 @@ function printPlan(server: BenchServer, preferences: Preferences): void {
   for (const line of plan.sqlite) console.log(`    sqlite: ${line}`);
 }
 
-/** The distance in km as the device reckons it (haversine, sphere of diameter 12742 km). */
-function distanceKm(lat1: number, lon1: number, lat2: number, lon2: number): number {
-  const p = 0.017453292519943295;
-  const a =
-    0.5 -
-    Math.cos((lat2 - lat1) * p) / 2 +
-    (Math.cos(lat1 * p) * Math.cos(lat2 * p) * (1 - Math.cos((lon2 - lon1) * p))) / 2;
-  return 12742 * Math.asin(Math.sqrt(a));
-}
-
 /** The searching member's radius for the hinted load: the onboarding default. */
 const RADIUS_KM = 20;
 
@@ -147,7 +145,7 @@ async function measureStage(
 ): Promise<void> {
   const fullScan = createFullScan(server.db);
   const bareRead = createBareRead(server.db);
-  const mine = server.documents.store.get(`Users/${myId}`)?.data.location as {
+  const mine = server.documents.store.get(userPath(myId))?.data.location as {
     latitude: number;
     longitude: number;
     address: string;
@@ -156,10 +154,7 @@ async function measureStage(
   const deck = (snapshot: QuerySnapshot) =>
     snapshot.docs.filter((doc) => {
       const at = doc.get('location') as { latitude: number; longitude: number };
-      return (
-        doc.id !== myId &&
-        distanceKm(mine.latitude, mine.longitude, at.latitude, at.longitude) <= RADIUS_KM
-      );
+      return doc.id !== myId && isWithinRadius(mine, at, RADIUS_KM);
     }).length;
   const queries = PREFERENCES.map((preferences) => ({
     preferences,
@@ -275,7 +270,7 @@ async function measureStage(
   );
   console.log('  without the hint (one figure when equal)');
 
-  const swipes = me.firestore.collection(`Users/${myId}/CheckedUser`);
+  const swipes = me.firestore.collection(checkedUserCollection(myId));
   const swipeCount = (await swipes.get()).size;
   const swipeRuns = summarize(await timeRuns(200, () => swipes.get()));
   console.log(
@@ -327,11 +322,7 @@ async function matchAll(server: BenchServer, pairs: Array<[string, string]>): Pr
         [b, a],
       ])
       .map(([mine, other]) =>
-        makeSet(
-          `Users/${mine}/Matches/${other}`,
-          { Matches: other as string, isRead: false, timestamp: FieldValue.serverTimestamp() },
-          false,
-        ),
+        makeSet(matchPath(mine as string, other as string), newMatchRecord(other as string), false),
       ),
   );
 }
@@ -403,6 +394,35 @@ async function main(): Promise<void> {
           `RSS of this process (server and one client) ${mb(process.memoryUsage().rss)}`,
       );
       await measureStage(server, me, myId, stage);
+    }
+    if (me !== null) {
+      const members = count(loader.ids.length);
+      console.log('');
+      console.log(
+        `== another member's read while two connections of one account read all ${members} members in a loop ==`,
+      );
+      const load = await measureWholeCollectionLoad({
+        server,
+        reader: me,
+        readerId: myId,
+        looper: loader.complete[1] as string,
+        collection: 'Users',
+        seconds: 10,
+      });
+      const ratio = load.loaded.median / load.quiet.median;
+      const met = load.loaded.median < 20 && load.loaded.max < 100;
+      console.log(
+        `  own document get(): quiet median ${ms(load.quiet.median)} ms, p95 ${ms(load.quiet.p95)} ms; ` +
+          `under the loop median ${ms(load.loaded.median)} ms, p95 ${ms(load.loaded.p95)} ms, ` +
+          `max ${ms(load.loaded.max)} ms (${ratio.toFixed(1)}x quiet; aim median < 20 ms, max < 100 ms: ${verdict(met)})`,
+      );
+      console.log(
+        `  the loop finished ${load.passes} whole reads in ${load.seconds} s (${count(load.pieces)} pieces), ` +
+          'paced by the read budget once its burst was spent',
+      );
+      aims.push(
+        `another member's read under a whole-collection loop: median ${ms(load.loaded.median)} ms, max ${ms(load.loaded.max)} ms (aim < 20 and < 100 ms)`,
+      );
     }
     me?.close();
 

@@ -13,7 +13,7 @@ import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { createFirestore } from '@sparkora/client/local';
 import { createWebSocketTransport, memoryTokenStore, Session } from '@sparkora/client/selfhosted';
-import { FieldValue } from '@sparkora/core';
+import { messagesCollection, newMessageRecord } from '@sparkora/domain';
 import { openDatabase } from '@sparkora/server/database';
 import { createSessionStore } from '@sparkora/server/sessions';
 import WebSocket from 'ws';
@@ -167,15 +167,15 @@ async function startWriters(url: string, tokens: [string, string], uids: [string
       sent++;
       const started = performance.now();
       writer.firestore
-        .collection(`chats/${conversation}/messages`)
-        .add({
-          text: `${SENT_AT}${process.hrtime.bigint()}`,
-          sender_id: uids[from],
-          receiver_id: uids[1 - from],
-          isRead: false,
-          image_url: '',
-          time: FieldValue.serverTimestamp(),
-        })
+        .collection(messagesCollection(conversation))
+        .add(
+          newMessageRecord(
+            uids[from] as string,
+            uids[1 - from] as string,
+            `${SENT_AT}${process.hrtime.bigint()}`,
+            '',
+          ),
+        )
         .then(
           () => acks.push(performance.now() - started),
           () => failed++,

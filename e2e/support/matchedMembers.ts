@@ -1,5 +1,13 @@
 import type { BrowserContext } from '@playwright/test';
-import { FieldValue } from '@sparkora/client';
+import {
+  checkedUserPath,
+  likedByPath,
+  likedByRecord,
+  likeRecord,
+  matchPath,
+  newMatchRecord,
+  userPath,
+} from '@sparkora/domain';
 import { type Member, readAppConfig, signInMember } from './member.ts';
 
 /** Where the self-hosted client keeps the session token in the browser. */
@@ -37,7 +45,7 @@ export async function completeMember(
   const node = await signInMember(phoneNumber);
   const uid = node.user.uid;
   const { defaultPictureUrl } = await readAppConfig();
-  await node.firestore.doc(`Users/${uid}`).set({
+  await node.firestore.doc(userPath(uid)).set({
     userId: uid,
     phoneNumber,
     UserName: name,
@@ -59,29 +67,19 @@ export async function completeMember(
  * `second` likes back, which writes both match records and the like's own records.
  */
 export async function matchMembers(first: SeededMember, second: SeededMember): Promise<void> {
-  await first.node.firestore.doc(`Users/${first.uid}/CheckedUser/${second.uid}`).set({
-    LikedUser: second.uid,
-    timestamp: new Date(),
-  });
   await first.node.firestore
-    .doc(`Users/${second.uid}/LikedBy/${first.uid}`)
-    .set({ LikedBy: first.uid });
+    .doc(checkedUserPath(first.uid, second.uid))
+    .set(likeRecord(second.uid));
+  await first.node.firestore.doc(likedByPath(second.uid, first.uid)).set(likedByRecord(first.uid));
   const db = second.node.firestore;
   for (const [owner, other] of [
     [second.uid, first.uid],
     [first.uid, second.uid],
   ] as const) {
-    await db.doc(`Users/${owner}/Matches/${other}`).set({
-      Matches: other,
-      isRead: false,
-      timestamp: FieldValue.serverTimestamp(),
-    });
+    await db.doc(matchPath(owner, other)).set(newMatchRecord(other));
   }
-  await db.doc(`Users/${second.uid}/CheckedUser/${first.uid}`).set({
-    LikedUser: first.uid,
-    timestamp: new Date(),
-  });
-  await db.doc(`Users/${first.uid}/LikedBy/${second.uid}`).set({ LikedBy: second.uid });
+  await db.doc(checkedUserPath(second.uid, first.uid)).set(likeRecord(first.uid));
+  await db.doc(likedByPath(first.uid, second.uid)).set(likedByRecord(second.uid));
 }
 
 /** The browser context opens the app signed in as `member`. */

@@ -1,14 +1,12 @@
 import type { Firestore, Query, QueryDocumentSnapshot } from '@sparkora/client';
+import {
+  ageRangeBounds,
+  checkedUserCollection,
+  DISLIKED_USER,
+  LIKED_USER,
+  USERS,
+} from '@sparkora/domain';
 import type { User } from '../models/User.ts';
-
-const DECIMAL_INTEGER = /^[+-]?\d+$/;
-
-function parseAgeBound(text: string | undefined, name: string): number {
-  if (text === undefined || !DECIMAL_INTEGER.test(text)) {
-    throw new Error(`age_range.${name} "${text}" is not a whole number`);
-  }
-  return Number.parseInt(text, 10);
-}
 
 /**
  * The candidates of the deck as the database finds them for `currentUser`'s preferences: whom
@@ -17,13 +15,14 @@ function parseAgeBound(text: string | undefined, name: string): number {
  * exact distance and earlier swipes are left to the device.
  */
 export function candidateQuery(firestore: Firestore, currentUser: User): Query {
-  let query: Query = firestore.collection('Users');
+  const ages = ageRangeBounds(currentUser.ageRange);
+  let query: Query = firestore.collection(USERS);
   if (currentUser.showGender !== 'everyone') {
     query = query.where('editInfo.userGender', '==', currentUser.showGender);
   }
   query = query
-    .where('age', '>=', parseAgeBound(currentUser.ageRange?.min, 'min'))
-    .where('age', '<=', parseAgeBound(currentUser.ageRange?.max, 'max'))
+    .where('age', '>=', ages.min)
+    .where('age', '<=', ages.max)
     .where('sexualOrientation.orientation', 'array-contains-any', currentUser.sexualOrientation)
     .orderBy('age', 'asc');
   // Lets the server leave out members certainly beyond the radius; the device still measures.
@@ -48,8 +47,8 @@ export async function readCandidates(
  * holds one of the two fields; a missing or non-text field contributes nothing.
  */
 export async function readSwipedIds(firestore: Firestore, uid: string): Promise<string[]> {
-  const { docs } = await firestore.collection(`Users/${uid}/CheckedUser`).get();
+  const { docs } = await firestore.collection(checkedUserCollection(uid)).get();
   const ids = (field: string) =>
     docs.map((doc) => doc.get(field)).filter((id): id is string => typeof id === 'string');
-  return [...ids('DislikedUser'), ...ids('LikedUser')];
+  return [...ids(DISLIKED_USER), ...ids(LIKED_USER)];
 }

@@ -93,6 +93,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       connectionsPerAccount: settings.SPARKORA_MAX_CONNECTIONS_PER_ACCOUNT,
     },
     cacheBytes: settings.SPARKORA_DOCUMENT_CACHE_BYTES,
+    readRate: {
+      perSecond: settings.SPARKORA_READS_PER_SECOND,
+      burst: settings.SPARKORA_READ_BURST,
+    },
   });
   auth.onSessionRevoked((sessionId) => documents.closeSession(sessionId));
   const storage = createStorageService({

@@ -1,5 +1,6 @@
 import type { QueryDocumentSnapshot } from '@sparkora/client';
-import { distanceBetween, roundHalfAwayFromZero } from '../../models/distance.ts';
+import { distanceBetween, isWithinRadius } from '@sparkora/domain';
+import { roundHalfAwayFromZero } from '../../models/distance.ts';
 import { User } from '../../models/User.ts';
 
 export interface Selection {
@@ -35,7 +36,12 @@ export function selectCandidates(
       if (typeof currentUser.maxDistance !== 'number') {
         throw new Error('maximum_distance is not a number');
       }
-      if (d <= currentUser.maxDistance && candidate.id !== currentUser.id) users.push(candidate);
+      const near = isWithinRadius(
+        currentUser.coordinates ?? {},
+        candidate.coordinates ?? {},
+        currentUser.maxDistance,
+      );
+      if (near && candidate.id !== currentUser.id) users.push(candidate);
     } catch (error) {
       return { users, complete: false, error };
     }

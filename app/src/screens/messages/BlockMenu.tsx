@@ -1,7 +1,7 @@
+import type { BlockState } from '@sparkora/domain';
 import { EllipsisVertical } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { AlertDialog } from '../../components/AlertDialog.tsx';
-import type { BlockState } from '../../data/conversations.ts';
 import { useNavigator } from '../../navigation/ScreenStack.tsx';
 
 export interface BlockMenuProps {

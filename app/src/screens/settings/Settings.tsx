@@ -1,3 +1,4 @@
+import { parseAgeBound } from '@sparkora/domain';
 import { ChevronRight } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { DropDown } from '../../components/DropDown.tsx';
@@ -40,8 +41,7 @@ export interface SettingsProps {
 }
 
 function parseBound(text: string | undefined, fallback: number): number {
-  const value = Number.parseFloat(text ?? '');
-  return Number.isFinite(value) ? value : fallback;
+  return parseAgeBound(text) ?? fallback;
 }
 
 /**

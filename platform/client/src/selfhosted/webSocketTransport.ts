@@ -111,6 +111,8 @@ interface PendingWrite {
 
 interface PendingGet {
   frame: string;
+  /** The pieces of the result received so far. */
+  received: StoredDocument[];
   resolve: (docs: ServerDocument[]) => void;
   reject: (error: PlatformError) => void;
 }
@@ -121,6 +123,8 @@ interface OpenListener {
   /** The result as last delivered, and by path; null before the first snapshot. */
   docs: OrderedDocuments<StoredDocument> | null;
   byPath: Map<string, StoredDocument>;
+  /** The pieces of a snapshot still coming, received so far. */
+  incoming: StoredDocument[];
   onSnapshot: (
     docs: readonly ServerDocument[] | (() => readonly ServerDocument[]),
     changes?: readonly ServerChange[],
@@ -186,8 +190,15 @@ export function createWebSocketTransport(options: WebSocketTransportOptions): We
         }),
       );
       // Listeners before writes: a resent write's effect then reaches them before its ack.
-      for (const listener of listeners.values()) current.send(listener.frame);
-      for (const get of gets.values()) current.send(get.frame);
+      // Pieces of a result cut off by the old connection come again whole.
+      for (const listener of listeners.values()) {
+        listener.incoming = [];
+        current.send(listener.frame);
+      }
+      for (const get of gets.values()) {
+        get.received = [];
+        current.send(get.frame);
+      }
       for (const write of writes) current.send(write.frame);
     };
     current.onmessage = (event: { data: unknown }) => {
@@ -242,15 +253,24 @@ export function createWebSocketTransport(options: WebSocketTransportOptions): We
       case 'result': {
         const get = gets.get(frame.id);
         if (!get) return;
+        if (frame.error) {
+          gets.delete(frame.id);
+          get.reject(toError(frame.error));
+          return;
+        }
+        for (const wire of frame.docs ?? []) get.received.push(fromWireDocument(wire));
+        if (frame.more) return;
         gets.delete(frame.id);
-        if (frame.error) get.reject(toError(frame.error));
-        else get.resolve((frame.docs ?? []).map(fromWireDocument));
+        get.resolve(get.received);
         return;
       }
       case 'snapshot': {
         const listener = listeners.get(frame.id);
         if (!listener) return;
-        const docs = frame.docs.map(fromWireDocument);
+        for (const wire of frame.docs) listener.incoming.push(fromWireDocument(wire));
+        if (frame.more) return;
+        const docs = listener.incoming;
+        listener.incoming = [];
         const changed = listener.docs === null || !sameResult(listener.docs.toArray(), docs);
         listener.docs = OrderedDocuments.of(listener.compare, docs);
         listener.byPath = new Map(docs.map((doc) => [doc.path, doc]));
@@ -334,7 +354,7 @@ export function createWebSocketTransport(options: WebSocketTransportOptions): We
       const id = requestSeq;
       const frame = JSON.stringify({ type: 'get', id, target: toWireTarget(target) });
       return new Promise<ServerDocument[]>((resolve, reject) => {
-        gets.set(id, { frame, resolve, reject });
+        gets.set(id, { frame, received: [], resolve, reject });
         sendNow(frame);
       });
     },
@@ -347,7 +367,15 @@ export function createWebSocketTransport(options: WebSocketTransportOptions): We
       const id = requestSeq;
       const frame = JSON.stringify({ type: 'listen', id, target: toWireTarget(target) });
       const compare = target.kind === 'query' ? cachedQueryComparator(target.query) : () => 0;
-      listeners.set(id, { frame, compare, docs: null, byPath: new Map(), onSnapshot, onError });
+      listeners.set(id, {
+        frame,
+        compare,
+        docs: null,
+        byPath: new Map(),
+        incoming: [],
+        onSnapshot,
+        onError,
+      });
       sendNow(frame);
       return () => {
         if (!listeners.delete(id)) return;

@@ -4,6 +4,8 @@
  * operation to be allowed or refused. Where a case is an attack, the actor is the other member.
  */
 
+import { BLOCK_RECORD_ID, blockRecordPath, chatId, messagesCollection } from '@sparkora/domain';
+
 /** Stands for a server timestamp in `data`; each runner puts its own transform in its place. */
 export const SERVER_TIME = '<server time>';
 
@@ -55,8 +57,8 @@ const matched = {
   'Users/bob/Matches/alice': matchedRecord('alice'),
 };
 // The conversation id rule puts the id of smaller string hash first: bob (97717) before alice.
-const chat = 'chats/bob-alice/messages';
-const reversedChat = 'chats/alice-bob/messages';
+const chat = messagesCollection(chatId('alice', 'bob'));
+const reversedChat = messagesCollection('alice-bob');
 // "Aa" and "BB" hash alike, so both orders name their conversation.
 const sameHash = {
   'Users/Aa/Matches/BB': matchedRecord('BB'),
@@ -64,6 +66,19 @@ const sameHash = {
 };
 const ORDER_RULE = 'rules cannot compute the string hash of the conversation id rule';
 const FIELD_FILTERS = 'rules see no filters of a query';
+const SHAPE_NOT_IN_RULES = 'firestore.rules does not check this shape yet';
+// The whole of what onboarding writes, as the app writes it.
+const onboarded = {
+  UserName: 'Alice',
+  user_DOB: '1994-05-12 00:00:00.000',
+  age: 30,
+  sexualOrientation: { orientation: ['Straight', 'Bisexual'], showOnProfile: false },
+  showGender: 'man',
+  editInfo: { university: 'Lyon 2', userGender: 'woman', showOnProfile: true },
+  location: { latitude: 45.76, longitude: 4.84, address: 'Lyon  Rhône\n France ,69004' },
+  maximum_distance: 20,
+  age_range: { min: '20', max: '50' },
+};
 const sentToBob = { [`${chat}/m1`]: { ...message('alice', 'bob'), time: new Date(0) } };
 const report = (from: string, about: string, reason: string) => ({
   reporter: from,
@@ -85,7 +100,7 @@ const recentReports = (from: string, count: number) =>
   );
 const blockedBy = (id: string, messages = chat) => ({
   ...matched,
-  [`${messages}/blocked`]: { isBlocked: true, blockedBy: id },
+  [`${messages}/${BLOCK_RECORD_ID}`]: { isBlocked: true, blockedBy: id },
 });
 
 export const rulesCases: RulesCase[] = [
@@ -129,6 +144,60 @@ export const rulesCases: RulesCase[] = [
     as: 'bob',
     op: { set: 'Users/alice', data: member('alice') },
     allow: false,
+  },
+  {
+    name: 'the onboarding answers',
+    seed: members,
+    as: 'alice',
+    op: { set: 'Users/alice', data: { ...member('alice'), ...onboarded } },
+    allow: true,
+  },
+  {
+    name: 'a field the app never writes',
+    seed: members,
+    as: 'alice',
+    op: { update: 'Users/alice', data: { isVerified: true } },
+    allow: false,
+    serverOnly: SHAPE_NOT_IN_RULES,
+  },
+  {
+    name: 'an age range of numbers',
+    seed: members,
+    as: 'alice',
+    op: { update: 'Users/alice', data: { age_range: { min: 20, max: 50 } } },
+    allow: false,
+    serverOnly: SHAPE_NOT_IN_RULES,
+  },
+  {
+    name: 'a search radius beyond what the settings offer',
+    seed: members,
+    as: 'alice',
+    op: { update: 'Users/alice', data: { maximum_distance: 20_000 } },
+    allow: false,
+    serverOnly: SHAPE_NOT_IN_RULES,
+  },
+  {
+    name: 'a name of a thousand characters',
+    seed: members,
+    as: 'alice',
+    op: { update: 'Users/alice', data: { UserName: 'x'.repeat(1000) } },
+    allow: false,
+    serverOnly: SHAPE_NOT_IN_RULES,
+  },
+  {
+    name: 'a position off the globe',
+    seed: members,
+    as: 'alice',
+    op: { update: 'Users/alice', data: { location: { ...onboarded.location, latitude: 123 } } },
+    allow: false,
+    serverOnly: SHAPE_NOT_IN_RULES,
+  },
+  {
+    name: 'a write beside a field stored before the shapes were checked',
+    seed: { 'Users/alice': { ...member('alice'), legacy: 'kept' } },
+    as: 'alice',
+    op: { update: 'Users/alice', data: { pushToken: 't' } },
+    allow: true,
   },
   {
     name: 'a member updates their own push token',
@@ -236,6 +305,48 @@ export const rulesCases: RulesCase[] = [
     allow: true,
   },
   {
+    name: 'a member records a pass',
+    as: 'alice',
+    op: {
+      set: 'Users/alice/CheckedUser/bob',
+      data: { DislikedUser: 'bob', timestamp: new Date(0) },
+    },
+    allow: true,
+  },
+  {
+    name: 'a swipe record naming someone other than its id',
+    as: 'alice',
+    op: {
+      set: 'Users/alice/CheckedUser/bob',
+      data: { LikedUser: 'carol', timestamp: new Date(0) },
+    },
+    allow: false,
+  },
+  {
+    name: 'a swipe record that both likes and passes',
+    as: 'alice',
+    op: {
+      set: 'Users/alice/CheckedUser/bob',
+      data: { LikedUser: 'bob', DislikedUser: 'bob', timestamp: new Date(0) },
+    },
+    allow: false,
+  },
+  {
+    name: 'a swipe record without its time',
+    as: 'alice',
+    op: { set: 'Users/alice/CheckedUser/bob', data: { LikedUser: 'bob' } },
+    allow: false,
+  },
+  {
+    name: 'a swipe on oneself',
+    as: 'alice',
+    op: {
+      set: 'Users/alice/CheckedUser/alice',
+      data: { LikedUser: 'alice', timestamp: new Date(0) },
+    },
+    allow: false,
+  },
+  {
     name: 'a member reads their own swipes',
     as: 'alice',
     op: { list: 'Users/alice/CheckedUser' },
@@ -259,6 +370,13 @@ export const rulesCases: RulesCase[] = [
     as: 'alice',
     op: { set: 'Users/bob/LikedBy/alice', data: { LikedBy: 'alice' } },
     allow: true,
+  },
+  {
+    name: 'a member likes themselves',
+    as: 'alice',
+    op: { set: 'Users/alice/LikedBy/alice', data: { LikedBy: 'alice' } },
+    allow: false,
+    serverOnly: SHAPE_NOT_IN_RULES,
   },
   {
     name: 'a like posing as a third member',
@@ -412,7 +530,7 @@ export const rulesCases: RulesCase[] = [
   {
     name: 'a message into a conversation of others',
     as: 'alice',
-    op: { add: 'chats/bob-carol/messages', data: message('alice', 'bob') },
+    op: { add: messagesCollection('bob-carol'), data: message('alice', 'bob') },
     allow: false,
   },
   {
@@ -420,6 +538,21 @@ export const rulesCases: RulesCase[] = [
     seed: matched,
     as: 'alice',
     op: { add: chat, data: message('alice', 'bob', { isRead: true }) },
+    allow: false,
+  },
+  {
+    name: 'a message longer than the app sends',
+    seed: matched,
+    as: 'alice',
+    op: { add: chat, data: message('alice', 'bob', { text: 'x'.repeat(20_001) }) },
+    allow: false,
+    serverOnly: SHAPE_NOT_IN_RULES,
+  },
+  {
+    name: 'a message whose text is not a text',
+    seed: matched,
+    as: 'alice',
+    op: { add: chat, data: message('alice', 'bob', { text: 42 }) },
     allow: false,
   },
   {
@@ -477,17 +610,17 @@ export const rulesCases: RulesCase[] = [
     name: 'a message of a pair whose ids hash alike, in either order',
     seed: sameHash,
     as: 'Aa',
-    op: { add: 'chats/BB-Aa/messages', data: message('Aa', 'BB') },
+    op: { add: messagesCollection('BB-Aa'), data: message('Aa', 'BB') },
     allow: true,
   },
   {
     name: 'a pair whose ids hash alike: a block in one order holds in the other',
     seed: {
       ...sameHash,
-      'chats/Aa-BB/messages/blocked': { isBlocked: true, blockedBy: 'BB' },
+      [blockRecordPath('Aa-BB')]: { isBlocked: true, blockedBy: 'BB' },
     },
     as: 'Aa',
-    op: { add: 'chats/BB-Aa/messages', data: message('Aa', 'BB') },
+    op: { add: messagesCollection('BB-Aa'), data: message('Aa', 'BB') },
     allow: false,
   },
   {
@@ -522,33 +655,33 @@ export const rulesCases: RulesCase[] = [
   {
     name: 'a member blocks the conversation',
     as: 'alice',
-    op: { set: `${chat}/blocked`, data: { isBlocked: true, blockedBy: 'alice' } },
+    op: { set: `${chat}/${BLOCK_RECORD_ID}`, data: { isBlocked: true, blockedBy: 'alice' } },
     allow: true,
   },
   {
     name: 'a block in the name of the other member',
     as: 'alice',
-    op: { set: `${chat}/blocked`, data: { isBlocked: true, blockedBy: 'bob' } },
+    op: { set: `${chat}/${BLOCK_RECORD_ID}`, data: { isBlocked: true, blockedBy: 'bob' } },
     allow: false,
   },
   {
     name: 'the blocked member unblocks',
     seed: blockedBy('bob'),
     as: 'alice',
-    op: { set: `${chat}/blocked`, data: { isBlocked: false, blockedBy: 'alice' } },
+    op: { set: `${chat}/${BLOCK_RECORD_ID}`, data: { isBlocked: false, blockedBy: 'alice' } },
     allow: false,
   },
   {
     name: 'the blocker unblocks',
     seed: blockedBy('bob'),
     as: 'bob',
-    op: { set: `${chat}/blocked`, data: { isBlocked: false, blockedBy: 'bob' } },
+    op: { set: `${chat}/${BLOCK_RECORD_ID}`, data: { isBlocked: false, blockedBy: 'bob' } },
     allow: true,
   },
   {
     name: 'a third member blocks',
     as: 'carol',
-    op: { set: `${chat}/blocked`, data: { isBlocked: true, blockedBy: 'carol' } },
+    op: { set: `${chat}/${BLOCK_RECORD_ID}`, data: { isBlocked: true, blockedBy: 'carol' } },
     allow: false,
   },
   // reports: bob reports alice

@@ -17,6 +17,7 @@ import {
   type ReadView,
   wholeDocument,
 } from './limits.ts';
+import { DEFAULT_READ_RATE, ReadBudget, type ReadRate } from './readBudget.ts';
 import { type CommittedChange, DocumentStore, type QueryPlanReport } from './store.ts';
 
 /** Silent connections are checked this often, and dropped when they miss a check. */
@@ -40,6 +41,8 @@ export interface DocumentServiceOptions {
   limits?: Partial<ConnectionLimits>;
   /** How each document is shown to whoever reads it; whole by default. */
   readView?: ReadView;
+  /** Each account's pace of reading, in read units (a document per 16 KiB of its text). */
+  readRate?: ReadRate;
 }
 
 export interface DocumentService {
@@ -90,6 +93,7 @@ export function createDocumentService(options: DocumentServiceOptions): Document
   const limits = { ...DEFAULT_CONNECTION_LIMITS, ...options.limits };
   const accounts = new AccountConnections(limits.connectionsPerAccount);
   const readView = options.readView ?? wholeDocument;
+  const readBudget = new ReadBudget(options.readRate ?? DEFAULT_READ_RATE);
   const connections = new Set<Connection>();
   const bySession = new Map<string, Set<Connection>>();
   const alive = new WeakMap<object, boolean>();
@@ -107,6 +111,7 @@ export function createDocumentService(options: DocumentServiceOptions): Document
       limits,
       accounts,
       readView,
+      readBudget,
       log,
       onIdentified: (identified) => {
         const sessionId = identified.principal?.sessionId;

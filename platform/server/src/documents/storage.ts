@@ -80,6 +80,7 @@ const KEY_FORMAT = 1;
 
 const LIST_SQL =
   'SELECT path, data, create_time, update_time FROM documents WHERE collection = ? ORDER BY path';
+const LIST_PATHS_SQL = 'SELECT path FROM documents WHERE collection = ? ORDER BY path';
 
 /** The paths of an index scan's documents, in order. */
 function scanSql(scanCount: number, descending: boolean): string {
@@ -163,6 +164,7 @@ export class DocumentStorage {
     read: Statement<[string], DocumentRow>;
     readBatch: Statement<string[], DocumentRow>;
     list: Statement<[string], DocumentRow>;
+    listPaths: Statement<[string], string>;
     upsert: Statement<[string, string, string, number, number]>;
     remove: Statement<[string]>;
     insertEntry: Statement<[number, string, Buffer, string]>;
@@ -173,7 +175,7 @@ export class DocumentStorage {
     forgetWrites: Statement<[number]>;
     lastUpdate: Statement<[], { t: number | null }>;
   };
-  private readonly scanStatements = new Map<string, Statement<unknown[], { path: string }>>();
+  private readonly scanStatements = new Map<string, Statement<unknown[], string>>();
   private readonly cache = new Map<string, { doc: StoredDocument; bytes: number }>();
   private cachedBytes = 0;
   private readonly cacheBytes: number;
@@ -195,6 +197,7 @@ export class DocumentStorage {
         `SELECT path, data, create_time, update_time FROM documents WHERE path IN (${Array(READ_BATCH).fill('?').join(', ')})`,
       ),
       list: db.prepare(LIST_SQL),
+      listPaths: db.prepare<[string], string>(LIST_PATHS_SQL).pluck(),
       upsert: db.prepare(
         `INSERT INTO documents (path, collection, data, create_time, update_time) VALUES (?, ?, ?, ?, ?)
          ON CONFLICT (path) DO UPDATE SET data = excluded.data, update_time = excluded.update_time`,
@@ -235,8 +238,19 @@ export class DocumentStorage {
     return row ? this.remember(row) : null;
   }
 
-  /** Documents by path, in the order given; reads the ones not cached in batches. */
-  private readMany(paths: readonly string[]): StoredDocument[] {
+  /** The document at `path`, from the cache if it is there, without adding it there. */
+  readUncached(path: string): StoredDocument | null {
+    const cached = this.cache.get(path);
+    if (cached) return cached.doc;
+    const row = this.statements.read.get(path);
+    return row ? deepFreeze(toDocument(row)) : null;
+  }
+
+  /**
+   * Documents by path, in the order given; reads the ones not cached in batches. Without
+   * `cache`, documents read leave the cache as it was (for reads of whole collections).
+   */
+  private readMany(paths: readonly string[], cache = true): StoredDocument[] {
     const found = new Map<string, StoredDocument>();
     const missing: string[] = [];
     for (const path of paths) {
@@ -249,7 +263,7 @@ export class DocumentStorage {
       // Padded with a path no document has, so that one statement serves every batch.
       while (batch.length < READ_BATCH) batch.push('');
       for (const row of this.statements.readBatch.all(...batch))
-        found.set(row.path, this.remember(row));
+        found.set(row.path, cache ? this.remember(row) : deepFreeze(toDocument(row)));
     }
     const docs: StoredDocument[] = [];
     for (const path of paths) {
@@ -292,6 +306,11 @@ export class DocumentStorage {
 
   list(collection: string): StoredDocument[] {
     return this.statements.list.all(collection).map(toDocument);
+  }
+
+  /** The paths of a collection's documents, in order: what `list` reads, without the data. */
+  listPaths(collection: string): string[] {
+    return this.statements.listPaths.all(collection);
   }
 
   /** The latest commit time on disk, so that commit times keep rising across restarts. */
@@ -384,17 +403,27 @@ export class DocumentStorage {
     descending: boolean,
     only: ReadonlySet<string> | null = null,
   ): StoredDocument[] {
-    if (scans.length === 0) return [];
-    const rows = this.scanStatement(scans.length, descending).all(
-      ...scanParameters(indexId, collection, scans),
-    );
-    const paths = rows.map((row) => row.path);
-    return this.readMany(only ? paths.filter((path) => only.has(path)) : paths);
+    return this.readMany(this.scanIndexPaths(indexId, collection, scans, descending, only));
   }
 
-  /** Documents by path (those that exist), in the order given. */
-  readPaths(paths: readonly string[]): StoredDocument[] {
-    return this.readMany(paths);
+  /** The paths `scanIndex` reads, in its order. */
+  scanIndexPaths(
+    indexId: number,
+    collection: string,
+    scans: readonly IndexScan[],
+    descending: boolean,
+    only: ReadonlySet<string> | null = null,
+  ): string[] {
+    if (scans.length === 0) return [];
+    const paths = this.scanStatement(scans.length, descending).all(
+      ...scanParameters(indexId, collection, scans),
+    );
+    return only ? paths.filter((path) => only.has(path)) : paths;
+  }
+
+  /** Documents by path (those that exist), in the order given; `cache` as for `readMany`. */
+  readPaths(paths: readonly string[], cache = true): StoredDocument[] {
+    return this.readMany(paths, cache);
   }
 
   /** SQLite's own plan of `scanIndex`, one line per step. */
@@ -422,14 +451,11 @@ export class DocumentStorage {
     return rows.map((row) => row.detail);
   }
 
-  private scanStatement(
-    scanCount: number,
-    descending: boolean,
-  ): Statement<unknown[], { path: string }> {
+  private scanStatement(scanCount: number, descending: boolean): Statement<unknown[], string> {
     const cacheKey = `${scanCount}:${descending}`;
     let statement = this.scanStatements.get(cacheKey);
     if (!statement) {
-      statement = this.db.prepare(scanSql(scanCount, descending));
+      statement = this.db.prepare<unknown[], string>(scanSql(scanCount, descending)).pluck();
       this.scanStatements.set(cacheKey, statement);
     }
     return statement;

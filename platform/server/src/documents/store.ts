@@ -18,6 +18,7 @@ import type { AccessRequest, Authorize } from './access.ts';
 import type { IndexConfig } from './indexConfig.ts';
 import { ListenerRegistry } from './listeners.ts';
 import { planQuery, type QueryPlan } from './planner.ts';
+import { openQueryCursor, ResultCursor } from './resultCursor.ts';
 import { mayBeNear } from './spatialIndex.ts';
 import {
   collectionGroupOf,
@@ -200,6 +201,17 @@ export class DocumentStore {
         break;
     }
     return near && nearby ? docs.filter((doc) => mayBeNear(near, doc)) : docs;
+  }
+
+  /** The query's result, to be read a slice at a time (see `ResultCursor`). */
+  openQuery(spec: QuerySpec): ResultCursor {
+    return openQueryCursor(this.storage, spec);
+  }
+
+  /** The document at `path`, as a result of zero or one document. */
+  openDocument(path: string): ResultCursor {
+    const doc = this.get(path);
+    return ResultCursor.of(doc ? [doc] : []);
   }
 
   /** How `query` answers the query, with SQLite's own plan of the statement it runs. */
