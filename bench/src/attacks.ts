@@ -279,8 +279,118 @@ function indexEntriesAttack(): [string, () => Promise<boolean>] {
 
 // ---------------------------------------------------------------- the attacks
 
+type Attack = [string, () => Promise<boolean>];
+
+/** A sign-in request as a script or a browser would make it, from `address`. */
+function authPost(path: string, body: string, headers: Record<string, string>, address: string) {
+  return fetch(`${base}/auth${path}`, {
+    method: 'POST',
+    headers: { ...headers, 'x-forwarded-for': address },
+    body,
+  });
+}
+
+async function inboxSize(phoneNumber: string): Promise<number> {
+  const inbox = await fetch(
+    `${base}/auth/dev/inbox?phoneNumber=${encodeURIComponent(phoneNumber)}`,
+  );
+  return ((await inbox.json()) as { messages: unknown[] }).messages.length;
+}
+
+/** A WebSocket that says nothing, from `forwardedFor`; resolves with it once open, or null if refused. */
+function silentSocket(forwardedFor: string): Promise<WebSocket | null> {
+  const socket = new WebSocket(`ws://127.0.0.1:${port}/ws`, {
+    headers: { 'x-forwarded-for': forwardedFor },
+  });
+  return new Promise((resolve) => {
+    socket.once('open', () => resolve(socket));
+    socket.once('unexpected-response', () => resolve(null));
+    socket.once('error', () => resolve(null));
+  });
+}
+
+/** Strangers holding the server's connections. */
+function connectionAttacks(): Attack[] {
+  return [
+    [
+      '12. 1,000 silent sockets from addresses of one IPv6 /64, held past the hello timeout',
+      async () => {
+        const sockets = await Promise.all(
+          Array.from({ length: 1000 }, (_, n) => silentSocket(`2001:db8:66::${n.toString(16)}`)),
+        );
+        const opened = sockets.filter((socket): socket is WebSocket => socket !== null);
+        const closes = opened.map(
+          (socket) => new Promise<number>((resolve) => socket.once('close', resolve)),
+        );
+        const member = await Raw.open(alice.token);
+        const served = (await member.get({ kind: 'document', path: `Users/${alice.uid}` })).docs;
+        member.close();
+        const codes = await Promise.race([
+          Promise.all(closes),
+          new Promise<null>((resolve) => setTimeout(() => resolve(null), 10_000)),
+        ]);
+        for (const socket of opened) socket.terminate();
+        process.stdout.write(`   (12: ${opened.length} of 1,000 opened)\n`);
+        return opened.length <= 256 && served?.length === 1 && codes !== null;
+      },
+    ],
+  ];
+}
+
+/** Strangers using sign-in against members and against the SMS bill. */
+function signInAttacks(): Attack[] {
+  return [
+    [
+      "11a. another site's page making its visitor's browser ask for a code (text/plain post)",
+      async () => {
+        const victim = '+919800000771';
+        const answer = await authPost(
+          '/phone/send',
+          JSON.stringify({ phoneNumber: victim }),
+          { 'content-type': 'text/plain;charset=UTF-8', origin: 'https://evil.example' },
+          '198.51.100.71',
+        );
+        return answer.status !== 200 && (await inboxSize(victim)) === 0;
+      },
+    ],
+    [
+      "11b. a stranger asking five codes for a member's number, to lock the owner out",
+      async () => {
+        for (let i = 0; i < 6; i++) {
+          await authPost(
+            '/phone/send',
+            JSON.stringify({ phoneNumber: alice.phoneNumber }),
+            { 'content-type': 'application/json' },
+            '198.51.100.72',
+          );
+        }
+        const owner = await signIn(alice.phoneNumber, '203.0.113.72').catch(() => null);
+        return owner?.uid === alice.uid;
+      },
+    ],
+    [
+      '11c. 500 SMS to 500 numbers of one country from 25 rotated addresses',
+      async () => {
+        const answers = await Promise.all(
+          Array.from({ length: 500 }, (_, n) =>
+            authPost(
+              '/phone/send',
+              JSON.stringify({ phoneNumber: `+4474009${String(n).padStart(5, '0')}` }),
+              { 'content-type': 'application/json' },
+              `198.51.101.${n % 25}`,
+            ).then((r) => r.status),
+          ),
+        );
+        const sent = answers.filter((status) => status === 200).length;
+        process.stdout.write(`   (11c: ${sent} of 500 sent)\n`);
+        return sent < 500 && answers.every((status) => status === 200 || status === 429);
+      },
+    ],
+  ];
+}
+
 /** Each resolves true when the server refused the attack (or withstood it). */
-const attacks: Array<[string, () => Promise<boolean>]> = [
+const attacks: Attack[] = [
   [
     '1. a 4 KB frame nesting 2,000 arrays deep, without signing in',
     async () => {
@@ -554,6 +664,8 @@ const attacks: Array<[string, () => Promise<boolean>]> = [
   ],
   hugeReadsAttack(),
   indexEntriesAttack(),
+  ...signInAttacks(),
+  ...connectionAttacks(),
 ];
 
 let failures = 0;

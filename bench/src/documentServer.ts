@@ -59,7 +59,7 @@ export async function startDocumentServer(): Promise<BenchServer> {
     },
     authorize: createAccessRules({ verifiedPhoneNumber: () => null }),
     // The followers of one conversation are devices of its two members.
-    limits: { connectionsPerAccount: 100 },
+    limits: { connectionsPerAccount: 1_000, connectionsPerAddress: 10_000 },
   });
   const http = createServer((_request, response) => {
     response.statusCode = 404;

@@ -62,6 +62,8 @@ async function startServerProcess(dataDir: string): Promise<ServerProcess> {
       SPARKORA_LOG_LEVEL: 'warn',
       // The 100 followers are devices of the conversation's two members.
       SPARKORA_MAX_CONNECTIONS_PER_ACCOUNT: '64',
+      // Every device connects from loopback.
+      SPARKORA_MAX_CONNECTIONS_PER_ADDRESS: '100000',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

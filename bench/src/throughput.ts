@@ -59,7 +59,7 @@ export async function measureThroughput(options: {
       return principal;
     },
     // The writers and followers are devices of the conversation's two members.
-    limits: { connectionsPerAccount: 1_000 },
+    limits: { connectionsPerAccount: 1_000, connectionsPerAddress: 10_000 },
     syncInCommit: options.syncInCommit,
     // Message writes only: no member here has a verified number to check.
     authorize: createAccessRules({ verifiedPhoneNumber: () => null }),

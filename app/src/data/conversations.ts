@@ -16,6 +16,8 @@ import { usePlatform } from '../platform/PlatformProvider.tsx';
 /** One message of a conversation, as the screens read it. */
 export interface Message extends ReadMessage {
   readonly id: string;
+  /** The server has not yet acknowledged this device's write of it (sent offline, say). */
+  readonly pending: boolean;
 }
 
 /** The text a picture message carries, and the conversation list shows for it. */
@@ -24,7 +26,7 @@ export const PHOTO_TEXT = 'Photo';
 /** The message of a document, or null for a document that is not one. */
 export function readMessage(snapshot: DocumentSnapshot): Message | null {
   const message = readMessageFields(snapshot.data());
-  return message && { id: snapshot.id, ...message };
+  return message && { id: snapshot.id, ...message, pending: snapshot.metadata.hasPendingWrites };
 }
 
 /**

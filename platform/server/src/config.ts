@@ -28,6 +28,8 @@ const serverSettingsSchema = z.object({
   SPARKORA_MAX_LISTENERS_PER_CONNECTION: z.coerce.number().int().positive().default(500),
   /** Signed-in document connections one account may have open at once. */
   SPARKORA_MAX_CONNECTIONS_PER_ACCOUNT: z.coerce.number().int().positive().default(10),
+  /** Connections one client address (an IPv6 /64) may hold open at once, signed in or not. */
+  SPARKORA_MAX_CONNECTIONS_PER_ADDRESS: z.coerce.number().int().positive().default(256),
   /** Document writes a second one account may keep up. */
   SPARKORA_WRITES_PER_SECOND: z.coerce.number().positive().default(10),
   /** Writes one account may make at once after a quiet spell (opening a long unread conversation marks each message read). */

@@ -6,6 +6,8 @@ import { serveStatic } from '@hono/node-server/serve-static';
 import { PlatformError } from '@sparkora/core';
 import { suspensionPath } from '@sparkora/domain';
 import { Hono } from 'hono';
+import { limitSocketsPerAddress } from './addressLimits.ts';
+import { forwardedAddress } from './auth/clientAddress.ts';
 import { createAuthService } from './auth/index.ts';
 import { startCheckpoints } from './checkpoints.ts';
 import type { Settings } from './config.ts';
@@ -68,6 +70,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     log,
     settings,
     dataDir,
+    publicUrl: () => publicUrl,
     isSuspended: (uid) => documents.store.get(suspensionPath(uid)) !== null,
   });
   const documents = createDocumentService({
@@ -91,7 +94,15 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     limits: {
       listenersPerConnection: settings.SPARKORA_MAX_LISTENERS_PER_CONNECTION,
       connectionsPerAccount: settings.SPARKORA_MAX_CONNECTIONS_PER_ACCOUNT,
+      connectionsPerAddress: settings.SPARKORA_MAX_CONNECTIONS_PER_ADDRESS,
     },
+    clientAddress: (request) =>
+      forwardedAddress(
+        request.headers['x-forwarded-for']?.toString(),
+        settings.SPARKORA_TRUST_PROXY,
+      ) ??
+      request.socket.remoteAddress ??
+      '',
     cacheBytes: settings.SPARKORA_DOCUMENT_CACHE_BYTES,
     readRate: {
       perSecond: settings.SPARKORA_READS_PER_SECOND,
@@ -159,6 +170,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       () => resolve(s),
     );
   });
+  // Behind a proxy every connection comes from the proxy: there the documents service counts
+  // the forwarded addresses of its sockets instead.
+  if (!settings.SPARKORA_TRUST_PROXY) {
+    limitSocketsPerAddress(server as Server, settings.SPARKORA_MAX_CONNECTIONS_PER_ADDRESS, log);
+  }
   const { port } = server.address() as AddressInfo;
   const host = settings.SPARKORA_HOST.includes(':')
     ? `[${settings.SPARKORA_HOST}]`

@@ -1,5 +1,5 @@
 import { ChevronLeft } from 'lucide-react';
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   addPictureMessage,
   addTextMessage,
@@ -10,6 +10,8 @@ import {
   useMessages,
   writeBlockRecord,
 } from '../../data/conversations.ts';
+import { uploadTimeMs, withinTime } from '../../data/timeBound.ts';
+import { pictureFileProblem } from '../../device/pictureFile.ts';
 import { usePicturePicker } from '../../device/picturePicker.ts';
 import type { User } from '../../models/User.ts';
 import { useNavigator } from '../../navigation/ScreenStack.tsx';
@@ -23,6 +25,12 @@ import { LargeImage } from './LargeImage.tsx';
 import { MessageButton } from './MessageButton.tsx';
 import { MessageList } from './MessageList.tsx';
 import './ChatPage.css';
+
+export const PICTURE_NOT_SENT =
+  'The picture could not be sent. Check your connection and try again.';
+
+/** How long a failure stays above the composer. */
+const FAILURE_SHOWN_MS = 6000;
 
 export interface ChatPageProps {
   /** The current member. */
@@ -46,6 +54,13 @@ export function ChatPage({ sender, chatId, second }: ChatPageProps) {
   latestBlock.current = block;
   const me = sender.id ?? '';
   const other = second.id ?? '';
+  const [failure, setFailure] = useState<string | null>(null);
+
+  useEffect(() => {
+    if (failure === null) return;
+    const timer = setTimeout(() => setFailure(null), FAILURE_SHOWN_MS);
+    return () => clearTimeout(timer);
+  }, [failure]);
 
   useEffect(() => {
     if (messages) markReceivedRead(firestore, chatId, messages, me);
@@ -56,7 +71,24 @@ export function ChatPage({ sender, chatId, second }: ChatPageProps) {
   const sendPicture = async () => {
     const file = await picker.pick('gallery');
     if (!file) return;
-    const url = await uploadChatPicture(storage, chatId, file, Date.now());
+    const problem = await pictureFileProblem(file);
+    if (problem) {
+      setFailure(problem);
+      return;
+    }
+    setFailure(null);
+    let url: string;
+    try {
+      url = await withinTime(
+        uploadChatPicture(storage, chatId, file, Date.now()),
+        uploadTimeMs(file.size),
+        'The picture upload',
+      );
+    } catch (error) {
+      log.debug('picture not sent', error);
+      setFailure(PICTURE_NOT_SENT);
+      return;
+    }
     void addPictureMessage(firestore, chatId, me, other, PHOTO_TEXT, url).catch(() => {});
   };
 
@@ -147,6 +179,11 @@ export function ChatPage({ sender, chatId, second }: ChatPageProps) {
             />
           )}
           <hr className="chat-divider" />
+          {failure !== null && (
+            <p className="chat-failure" role="alert">
+              {failure}
+            </p>
+          )}
           <div className="chat-bottom">
             {block.isBlocked ? (
               <p className="chat-blocked">Sorry You can't send message!</p>

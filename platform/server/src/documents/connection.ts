@@ -1,6 +1,7 @@
 import {
   decodeQuery,
   decodeWrite,
+  isPageQuery,
   normalizeDocumentPath,
   PlatformError,
   type QuerySpec,
@@ -37,6 +38,8 @@ const MAX_PENDING_FRAMES = 256;
 const MAX_READ_WAIT_MS = 500;
 /** Close code of a connection refused or ended by a limit of its account. */
 export const CLOSE_LIMIT_REACHED = 4429;
+/** Close code of a connection that did not say hello in time. */
+export const CLOSE_HELLO_TIMEOUT = 4408;
 
 type Target = { kind: 'document'; path: string } | { kind: 'query'; query: QuerySpec };
 
@@ -98,9 +101,16 @@ export class Connection {
   private readonly listeners = new Map<number, () => void>();
   /** The document each document listener follows, by listener id. */
   private readonly followed = new Map<number, string>();
+  /** Until hello arrives: a socket that never speaks holds a descriptor for nothing. */
+  private helloTimer: NodeJS.Timeout | null;
 
   constructor(private readonly options: ConnectionOptions) {
     const { socket } = options;
+    this.helloTimer = setTimeout(() => {
+      this.helloTimer = null;
+      this.close(CLOSE_HELLO_TIMEOUT, 'No hello');
+    }, options.limits.helloTimeoutMs);
+    this.helloTimer.unref();
     socket.on('message', (data, isBinary) => {
       try {
         this.receive(data, isBinary);
@@ -210,6 +220,7 @@ export class Connection {
   }
 
   private async hello(clientId: string, token: string | null, protocol: number): Promise<void> {
+    this.stopHelloTimer();
     if (this.clientId !== null)
       throw new PlatformError('failed-precondition', 'Hello was already said');
     if (protocol !== PROTOCOL_VERSION) {
@@ -324,6 +335,9 @@ export class Connection {
       );
     }
     const target = decodeTarget(wireTarget);
+    if (target.kind === 'query' && isPageQuery(target.query)) {
+      throw new PlatformError('invalid-argument', 'A page of a query is read once, not followed');
+    }
     await this.check(target);
     if (this.closed) return;
     // Open and register with no pause between, so that no commit can fall in the gap.
@@ -463,9 +477,15 @@ export class Connection {
     socket.send(json, { binary: false });
   }
 
+  private stopHelloTimer(): void {
+    if (this.helloTimer) clearTimeout(this.helloTimer);
+    this.helloTimer = null;
+  }
+
   private shutDown(): void {
     if (this.closed) return;
     this.closed = true;
+    this.stopHelloTimer();
     for (const stop of this.listeners.values()) stop();
     this.listeners.clear();
     if (this.admitted !== null) this.options.accounts.release(this.admitted);

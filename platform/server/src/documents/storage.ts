@@ -98,14 +98,40 @@ function scanSql(scanCount: number, descending: boolean): string {
   return `SELECT path FROM (${union}) ORDER BY sort_key ${direction}, path ${direction}`;
 }
 
+/**
+ * One chunk of an index scan's rows after a place in its order: the sort part of each key (the
+ * part after the scan's prefix) and the path, `LIMIT ?` of them. Every scan goes through the
+ * union form, so that one comparison with the cursor serves one scan and several alike.
+ */
+function pageSql(scanCount: number, descending: boolean, after: boolean): string {
+  const direction = descending ? 'DESC' : 'ASC';
+  const beyond = descending ? '<' : '>';
+  const branch =
+    'SELECT substr(key, ?) AS sort_key, path FROM document_index WHERE index_id = ? AND collection = ? AND key >= ? AND key < ?';
+  const union = Array.from({ length: scanCount }, () => branch).join(' UNION ');
+  const where = after ? `WHERE sort_key ${beyond} ? OR (sort_key = ? AND path ${beyond} ?)` : '';
+  return `SELECT sort_key, path FROM (${union}) ${where} ORDER BY sort_key ${direction}, path ${direction} LIMIT ?`;
+}
+
+/** Where a page starts: after the index entry with this sort part and path. */
+export interface ScanCursor {
+  sortKey: Buffer;
+  path: string;
+}
+
+/** Index rows read at once while filling a page: enough that few pages need a second read. */
+const PAGE_CHUNK_MIN = 256;
+const PAGE_CHUNK_MAX = 4096;
+
 function scanParameters(
   indexId: number,
   collection: string,
   scans: readonly IndexScan[],
+  unionForm = scans.length > 1,
 ): unknown[] {
   const parameters: unknown[] = [];
   for (const scan of scans) {
-    if (scans.length > 1) parameters.push(scan.sortFrom);
+    if (unionForm) parameters.push(scan.sortFrom);
     parameters.push(indexId, collection, scan.lo, scan.hi);
   }
   return parameters;
@@ -176,6 +202,10 @@ export class DocumentStorage {
     lastUpdate: Statement<[], { t: number | null }>;
   };
   private readonly scanStatements = new Map<string, Statement<unknown[], string>>();
+  private readonly pageStatements = new Map<
+    string,
+    Statement<unknown[], { sort_key: Buffer; path: string }>
+  >();
   private readonly cache = new Map<string, { doc: StoredDocument; bytes: number }>();
   private cachedBytes = 0;
   private readonly cacheBytes: number;
@@ -426,6 +456,42 @@ export class DocumentStorage {
     return this.readMany(paths, cache);
   }
 
+  /**
+   * One page of `scanIndex`'s result: the first `limit` documents after `after` (from the start
+   * when null) that `keep` accepts. Index rows are read in chunks, each from where the last one
+   * ended, and only the documents of rows that can still make the page are read.
+   */
+  scanIndexPage(
+    indexId: number,
+    collection: string,
+    scans: readonly IndexScan[],
+    descending: boolean,
+    after: ScanCursor | null,
+    limit: number,
+    keep: (doc: StoredDocument) => boolean,
+  ): StoredDocument[] {
+    const page: StoredDocument[] = [];
+    if (scans.length === 0) return page;
+    const chunk = Math.min(Math.max(limit * 4, PAGE_CHUNK_MIN), PAGE_CHUNK_MAX);
+    const scanned = scanParameters(indexId, collection, scans, true);
+    let cursor = after;
+    while (page.length < limit) {
+      const rows = this.pageStatement(scans.length, descending, cursor !== null).all(
+        ...scanned,
+        ...(cursor ? [cursor.sortKey, cursor.sortKey, cursor.path] : []),
+        chunk,
+      );
+      for (const doc of this.readMany(rows.map((row) => row.path))) {
+        if (keep(doc)) page.push(doc);
+        if (page.length === limit) return page;
+      }
+      const last = rows.at(-1);
+      if (!last || rows.length < chunk) return page;
+      cursor = { sortKey: last.sort_key, path: last.path };
+    }
+    return page;
+  }
+
   /** SQLite's own plan of `scanIndex`, one line per step. */
   explainScan(
     indexId: number,
@@ -449,6 +515,20 @@ export class DocumentStorage {
       detail: string;
     }>;
     return rows.map((row) => row.detail);
+  }
+
+  private pageStatement(
+    scanCount: number,
+    descending: boolean,
+    after: boolean,
+  ): Statement<unknown[], { sort_key: Buffer; path: string }> {
+    const cacheKey = `${scanCount}:${descending}:${after}`;
+    let statement = this.pageStatements.get(cacheKey);
+    if (!statement) {
+      statement = this.db.prepare(pageSql(scanCount, descending, after));
+      this.pageStatements.set(cacheKey, statement);
+    }
+    return statement;
   }
 
   private scanStatement(scanCount: number, descending: boolean): Statement<unknown[], string> {
