@@ -890,6 +890,13 @@ export const rulesCases: RulesCase[] = [
     op: { set: 'Users/bob/Matches/alice', data: freshMatch('alice') },
     allow: false,
   },
+  {
+    name: 'a suspended member sends a message with a token still valid',
+    seed: { ...matched, 'Suspensions/alice': { suspendedAt: new Date(0) } },
+    as: 'alice',
+    op: { add: chat, data: message('alice', 'bob') },
+    allow: false,
+  },
   // anything else
   {
     name: 'a collection no rule names',

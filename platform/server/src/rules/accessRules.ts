@@ -165,6 +165,7 @@ const conversation: Decision = (request, uid, segments) => {
     );
     return (
       !blocked &&
+      request.existing(suspensionPath(uid)) === null &&
       request.existing(matchPath(uid, partner)) !== null &&
       messageSchema.safeParse(after).success &&
       after.sender_id === uid &&
