@@ -455,6 +455,7 @@ async function main(): Promise<void> {
       console.log(
         `== another member's read while two connections of one account read all ${members} members in a loop ==`,
       );
+      server.paceReads(loader.complete[1] as string);
       const load = await measureWholeCollectionLoad({
         server,
         reader: me,
