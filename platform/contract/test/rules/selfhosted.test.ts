@@ -9,7 +9,7 @@ import { createWebSocketTransport, memoryTokenStore, Session } from '@sparkora/c
 import { makeSet } from '@sparkora/core';
 import { openDatabase } from '@sparkora/server/database';
 import { createDocumentService, type DocumentService } from '@sparkora/server/documents';
-import { countReportsIn, createAccessRules } from '@sparkora/server/rules';
+import { createAccessRules, reportBudgetOver } from '@sparkora/server/rules';
 import { pino } from 'pino';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
@@ -35,7 +35,7 @@ describe('access rules on the self-hosted server', () => {
       authenticate: (token) => (token === null ? null : { uid: token, sessionId: token }),
       authorize: createAccessRules({
         verifiedPhoneNumber: (uid) => verifiedPhoneNumbers[uid] ?? null,
-        countReports: countReportsIn((spec) => documents.store.query(spec)),
+        reportBudget: reportBudgetOver((spec) => documents.store.query(spec)),
       }),
     });
     const server = createServer();
