@@ -1,3 +1,5 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { PlatformError } from '@sparkora/core';
 import { createAccountStore } from '../auth/accounts.ts';
@@ -166,6 +168,14 @@ export async function runModerate(argv: string[], io: ModerateIo = {}): Promise<
     if (running) {
       print(await act(serverModerator(url, readOperatorToken(dataDir)), action));
       return 0;
+    }
+    // Opening a folder that holds no database would make an empty one and report nothing.
+    if (!existsSync(join(dataDir, 'sparkora.sqlite'))) {
+      printError(
+        `No server answers on ${url} and ${dataDir} holds no database: start the server, or ` +
+          'set SPARKORA_DATA_DIR to its data folder.',
+      );
+      return 1;
     }
     const db = openDatabase(dataDir);
     const log = actionLog();

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
@@ -285,6 +285,21 @@ describe('the operator routes', () => {
 });
 
 describe('moderation on the data folder of a stopped server', () => {
+  it('refuses a folder that holds no database, and makes none', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'sparkora-moderate-empty-'));
+    const err: string[] = [];
+    const code = await runModerate(['list'], {
+      env: { SPARKORA_DATA_DIR: folder },
+      serverRunning: async () => false,
+      print: () => {},
+      printError: (line) => err.push(line),
+    });
+    expect(code).toBe(1);
+    expect(err.join('\n')).toContain('holds no database');
+    expect(readdirSync(folder)).toEqual([]);
+    rmSync(folder, { recursive: true, force: true });
+  });
+
   it('suspends and restores with the same effects once the server is back', async () => {
     const folder = mkdtempSync(join(tmpdir(), 'sparkora-moderate-stopped-'));
     const settings = loadSettings({
