@@ -11,6 +11,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
+import { isWithinRadius, type MaybePosition } from '@sparkora/domain';
 import { expect, test } from '../support/journey.ts';
 import { seedMemberDocument, signInMember } from '../support/member.ts';
 import { indianNumber } from '../support/phoneSignIn.ts';
@@ -148,18 +149,11 @@ async function countCandidates(
       .where('sexualOrientation.orientation', 'array-contains-any', orientations)
       .orderBy('age', 'asc')
       .get();
-    const p = Math.PI / 180;
-    return docs.filter((doc) => {
-      const at = doc.get('location') as { latitude: number; longitude: number };
-      const a =
-        0.5 -
-        Math.cos((at.latitude - point.latitude) * p) / 2 +
-        (Math.cos(point.latitude * p) *
-          Math.cos(at.latitude * p) *
-          (1 - Math.cos((at.longitude - point.longitude) * p))) /
-          2;
-      return 12742 * Math.asin(Math.sqrt(a)) <= 20 && doc.id !== member.user.uid;
-    }).length;
+    return docs.filter(
+      (doc) =>
+        isWithinRadius(point, doc.get('location') as MaybePosition, 20) &&
+        doc.id !== member.user.uid,
+    ).length;
   } finally {
     member.close();
   }

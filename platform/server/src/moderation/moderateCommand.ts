@@ -3,7 +3,6 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { PlatformError } from '@sparkora/core';
 import { createAccountStore } from '../auth/accounts.ts';
-import { createAuthTables } from '../auth/schema.ts';
 import { createSessionStore } from '../auth/sessions.ts';
 import { loadSettings } from '../config.ts';
 import { openDatabase } from '../database.ts';
@@ -181,7 +180,6 @@ export async function runModerate(argv: string[], io: ModerateIo = {}): Promise<
     const log = actionLog();
     const documents = createDocumentService({ db, log: createLogger('warn', process.stderr) });
     try {
-      createAuthTables(db);
       const accounts = createAccountStore(db, Date.now);
       const sessions = createSessionStore(
         db,

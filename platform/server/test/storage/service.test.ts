@@ -5,8 +5,9 @@ import Database from 'better-sqlite3';
 import { Hono } from 'hono';
 import { pino } from 'pino';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createObjectStore } from './objectStore.ts';
-import { createStorageService } from './service.ts';
+import { migrateDatabase } from '../../src/migrations/index.ts';
+import { createObjectStore } from '../../src/storage/objectStore.ts';
+import { createStorageService } from '../../src/storage/service.ts';
 
 /**
  * Picture storage promises: only the two name shapes, only into the writer's own folders, only
@@ -22,9 +23,11 @@ let dataDir: string;
 let app: Hono;
 
 function makeApp(maxBytes?: number, quotaBytes?: number): Hono {
+  const db = new Database(':memory:');
+  migrateDatabase(db);
   const storage = createStorageService({
     dataDir,
-    db: new Database(':memory:'),
+    db,
     quotaBytes,
     log: pino({ level: 'silent' }),
     publicUrl: () => PUBLIC_URL,
@@ -37,7 +40,7 @@ function makeApp(maxBytes?: number, quotaBytes?: number): Hono {
   return new Hono().route('/storage', storage.routes);
 }
 
-function upload(path: string, body: BodyInit, session: string | null = 'session-alice') {
+function upload(path: string, body: RequestInit['body'], session: string | null = 'session-alice') {
   const headers: Record<string, string> = session ? { Authorization: `Bearer ${session}` } : {};
   return app.request(`/storage/o/${path}`, { method: 'PUT', body, headers });
 }
