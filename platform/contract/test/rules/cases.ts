@@ -782,6 +782,13 @@ export const rulesCases: RulesCase[] = [
     allow: true,
   },
   {
+    name: 'a report with the longest text, in letters of two bytes each',
+    seed: members,
+    as: 'bob',
+    op: { set: 'Reports/bob-alice-fake_profile', data: { ...fromProfile, text: 'é'.repeat(500) } },
+    allow: true,
+  },
+  {
     name: 'a report with extra fields',
     seed: members,
     as: 'bob',
