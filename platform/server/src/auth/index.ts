@@ -44,6 +44,8 @@ export interface AuthService {
   readonly routes: Hono;
   /** The account and session behind a session token; null for a missing, bad, idle or revoked one. */
   authenticate(token: string | null): Principal;
+  /** Whether the session of this id still lasts (an open connection checks again with it). */
+  sessionActive(sessionId: string): boolean;
   /** Called with the id of each session that signs out; returns the function that stops it. */
   onSessionRevoked(listener: (sessionId: string) => void): () => void;
   getAccount(uid: string): Account | null;
@@ -180,6 +182,7 @@ export function createAuthService(options: AuthServiceOptions): AuthService {
       // A session made in the moment of a suspension must not outlive it.
       return principal && isSuspended(principal.uid) ? null : principal;
     },
+    sessionActive: (sessionId) => sessions.active(sessionId),
     onSessionRevoked(listener) {
       revokedListeners.add(listener);
       return () => revokedListeners.delete(listener);

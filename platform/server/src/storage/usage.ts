@@ -24,12 +24,37 @@ export function createStorageUsage(db: Sqlite, quotaBytes: number) {
      ON CONFLICT(name) DO UPDATE SET uid = excluded.uid, size = excluded.size`,
   );
   const remove = db.prepare<[string]>('DELETE FROM storage_objects WHERE name = ?');
+  const removeUnder = db.prepare<[string]>(
+    'DELETE FROM storage_objects WHERE substr(name, 1, length(?1)) = ?1',
+  );
 
   const used = (uid: string) => total.get(uid)?.bytes ?? 0;
 
   return {
     quotaBytes,
     used,
+
+    /** Bytes `uid` may still store under `name` (which may replace an object of theirs). */
+    room(uid: string, name: string): number {
+      const previous = select.get(name) ?? null;
+      const replaced = previous?.uid === uid ? previous.size : 0;
+      return Math.max(0, quotaBytes - used(uid) + replaced);
+    },
+
+    /** The object `name` was deleted: it counts no more. */
+    forget(name: string): void {
+      remove.run(name);
+    },
+
+    /** Every object whose name starts with `prefix` was deleted. */
+    forgetFolder(prefix: string): void {
+      removeUnder.run(prefix);
+    },
+
+    /** Counts `name` at the size it was stored at, in place of what its upload reserved. */
+    settle(uid: string, name: string, size: number): void {
+      upsert.run(name, uid, size);
+    },
 
     /**
      * Counts `size` bytes of `name` against `uid`'s quota. Returns the function that gives the
