@@ -35,7 +35,7 @@ import {
   passRecord,
   userPath,
 } from '@sparkora/domain';
-import { PROTOCOL_VERSION } from '@sparkora/protocol';
+import { RawClient } from '@sparkora/server/testing';
 import WebSocket from 'ws';
 
 const repo = new URL('../../', import.meta.url).pathname;
@@ -125,39 +125,33 @@ interface Member {
 }
 
 /** The document protocol spoken by hand, keeping every frame it receives. */
+/** A member's raw protocol client with the few requests the attacks make. */
 class Raw {
-  readonly frames: Frame[] = [];
-  closeCode: number | null = null;
-  private constructor(readonly socket: WebSocket) {
-    socket.on('message', (data) => this.frames.push(JSON.parse(String(data)) as Frame));
-    socket.on('close', (code) => {
-      this.closeCode = code;
-    });
-    socket.on('error', () => undefined);
-  }
+  private constructor(private readonly client: RawClient<Frame>) {}
 
   static async open(token: string | null, clientId = `attack-${Math.random()}`): Promise<Raw> {
-    const socket = new WebSocket(`ws://127.0.0.1:${port}/ws`);
-    await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
-    const raw = new Raw(socket);
-    raw.send({ type: 'hello', protocol: PROTOCOL_VERSION, clientId, token });
-    await raw.next((f) => f.type === 'welcome' || f.type === 'error');
-    return raw;
+    return new Raw(await RawClient.open<Frame>(`ws://127.0.0.1:${port}/ws`, { token, clientId }));
+  }
+
+  get socket() {
+    return this.client.socket;
+  }
+
+  /** Frames got and not yet taken. */
+  get frames(): Frame[] {
+    return this.client.pending;
+  }
+
+  get closeCode(): number | null {
+    return this.client.closeCode;
   }
 
   send(frame: unknown): void {
-    this.socket.send(typeof frame === 'string' ? frame : JSON.stringify(frame));
+    this.client.send(frame);
   }
 
-  async next(match: (frame: Frame) => boolean, timeoutMs = 10_000): Promise<Frame> {
-    const deadline = Date.now() + timeoutMs;
-    for (;;) {
-      const at = this.frames.findIndex(match);
-      if (at >= 0) return this.frames.splice(at, 1)[0] as Frame;
-      if (this.closeCode !== null) throw new Error(`closed (${this.closeCode})`);
-      if (Date.now() > deadline) throw new Error('no answer');
-      await new Promise((resolve) => setTimeout(resolve, 5));
-    }
+  next(match: (frame: Frame) => boolean, timeoutMs = 10_000): Promise<Frame> {
+    return this.client.next(match, timeoutMs);
   }
 
   async write(id: string, write: Encoded): Promise<Frame> {

@@ -7,6 +7,7 @@ import { PlatformError } from '@sparkora/core';
 import { suspensionPath } from '@sparkora/domain';
 import { Hono } from 'hono';
 import { limitSocketsPerAddress } from './addressLimits.ts';
+import { keepAgesCurrent } from './ages/agePass.ts';
 import { forwardedAddress } from './auth/clientAddress.ts';
 import { createAuthService } from './auth/index.ts';
 import { startCheckpoints } from './checkpoints.ts';
@@ -137,6 +138,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     allowPrivateEndpoints: settings.SPARKORA_PUSH_ALLOW_PRIVATE_ENDPOINTS,
   });
   documents.onCommitted(pushOnWrite({ documents, push, log }));
+<<<<<<< HEAD
   documents.onCommitted(
     cleanUpAfterMembers({
       endSessions: (uid) => auth.endSessions(uid),
@@ -145,6 +147,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       log,
     }),
   );
+=======
+  const ages = keepAgesCurrent({ db, store: documents.store, log });
+>>>>>>> deck
 
   const app = new Hono<{ Bindings: HttpBindings }>();
   app.use(securityHeaders({ facebook: settings.SPARKORA_FACEBOOK_APP_ID !== undefined }));
@@ -207,6 +212,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     url,
     log,
     async close() {
+      await ages.stop();
       await documents.close();
       await new Promise<void>((resolve) => server.close(() => resolve()));
       await checkpoints.stop();

@@ -1,3 +1,4 @@
+import { MAX_MESSAGE_LENGTH } from '@sparkora/domain';
 import { Camera, SendHorizontal } from 'lucide-react';
 import { useLayoutEffect, useRef, useState } from 'react';
 import { isWritingText, textToSend } from './composerText.ts';
@@ -64,6 +65,7 @@ export function Composer({ onSendText, onSendPicture }: ComposerProps) {
         rows={1}
         placeholder="Send a message..."
         aria-label="Message"
+        maxLength={MAX_MESSAGE_LENGTH}
         value={text}
         onChange={(event) => {
           setText(event.target.value);

@@ -1,3 +1,4 @@
+import { MAX_PROFILE_TEXT_LENGTH } from '@sparkora/domain';
 import { useState } from 'react';
 import { useNavigator } from '../../navigation/ScreenStack.tsx';
 import { useFrameKey } from '../../util/snackbar.tsx';
@@ -35,6 +36,7 @@ export function University({ userData }: UniversityProps) {
         value={university}
         onChange={setUniversity}
         autoComplete="organization"
+        maxLength={MAX_PROFILE_TEXT_LENGTH}
       />
     </OnboardingFrame>
   );

@@ -1,3 +1,4 @@
+import { MAX_NAME_LENGTH } from '@sparkora/domain';
 import { useState } from 'react';
 import { useNavigator } from '../../navigation/ScreenStack.tsx';
 import { useFrameKey } from '../../util/snackbar.tsx';
@@ -33,6 +34,7 @@ export function UserName() {
         value={name}
         onChange={setName}
         autoComplete="given-name"
+        maxLength={MAX_NAME_LENGTH}
         large
       />
     </OnboardingFrame>

@@ -49,6 +49,8 @@ export interface AnswerFieldProps {
   autoComplete?: string;
   /** A larger font for the typed text. */
   large?: boolean;
+  /** The longest answer the member's document takes. */
+  maxLength: number;
 }
 
 /** A one-line answer with a hint and a note below it; the underline turns primary on focus. */
@@ -59,6 +61,7 @@ export function AnswerField({
   onChange,
   autoComplete,
   large = false,
+  maxLength,
 }: AnswerFieldProps) {
   const noteId = useId();
   return (
@@ -71,6 +74,7 @@ export function AnswerField({
         aria-label={hint}
         aria-describedby={noteId}
         autoComplete={autoComplete ?? 'off'}
+        maxLength={maxLength}
         value={value}
         onChange={(event: ChangeEvent<HTMLInputElement>) => onChange(event.target.value)}
       />

@@ -133,6 +133,13 @@ export const rulesCases: RulesCase[] = [
     allow: true,
   },
   {
+    name: 'an account whose id a conversation id cannot carry',
+    as: 'seed-x',
+    op: { set: 'Users/seed-x', data: member('seed-x') },
+    allow: false,
+    serverOnly: 'account ids on Firebase are letters and digits already',
+  },
+  {
     name: 'own document naming another userId',
     as: 'alice',
     op: { set: 'Users/alice', data: member('bob') },

@@ -8,7 +8,6 @@ import { createPhoneCodes } from './phoneCodes.ts';
 import { createRateLog } from './rateLog.ts';
 import { signInRequestGuard } from './requestGuard.ts';
 import { createAuthRoutes } from './routes.ts';
-import { createAuthTables } from './schema.ts';
 import { loadOrCreateServerKey } from './serverKey.ts';
 import { createSessionStore } from './sessions.ts';
 import type { AuthSettings } from './settings.ts';
@@ -114,7 +113,6 @@ export function createAuthService(options: AuthServiceOptions): AuthService {
   const { db, settings } = options;
   const clock = options.clock ?? Date.now;
   const log = options.log.child({ module: 'auth' });
-  createAuthTables(db);
 
   const { sender, devInbox } = chooseSender(options, log, clock);
   const accounts = createAccountStore(db, clock);

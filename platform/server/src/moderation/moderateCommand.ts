@@ -1,6 +1,5 @@
 import { PlatformError } from '@sparkora/core';
 import { createAccountStore } from '../auth/accounts.ts';
-import { createAuthTables } from '../auth/schema.ts';
 import { createSessionStore } from '../auth/sessions.ts';
 import { loadSettings } from '../config.ts';
 import { openDatabase } from '../database.ts';
@@ -130,7 +129,6 @@ export async function runModerate(argv: string[], io: ModerateIo = {}): Promise<
     const log = createLogger('info', process.stderr);
     const documents = createDocumentService({ db, log: createLogger('warn', process.stderr) });
     try {
-      createAuthTables(db);
       const accounts = createAccountStore(db, Date.now);
       const sessions = createSessionStore(
         db,

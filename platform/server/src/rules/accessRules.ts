@@ -8,6 +8,7 @@ import {
   isCanonicalChatId,
   isCheckedUserRecord,
   isLikedByRecord,
+  isUserId,
   likedByPath,
   MATCHED_MEMBER,
   matchPath,
@@ -199,7 +200,8 @@ function shapeMatches(shape: string[], segments: string[]): boolean {
 /** The access rules: decides each request; anything no rule names is refused. */
 export function createAccessRules(options: AccessRulesOptions): Authorize {
   return (request) => {
-    if (request.principal === null) return false;
+    // An account whose id a conversation id cannot carry is refused everything.
+    if (request.principal === null || !isUserId(request.principal.uid)) return false;
     const segments = request.path.split('/');
     // A list asks for a whole collection: decide as for a document of it whose id names nobody.
     if (request.kind === 'list') segments.push('');

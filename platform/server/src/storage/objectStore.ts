@@ -1,6 +1,10 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { type FileHandle, mkdir, open, readdir, readFile, rename, rm } from 'node:fs/promises';
+<<<<<<< HEAD
 import { dirname, resolve, sep } from 'node:path';
+=======
+import { basename, dirname, join, resolve, sep } from 'node:path';
+>>>>>>> deck
 import { z } from 'zod';
 
 /**
@@ -31,9 +35,10 @@ export interface ObjectStore {
     name: string,
     content: Content,
     contentType: string,
-    options?: { createOnly?: boolean },
+    options?: { createOnly?: boolean; variants?: Readonly<Record<string, Uint8Array>> },
   ): Promise<StoredObject>;
   describe(name: string): Promise<StoredObject | null>;
+<<<<<<< HEAD
   /** The object's bytes for reading; null when there is no such object. */
   open(name: string): Promise<FileHandle | null>;
   /** Deletes the object and its metadata; false when there was none. */
@@ -44,6 +49,17 @@ export interface ObjectStore {
 
 /** An object's bytes: whole, or as a stream that is written to disk as it arrives. */
 export type Content = Uint8Array | AsyncIterable<Uint8Array>;
+=======
+  /**
+   * The object's bytes for reading; null when there is no such object. With `variant`, those of
+   * the variant stored with it (null when it has none of that name).
+   */
+  open(name: string, variant?: string): Promise<FileHandle | null>;
+}
+
+/** Variant names are plain words: they name a file beside the object's. */
+const VARIANT_NAME = /^[a-z]{1,16}$/;
+>>>>>>> deck
 
 const metadataSchema = z.object({
   token: z.string().regex(/^[0-9a-f]{32}$/),
@@ -95,11 +111,27 @@ export function createObjectStore(rootDir: string): ObjectStore {
     return path;
   }
 
+  function variantPath(name: string, variant: string): string {
+    if (!VARIANT_NAME.test(variant)) throw new Error(`Not a variant name: ${variant}`);
+    return `${pathOf(name)}.${variant}`;
+  }
+
+  /** Removes the variants of earlier content that the new content does not have. */
+  async function removeVariantsBut(path: string, kept: readonly string[]): Promise<void> {
+    const prefix = `${basename(path)}.`;
+    const stale = (await readdir(dirname(path))).filter((file) => {
+      const variant = file.startsWith(prefix) ? file.slice(prefix.length) : '';
+      return VARIANT_NAME.test(variant) && !kept.includes(variant);
+    });
+    await Promise.all(stale.map((file) => rm(join(dirname(path), file), { force: true })));
+  }
+
   async function store(
     name: string,
     content: Content,
     contentType: string,
     createOnly: boolean,
+    variants: Readonly<Record<string, Uint8Array>>,
   ): Promise<StoredObject> {
     const path = pathOf(name);
     // Puts of one name run one after the other, so nothing can come between this and the rename.
@@ -108,20 +140,36 @@ export function createObjectStore(rootDir: string): ObjectStore {
     const suffix = `.${randomBytes(6).toString('hex')}.tmp`;
     const dataTemp = `${path}${suffix}`;
     const metaTemp = `${path}.meta.json${suffix}`;
+    const variantFiles = Object.entries(variants).map(([variant, data]) => ({
+      data,
+      path: variantPath(name, variant),
+      temp: `${variantPath(name, variant)}${suffix}`,
+    }));
     try {
+<<<<<<< HEAD
       const stored: StoredObject = {
         token: randomBytes(16).toString('hex'),
         contentType,
         size: await writeDurably(dataTemp, content),
       };
+=======
+      await writeDurably(dataTemp, bytes);
+      for (const file of variantFiles) await writeDurably(file.temp, file.data);
+>>>>>>> deck
       await writeDurably(metaTemp, JSON.stringify(stored));
       // Metadata first: in between, the old token no longer opens anything, and the new one is
       // not yet known to anybody.
       await rename(metaTemp, `${path}.meta.json`);
+      await removeVariantsBut(path, Object.keys(variants));
+      for (const file of variantFiles) await rename(file.temp, file.path);
       await rename(dataTemp, path);
       return stored;
     } finally {
-      await Promise.all([rm(dataTemp, { force: true }), rm(metaTemp, { force: true })]);
+      await Promise.all([
+        rm(dataTemp, { force: true }),
+        rm(metaTemp, { force: true }),
+        ...variantFiles.map((file) => rm(file.temp, { force: true })),
+      ]);
     }
   }
 
@@ -159,6 +207,7 @@ export function createObjectStore(rootDir: string): ObjectStore {
   return {
     put(name, content, contentType, options = {}) {
       const createOnly = options.createOnly ?? false;
+<<<<<<< HEAD
       return inTurn(name, () => store(name, content, contentType, createOnly));
     },
 
@@ -179,13 +228,25 @@ export function createObjectStore(rootDir: string): ObjectStore {
       for (const name of names) await inTurn(name, () => removeObject(name));
       await rm(folder, { recursive: true, force: true });
       return names;
+=======
+      const variants = options.variants ?? {};
+      const next = previous
+        .catch(() => {})
+        .then(() => store(name, bytes, contentType, createOnly, variants));
+      writing.set(name, next);
+      const forget = () => {
+        if (writing.get(name) === next) writing.delete(name);
+      };
+      next.then(forget, forget);
+      return next;
+>>>>>>> deck
     },
 
     describe,
 
-    async open(name) {
+    async open(name, variant) {
       try {
-        return await open(pathOf(name), 'r');
+        return await open(variant === undefined ? pathOf(name) : variantPath(name, variant), 'r');
       } catch (error) {
         if (isMissing(error)) return null;
         throw error;

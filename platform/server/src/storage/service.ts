@@ -14,8 +14,19 @@ import {
   parseObjectName,
   type SignedIn,
 } from './objectNames.ts';
+<<<<<<< HEAD
 import { createObjectStore, ObjectExistsError, tokensMatch } from './objectStore.ts';
 import { createPictureLookup } from './pictureLookup.ts';
+=======
+import {
+  createObjectStore,
+  ObjectExistsError,
+  type StoredObject,
+  tokensMatch,
+} from './objectStore.ts';
+import { derivePictureSizes, isPictureSize } from './pictureSizes.ts';
+import { sniffPictureType } from './pictureType.ts';
+>>>>>>> deck
 import { storageSettingsSchema } from './settings.ts';
 import { readPictureUpload, UploadInterrupted, UploadTooLarge } from './uploadBody.ts';
 import { createStorageUsage } from './usage.ts';
@@ -152,6 +163,16 @@ export function createStorageService(options: StorageServiceOptions): StorageSer
       `The picture is too large: at most ${sizeText(maxBytes)} are accepted.`,
     );
 
+  /** The derived sizes of a profile picture; none, logged, for one that cannot be decoded. */
+  const derivedSizes = async (bytes: Uint8Array, objectName: string) => {
+    try {
+      return await derivePictureSizes(bytes);
+    } catch (error) {
+      log.warn({ err: error, objectName }, 'picture sizes not made');
+      return {};
+    }
+  };
+
   const routes = new Hono<StorageEnv>();
   const objectPath = '/o/:name{.+}';
   // A missing picture and a wrong token answer alike, so that addresses tell no names apart.
@@ -189,6 +210,7 @@ export function createStorageService(options: StorageServiceOptions): StorageSer
           'Only JPEG, PNG, WebP and GIF pictures are accepted.',
         );
       }
+<<<<<<< HEAD
       // A picture sent in a conversation is never replaced, by the other member least of all.
       const stored = await store.put(name, upload.content, upload.contentType, {
         createOnly: folder === 'chats',
@@ -200,6 +222,23 @@ export function createStorageService(options: StorageServiceOptions): StorageSer
       release();
       if (error instanceof UploadTooLarge) return reserved < maxBytes ? overQuota(c) : tooLarge(c);
       if (error instanceof ObjectExistsError) {
+=======
+      const { uid } = c.get('principal');
+      const release = usage.reserve(uid, name, bytes.byteLength);
+      if (!release) return overQuota(c);
+      let stored: StoredObject;
+      try {
+        // A picture sent in a conversation is never replaced, by the other member least of all.
+        const folder = c.get('object').folder;
+        stored = await store.put(name, bytes, contentType, {
+          createOnly: folder === 'chats',
+          // Profile pictures are kept in the sizes the screens show them in as well.
+          variants: folder === 'users' ? await derivedSizes(bytes, name) : {},
+        });
+      } catch (error) {
+        release();
+        if (!(error instanceof ObjectExistsError)) throw error;
+>>>>>>> deck
         return fail(c, 409, 'already-exists', 'A picture of this name was sent already.');
       }
       if (error instanceof UploadInterrupted) {
@@ -224,6 +263,22 @@ export function createStorageService(options: StorageServiceOptions): StorageSer
       'Cache-Control': 'public, max-age=31536000, immutable',
       'X-Content-Type-Options': 'nosniff',
     };
+    // A size the picture has is served in its place; the picture itself otherwise.
+    const size = c.req.query('size');
+    const variant = isPictureSize(size) ? await store.open(name, size) : null;
+    if (variant) {
+      const { size: bytes } = await variant.stat();
+      Object.assign(headers, { 'Content-Type': 'image/jpeg', 'Content-Length': String(bytes) });
+      if (c.req.method === 'HEAD') {
+        await variant.close();
+        return c.body(null, 200, headers);
+      }
+      return c.body(
+        Readable.toWeb(variant.createReadStream()) as ReadableStream<Uint8Array>,
+        200,
+        headers,
+      );
+    }
     // A HEAD answer has no body, and a file opened for it would never be read or closed.
     if (c.req.method === 'HEAD') return c.body(null, 200, headers);
     const file = await store.open(name);

@@ -1,4 +1,4 @@
-import type { Sqlite } from '../database.ts';
+import type { Sqlite, SqliteTransaction } from '../database.ts';
 
 export type StorageUsage = ReturnType<typeof createStorageUsage>;
 
@@ -13,14 +13,6 @@ interface ObjectRow {
  * synchronous transaction, so uploads running side by side cannot overrun the quota together.
  */
 export function createStorageUsage(db: Sqlite, quotaBytes: number) {
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS storage_objects (
-      name TEXT PRIMARY KEY,
-      uid TEXT NOT NULL,
-      size INTEGER NOT NULL
-    ) STRICT;
-    CREATE INDEX IF NOT EXISTS storage_objects_uid ON storage_objects(uid);
-  `);
   const total = db.prepare<[string], { bytes: number | null }>(
     'SELECT SUM(size) AS bytes FROM storage_objects WHERE uid = ?',
   );
@@ -77,6 +69,6 @@ export function createStorageUsage(db: Sqlite, quotaBytes: number) {
         if (previous) upsert.run(name, previous.uid, previous.size);
         else remove.run(name);
       };
-    }),
+    }) as SqliteTransaction<(uid: string, name: string, size: number) => (() => void) | null>,
   };
 }

@@ -5,7 +5,8 @@ import Database from 'better-sqlite3';
 import { Hono } from 'hono';
 import { pino } from 'pino';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createStorageService } from './service.ts';
+import { migrateDatabase } from '../../src/migrations/index.ts';
+import { createStorageService } from '../../src/storage/service.ts';
 
 /**
  * Uploads in progress: each takes its quota before its body is read, goes to disk as it arrives
@@ -20,9 +21,11 @@ let dataDir: string;
 let app: Hono;
 
 function makeApp(options: { quotaBytes?: number; uploadsPerAccount?: number } = {}) {
+  const db = new Database(':memory:');
+  migrateDatabase(db);
   const storage = createStorageService({
     dataDir,
-    db: new Database(':memory:'),
+    db,
     log: pino({ level: 'silent' }),
     publicUrl: () => 'https://pics.example.test',
     authenticate: (token) => (token ? { uid: token, sessionId: `s-${token}` } : null),
