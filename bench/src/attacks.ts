@@ -17,6 +17,7 @@ import {
   type Encoded,
   encodeQuery,
   encodeWrite,
+  FieldValue,
   makeDelete,
   makeSet,
   type QuerySpec,
@@ -33,6 +34,11 @@ import {
   newMatchRecord,
   newMessageRecord,
   passRecord,
+  REPORT_REASONS,
+  REPORTS_COLLECTION,
+  REPORTS_PER_HOUR,
+  type ReportReason,
+  reportId,
   userPath,
 } from '@sparkora/domain';
 import { RawClient } from '@sparkora/server/testing';
@@ -539,6 +545,83 @@ function signInAttacks(): Attack[] {
   ];
 }
 
+/** A report by `from` of `about`, as the app writes it. */
+const reportOf = (from: Member, about: Member, reason: ReportReason) =>
+  [
+    `${REPORTS_COLLECTION}/${reportId(from.uid, about.uid, reason)}`,
+    {
+      reporter: from.uid,
+      reported: about.uid,
+      reason,
+      text: '',
+      chatId: null,
+      time: FieldValue.serverTimestamp(),
+    },
+  ] as const;
+
+/** Members using reports against other members, and strangers against the operator. */
+function reportAttacks(): Attack[] {
+  return [
+    [
+      '13a. a flood of reports from one account: every reason against two members',
+      async () => {
+        const outcomes: string[] = [];
+        for (const about of [alice, bob]) {
+          for (const reason of REPORT_REASONS) {
+            const ack = await as.mallory.set(...reportOf(mallory, about, reason));
+            outcomes.push(ack.error?.code ?? 'stored');
+          }
+        }
+        const stored = outcomes.filter((o) => o === 'stored').length;
+        process.stdout.write(`   (13a: ${stored} of ${outcomes.length} stored)\n`);
+        return stored === REPORTS_PER_HOUR && outcomes.at(-1) === 'resource-exhausted';
+      },
+    ],
+    [
+      '13b. a member reading the reports of them, or of anyone',
+      async () => {
+        const ofMe = await as.alice.query({
+          collection: REPORTS_COLLECTION,
+          filters: [{ fieldPath: ['reported'], op: '==', value: alice.uid }],
+          orderBy: null,
+        });
+        const one = await as.alice.get({
+          kind: 'document',
+          path: `${REPORTS_COLLECTION}/${reportId(mallory.uid, alice.uid, 'spam')}`,
+        });
+        return ofMe.error !== undefined && one.error !== undefined;
+      },
+    ],
+    [
+      "13c. a report in another member's name",
+      async () => {
+        const [path, data] = reportOf(alice, bob, 'harassment');
+        return refusedAck(await as.mallory.set(path, data));
+      },
+    ],
+    [
+      "13d. the operator's routes from a proxy, with a guessed token, and without one",
+      async () => {
+        const attempts: Array<Record<string, string>> = [
+          { authorization: `Bearer ${'A'.repeat(43)}` },
+          {
+            authorization: `Bearer ${readFileSync(join(dataDir, 'operator.token'), 'utf8')}`,
+            'x-forwarded-for': '203.0.113.1',
+          },
+          {},
+        ];
+        const answers = await Promise.all(
+          attempts.map(
+            async (headers) => (await fetch(`${base}/operator/reports`, { headers })).status,
+          ),
+        );
+        const token = statSync(join(dataDir, 'operator.token')).mode & 0o077;
+        return answers.every((status) => status === 404) && token === 0;
+      },
+    ],
+  ];
+}
+
 /** Each resolves true when the server refused the attack (or withstood it). */
 const attacks: Attack[] = [
   [
@@ -824,6 +907,7 @@ const attacks: Attack[] = [
   hugeReadsAttack(),
   indexEntriesAttack(),
   ...signInAttacks(),
+  ...reportAttacks(),
   ...connectionAttacks(),
   ...uploadAttacks(),
   ...deletionAttacks(),

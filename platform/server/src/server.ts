@@ -25,7 +25,7 @@ import { createAccessRules } from './rules/accessRules.ts';
 import { createDocumentQuota } from './rules/documentQuota.ts';
 import { memberView } from './rules/memberPrivacy.ts';
 import { createPictureRules } from './rules/pictureRules.ts';
-import { countReportsIn } from './rules/reportRules.ts';
+import { reportBudgetOver } from './rules/reportRules.ts';
 import { limitWriteRate } from './rules/writeRate.ts';
 import { securityHeaders } from './securityHeaders.ts';
 import { createStorageService } from './storage/index.ts';
@@ -93,7 +93,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       limitWriteRate(
         createAccessRules({
           verifiedPhoneNumber: (uid) => auth.getAccount(uid)?.phoneNumber ?? null,
-          countReports: countReportsIn((spec) => documents.store.query(spec)),
+          reportBudget: reportBudgetOver((spec) => documents.store.query(spec)),
         }),
         { perSecond: settings.SPARKORA_WRITES_PER_SECOND, burst: settings.SPARKORA_WRITE_BURST },
       ),
@@ -138,7 +138,6 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     allowPrivateEndpoints: settings.SPARKORA_PUSH_ALLOW_PRIVATE_ENDPOINTS,
   });
   documents.onCommitted(pushOnWrite({ documents, push, log }));
-<<<<<<< HEAD
   documents.onCommitted(
     cleanUpAfterMembers({
       endSessions: (uid) => auth.endSessions(uid),
@@ -147,9 +146,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       log,
     }),
   );
-=======
   const ages = keepAgesCurrent({ db, store: documents.store, log });
->>>>>>> deck
 
   const app = new Hono<{ Bindings: HttpBindings }>();
   app.use(securityHeaders({ facebook: settings.SPARKORA_FACEBOOK_APP_ID !== undefined }));

@@ -16,6 +16,7 @@ import { useLogin } from './Login.tsx';
 import { CARD_MS, continueWithVerifiedNumber, storeChangedNumber } from './signIn.ts';
 import { Verification } from './Verification.tsx';
 import './OTP.css';
+import { submitOnEnter } from '../../components/submitOnEnter.ts';
 
 /** How long the waiting indicator of CONTINUE stays. */
 export const REQUEST_WAIT_MS = 1000;
@@ -153,6 +154,7 @@ export function OTP({ updateNumber }: OTPProps) {
               setNumber(event.target.value);
               setContinueEnabled(true);
             }}
+            onKeyDown={submitOnEnter(() => void onContinue(), continueEnabled)}
           />
         </div>
         <div className="otp-continue">

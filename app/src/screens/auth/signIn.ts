@@ -12,7 +12,7 @@ import {
   writeFirstMemberDocument,
 } from '../../data/members.ts';
 import type { Navigator } from '../../navigation/types.ts';
-import { errorText } from '../../util/errorText.ts';
+import { errorText, plainErrorText } from '../../util/errorText.ts';
 import { log } from '../../util/log.ts';
 import { CustomSnackbar, type FrameKey } from '../../util/snackbar.tsx';
 import { Tabbar } from '../Tabbar.tsx';
@@ -35,6 +35,8 @@ export interface VerifiedNumber {
   defaultPictureUrl: string;
   /** Called once signed in, before the card. */
   onSignedIn?: (user: AuthUser) => void;
+  /** Called when the service refused the credential, after the message is shown. */
+  onRefused?: () => void;
   /** Stores the replaced number (`storeChangedNumber`, under the screen's own name). */
   afterNumberChanged: () => Promise<void>;
 }
@@ -46,7 +48,8 @@ export async function continueWithVerifiedNumber(args: VerifiedNumber): Promise<
     try {
       await platform.auth.updatePhoneNumber(credential);
     } catch (error) {
-      CustomSnackbar.snackbar(errorText(error), frameKey);
+      CustomSnackbar.snackbar(plainErrorText(error), frameKey);
+      args.onRefused?.();
       return;
     }
     await args.afterNumberChanged();
@@ -56,7 +59,8 @@ export async function continueWithVerifiedNumber(args: VerifiedNumber): Promise<
   try {
     ({ user } = await platform.auth.signInWithCredential(credential));
   } catch (error) {
-    CustomSnackbar.snackbar(errorText(error), frameKey);
+    CustomSnackbar.snackbar(plainErrorText(error), frameKey);
+    args.onRefused?.();
     return;
   }
   args.onSignedIn?.(user);

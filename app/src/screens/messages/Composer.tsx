@@ -1,6 +1,7 @@
 import { MAX_MESSAGE_LENGTH } from '@sparkora/domain';
 import { Camera, SendHorizontal } from 'lucide-react';
 import { useLayoutEffect, useRef, useState } from 'react';
+import { submitOnEnter } from '../../components/submitOnEnter.ts';
 import { isWritingText, textToSend } from './composerText.ts';
 
 /** The text field grows with its text up to this many lines, then scrolls. */
@@ -71,6 +72,8 @@ export function Composer({ onSendText, onSendPicture }: ComposerProps) {
           setText(event.target.value);
           setIsWriting(isWritingText(event.target.value));
         }}
+        // Enter sends, as the send button would; Shift+Enter starts a new line.
+        onKeyDown={submitOnEnter(send, isWriting)}
       />
       <button
         type="button"

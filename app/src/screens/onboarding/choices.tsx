@@ -1,4 +1,4 @@
-import { type ChangeEvent, useId } from 'react';
+import { type ChangeEvent, type KeyboardEvent, useId } from 'react';
 import './onboarding.css';
 
 export interface ChoiceButtonProps {
@@ -51,6 +51,8 @@ export interface AnswerFieldProps {
   large?: boolean;
   /** The longest answer the member's document takes. */
   maxLength: number;
+  /** Enter in the field: what the screen's main button does. */
+  onEnter?: (event: KeyboardEvent<HTMLInputElement>) => void;
 }
 
 /** A one-line answer with a hint and a note below it; the underline turns primary on focus. */
@@ -62,6 +64,7 @@ export function AnswerField({
   autoComplete,
   large = false,
   maxLength,
+  onEnter,
 }: AnswerFieldProps) {
   const noteId = useId();
   return (
@@ -77,6 +80,7 @@ export function AnswerField({
         maxLength={maxLength}
         value={value}
         onChange={(event: ChangeEvent<HTMLInputElement>) => onChange(event.target.value)}
+        onKeyDown={onEnter}
       />
       <p id={noteId} className="onboarding-note">
         {note}

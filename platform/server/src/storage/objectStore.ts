@@ -1,10 +1,6 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { type FileHandle, mkdir, open, readdir, readFile, rename, rm } from 'node:fs/promises';
-<<<<<<< HEAD
-import { dirname, resolve, sep } from 'node:path';
-=======
 import { basename, dirname, join, resolve, sep } from 'node:path';
->>>>>>> deck
 import { z } from 'zod';
 
 /**
@@ -38,10 +34,12 @@ export interface ObjectStore {
     options?: { createOnly?: boolean; variants?: Readonly<Record<string, Uint8Array>> },
   ): Promise<StoredObject>;
   describe(name: string): Promise<StoredObject | null>;
-<<<<<<< HEAD
-  /** The object's bytes for reading; null when there is no such object. */
-  open(name: string): Promise<FileHandle | null>;
-  /** Deletes the object and its metadata; false when there was none. */
+  /**
+   * The object's bytes for reading; null when there is no such object. With `variant`, those of
+   * the variant stored with it (null when it has none of that name).
+   */
+  open(name: string, variant?: string): Promise<FileHandle | null>;
+  /** Deletes the object, its variants and its metadata; false when there was none. */
   remove(name: string): Promise<boolean>;
   /** Deletes every object under the folder `prefix` (`users/<uid>`); answers their names. */
   removeFolder(prefix: string): Promise<string[]>;
@@ -49,17 +47,9 @@ export interface ObjectStore {
 
 /** An object's bytes: whole, or as a stream that is written to disk as it arrives. */
 export type Content = Uint8Array | AsyncIterable<Uint8Array>;
-=======
-  /**
-   * The object's bytes for reading; null when there is no such object. With `variant`, those of
-   * the variant stored with it (null when it has none of that name).
-   */
-  open(name: string, variant?: string): Promise<FileHandle | null>;
-}
 
 /** Variant names are plain words: they name a file beside the object's. */
 const VARIANT_NAME = /^[a-z]{1,16}$/;
->>>>>>> deck
 
 const metadataSchema = z.object({
   token: z.string().regex(/^[0-9a-f]{32}$/),
@@ -146,16 +136,12 @@ export function createObjectStore(rootDir: string): ObjectStore {
       temp: `${variantPath(name, variant)}${suffix}`,
     }));
     try {
-<<<<<<< HEAD
       const stored: StoredObject = {
         token: randomBytes(16).toString('hex'),
         contentType,
         size: await writeDurably(dataTemp, content),
       };
-=======
-      await writeDurably(dataTemp, bytes);
       for (const file of variantFiles) await writeDurably(file.temp, file.data);
->>>>>>> deck
       await writeDurably(metaTemp, JSON.stringify(stored));
       // Metadata first: in between, the old token no longer opens anything, and the new one is
       // not yet known to anybody.
@@ -190,6 +176,7 @@ export function createObjectStore(rootDir: string): ObjectStore {
     // The metadata goes first: without it the token opens nothing, whatever is left on disk.
     const had = await describe(name);
     await rm(`${path}.meta.json`, { force: true });
+    if (had) await removeVariantsBut(path, []);
     await rm(path, { force: true });
     return had !== null;
   }
@@ -207,8 +194,8 @@ export function createObjectStore(rootDir: string): ObjectStore {
   return {
     put(name, content, contentType, options = {}) {
       const createOnly = options.createOnly ?? false;
-<<<<<<< HEAD
-      return inTurn(name, () => store(name, content, contentType, createOnly));
+      const variants = options.variants ?? {};
+      return inTurn(name, () => store(name, content, contentType, createOnly, variants));
     },
 
     remove: (name) => inTurn(name, () => removeObject(name)),
@@ -228,18 +215,6 @@ export function createObjectStore(rootDir: string): ObjectStore {
       for (const name of names) await inTurn(name, () => removeObject(name));
       await rm(folder, { recursive: true, force: true });
       return names;
-=======
-      const variants = options.variants ?? {};
-      const next = previous
-        .catch(() => {})
-        .then(() => store(name, bytes, contentType, createOnly, variants));
-      writing.set(name, next);
-      const forget = () => {
-        if (writing.get(name) === next) writing.delete(name);
-      };
-      next.then(forget, forget);
-      return next;
->>>>>>> deck
     },
 
     describe,

@@ -14,19 +14,9 @@ import {
   parseObjectName,
   type SignedIn,
 } from './objectNames.ts';
-<<<<<<< HEAD
 import { createObjectStore, ObjectExistsError, tokensMatch } from './objectStore.ts';
 import { createPictureLookup } from './pictureLookup.ts';
-=======
-import {
-  createObjectStore,
-  ObjectExistsError,
-  type StoredObject,
-  tokensMatch,
-} from './objectStore.ts';
 import { derivePictureSizes, isPictureSize } from './pictureSizes.ts';
-import { sniffPictureType } from './pictureType.ts';
->>>>>>> deck
 import { storageSettingsSchema } from './settings.ts';
 import { readPictureUpload, UploadInterrupted, UploadTooLarge } from './uploadBody.ts';
 import { createStorageUsage } from './usage.ts';
@@ -210,10 +200,14 @@ export function createStorageService(options: StorageServiceOptions): StorageSer
           'Only JPEG, PNG, WebP and GIF pictures are accepted.',
         );
       }
-<<<<<<< HEAD
       // A picture sent in a conversation is never replaced, by the other member least of all.
-      const stored = await store.put(name, upload.content, upload.contentType, {
+      // A profile picture is read whole (at most the largest upload, and an account uploads few
+      // at once) to be kept in the sizes the screens show it in as well.
+      const profile = folder === 'users';
+      const content = profile ? await collect(upload.content) : upload.content;
+      const stored = await store.put(name, content, upload.contentType, {
         createOnly: folder === 'chats',
+        variants: profile ? await derivedSizes(content as Uint8Array, name) : {},
       });
       usage.settle(uid, name, stored.size);
       log.info({ objectName: name, uid, size: stored.size }, 'picture stored');
@@ -222,23 +216,6 @@ export function createStorageService(options: StorageServiceOptions): StorageSer
       release();
       if (error instanceof UploadTooLarge) return reserved < maxBytes ? overQuota(c) : tooLarge(c);
       if (error instanceof ObjectExistsError) {
-=======
-      const { uid } = c.get('principal');
-      const release = usage.reserve(uid, name, bytes.byteLength);
-      if (!release) return overQuota(c);
-      let stored: StoredObject;
-      try {
-        // A picture sent in a conversation is never replaced, by the other member least of all.
-        const folder = c.get('object').folder;
-        stored = await store.put(name, bytes, contentType, {
-          createOnly: folder === 'chats',
-          // Profile pictures are kept in the sizes the screens show them in as well.
-          variants: folder === 'users' ? await derivedSizes(bytes, name) : {},
-        });
-      } catch (error) {
-        release();
-        if (!(error instanceof ObjectExistsError)) throw error;
->>>>>>> deck
         return fail(c, 409, 'already-exists', 'A picture of this name was sent already.');
       }
       if (error instanceof UploadInterrupted) {
@@ -321,4 +298,11 @@ export function createStorageService(options: StorageServiceOptions): StorageSer
       return true;
     },
   };
+}
+
+/** A stream's bytes, whole. */
+async function collect(chunks: AsyncIterable<Uint8Array>): Promise<Uint8Array> {
+  const parts: Uint8Array[] = [];
+  for await (const chunk of chunks) parts.push(chunk);
+  return Buffer.concat(parts);
 }

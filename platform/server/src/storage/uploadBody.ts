@@ -15,7 +15,7 @@ async function* limited(body: ReadableStream<Uint8Array>, maxBytes: number) {
   let total = 0;
   try {
     for (;;) {
-      let read: ReadableStreamReadResult<Uint8Array>;
+      let read: Awaited<ReturnType<typeof reader.read>>;
       try {
         read = await reader.read();
       } catch {

@@ -6,22 +6,18 @@
 import { encodeWrite, makeSet } from '@sparkora/core';
 import { CLOSE_SESSION_ENDED } from '@sparkora/protocol';
 import { afterEach, describe, expect, it } from 'vitest';
-import {
-  eventually,
-  RawClient,
-  type RunningServer,
-  startDocumentServer,
-  tempDir,
-} from './helpers.ts';
+import { type LoopbackServer, RawClient, startLoopbackServer } from '../../src/testing/index.ts';
+import { eventually, tempDir } from './helpers.ts';
 
 let dir: ReturnType<typeof tempDir>;
-let server: RunningServer;
+let server: LoopbackServer;
 const ended = new Set<string>();
 
 async function start(sessionCheckMs?: number) {
   dir = tempDir();
   ended.clear();
-  server = await startDocumentServer(dir.dir, {
+  server = await startLoopbackServer({
+    dataDir: dir.dir,
     authenticate: (token) => (token ? { uid: token, sessionId: `session-${token}` } : null),
     sessionActive: (sessionId) => !ended.has(sessionId),
     ...(sessionCheckMs === undefined ? {} : { sessionCheckMs }),

@@ -7,16 +7,12 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../../src/database.ts';
 import { allowEverything } from '../../src/documents/access.ts';
 import { createDocumentQuota } from '../../src/rules/documentQuota.ts';
-import {
-  RawClient,
-  type RunningServer,
-  startDocumentServer,
-  tempDir,
-} from '../documents/helpers.ts';
+import { type LoopbackServer, RawClient, startLoopbackServer } from '../../src/testing/index.ts';
+import { tempDir } from '../documents/helpers.ts';
 
 const QUOTA = 10_000;
 let dir: ReturnType<typeof tempDir>;
-let server: RunningServer | null = null;
+let server: LoopbackServer | null = null;
 const clients: RawClient[] = [];
 
 async function start(existingDir?: ReturnType<typeof tempDir>) {
@@ -24,7 +20,8 @@ async function start(existingDir?: ReturnType<typeof tempDir>) {
   // The quota keeps its table in the server's database file; a connection of its own here.
   const quotaDb = openDatabase(dir.dir);
   const quota = createDocumentQuota(quotaDb, { quotaBytes: QUOTA });
-  server = await startDocumentServer(dir.dir, {
+  server = await startLoopbackServer({
+    dataDir: dir.dir,
     authenticate: (token) => (token ? { uid: token, sessionId: `s-${token}` } : null),
     authorize: quota.guard(allowEverything),
   });
@@ -44,7 +41,7 @@ async function start(existingDir?: ReturnType<typeof tempDir>) {
 }
 
 async function member(uid: string): Promise<RawClient> {
-  const client = await RawClient.open((server as RunningServer).url, { token: uid });
+  const client = await RawClient.open((server as LoopbackServer).url, { token: uid });
   clients.push(client);
   return client;
 }
