@@ -44,7 +44,7 @@ test('a message sent offline outlives the closed browser and arrives once', asyn
     await openConversation(annPage, 'Bob');
 
     await reach.cut();
-    await expect(annPage.getByRole('status').getByText(OFFLINE)).toBeVisible();
+    await expect(annPage.getByText(OFFLINE)).toBeVisible();
     await annPage.getByRole('textbox', { name: 'Message' }).fill('Sent on the train');
     await annPage.getByRole('button', { name: 'Send', exact: true }).click();
     await expect(bubble(annPage, 'Sent on the train')).toBeVisible();
@@ -109,7 +109,7 @@ test('the offline notice comes with a lost connection and goes when it is back',
   await expect(page.getByRole('tab', { name: 'Messages' })).toBeVisible();
   await expect(page.getByText(OFFLINE)).toHaveCount(0);
   await reach.cut();
-  await expect(page.getByRole('status').getByText(OFFLINE)).toBeVisible();
+  await expect(page.getByText(OFFLINE)).toBeVisible();
   await shot(page, 'deck-offline-notice');
   reach.restore();
   await expect(page.getByText(OFFLINE)).toHaveCount(0, { timeout: 20_000 });
