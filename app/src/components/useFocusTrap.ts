@@ -13,8 +13,8 @@ export function useFocusTrap(
   active = true,
   onEscape?: () => void,
 ): void {
-  const latestOnEscape = useRef(onEscape);
-  latestOnEscape.current = onEscape;
+  const escapeHandler = useRef(onEscape);
+  escapeHandler.current = onEscape;
   useEffect(() => {
     const element = container.current;
     if (!active || !element) return;
@@ -22,7 +22,7 @@ export function useFocusTrap(
       fallbackFocus: element,
       // The dialog closes itself on Esc, where it offers that; the trap ends with it.
       escapeDeactivates: () => {
-        latestOnEscape.current?.();
+        escapeHandler.current?.();
         return false;
       },
       allowOutsideClick: true,

@@ -1,12 +1,12 @@
 import type { AuthCredential, PlatformError } from '@sparkora/client';
 import type { CountryCode } from 'libphonenumber-js';
 import { useLayoutEffect, useRef, useState } from 'react';
+import { useAppConfig, usePlatform } from '../../backend/PlatformProvider.tsx';
 import { PrimaryButton } from '../../components/PrimaryButton.tsx';
 import { Scaffold } from '../../components/Scaffold.tsx';
 import { StatusCard } from '../../components/StatusCard.tsx';
 import { WaitingIndicator } from '../../components/WaitingIndicator.tsx';
 import { useNavigator } from '../../navigation/ScreenStack.tsx';
-import { useAppConfig, usePlatform } from '../../platform/PlatformProvider.tsx';
 import { assetUrl } from '../../util/assets.ts';
 import { errorText } from '../../util/errorText.ts';
 import { log } from '../../util/log.ts';

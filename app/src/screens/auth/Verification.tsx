@@ -1,12 +1,12 @@
 import { PhoneAuthProvider } from '@sparkora/client';
 import { useState } from 'react';
+import { useAppConfig, usePlatform } from '../../backend/PlatformProvider.tsx';
 import { PrimaryButton } from '../../components/PrimaryButton.tsx';
 import { Scaffold } from '../../components/Scaffold.tsx';
 import { StatusCard } from '../../components/StatusCard.tsx';
 import { submitOnEnter } from '../../components/submitOnEnter.ts';
 import { WaitingIndicator } from '../../components/WaitingIndicator.tsx';
 import { useNavigator } from '../../navigation/ScreenStack.tsx';
-import { useAppConfig, usePlatform } from '../../platform/PlatformProvider.tsx';
 import { assetUrl } from '../../util/assets.ts';
 import { useFrameKey } from '../../util/snackbar.tsx';
 import { CodeField } from './CodeField.tsx';

@@ -21,15 +21,6 @@ import type { LoginActions } from './Login.tsx';
 /** How long the confirmation cards stay before the next step. */
 export const CARD_MS = 2000;
 
-/** The first document of an account signed in by phone. */
-export function setDataUser(
-  user: AuthUser,
-  platform: Platform,
-  defaultPictureUrl: string,
-): Promise<void> {
-  return writeFirstMemberDocument(platform.firestore, user, defaultPictureUrl);
-}
-
 export interface VerifiedNumber {
   credential: AuthCredential;
   /** true: the number replaces the signed-in account's; false: it signs in. */
@@ -90,7 +81,11 @@ function continueAfterPhoneSignIn(args: VerifiedNumber & { user: AuthUser }): vo
     }),
   );
   findMemberDocument(platform.firestore, user.uid)
-    .then((found) => (found ? undefined : setDataUser(user, platform, args.defaultPictureUrl)))
+    .then((found) =>
+      found
+        ? undefined
+        : writeFirstMemberDocument(platform.firestore, user, args.defaultPictureUrl),
+    )
     .catch((error: unknown) => log.debug('first document not written', error));
 }
 

@@ -2,7 +2,7 @@ import { fireEvent, screen as page } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MAX_PICTURE_BYTES, NOT_A_PICTURE, PICTURE_TOO_LARGE } from '../../device/pictureFile.ts';
-import { advance, settle } from '../../test/harness.tsx';
+import { advance, settle, testBackend } from '../../test/harness.tsx';
 import { log } from '../../util/log.ts';
 import { ChatPage, PICTURE_NOT_SENT } from './ChatPage.tsx';
 import {
@@ -53,6 +53,18 @@ describe('the message list', () => {
     expect(device.screen.queryByRole('progressbar', { name: 'Loading messages' })).toBeNull();
     expect(device.screen.queryAllByText(/./, { selector: '.message-text' })).toHaveLength(0);
     expect(device.screen.getByRole('textbox', { name: 'Message' })).toBeVisible();
+  });
+
+  it.each([
+    ['whose id cannot name its two members', 'ann-seed-x', false],
+    ['whose messages the server refuses', CHAT, true],
+  ])('says so for a conversation %s, instead of waiting for ever', async (_, id, refused) => {
+    const backend = testBackend();
+    backend.refuse(refused);
+    const device = openDevice(backend, <ChatPage sender={ann} chatId={id} second={bob} />);
+    await settle();
+    expect(device.screen.getByRole('alert')).toHaveTextContent('Messages could not be loaded.');
+    expect(device.screen.queryByRole('progressbar', { name: 'Loading messages' })).toBeNull();
   });
 
   it('lists oldest to newest downwards, own rows and received ones, and never the block record', async () => {

@@ -1,3 +1,4 @@
+import { MAX_MESSAGE_LENGTH } from '@sparkora/domain';
 import { Camera, SendHorizontal } from 'lucide-react';
 import { useLayoutEffect, useRef, useState } from 'react';
 import { submitOnEnter } from '../../components/submitOnEnter.ts';
@@ -65,6 +66,7 @@ export function Composer({ onSendText, onSendPicture }: ComposerProps) {
         rows={1}
         placeholder="Send a message..."
         aria-label="Message"
+        maxLength={MAX_MESSAGE_LENGTH}
         value={text}
         onChange={(event) => {
           setText(event.target.value);

@@ -5,13 +5,13 @@ import {
 } from '@sparkora/domain';
 import { ChevronDown, MapPin } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
+import { usePlatform } from '../../backend/PlatformProvider.tsx';
 import { StatusCard } from '../../components/StatusCard.tsx';
 import { saveOnboardingAnswers } from '../../data/members.ts';
 import { answerOrQueued, type WriteOutcome } from '../../data/writeOutcome.ts';
 import { type Place, useGeocoding } from '../../device/geocoding.ts';
 import { type Position, useLocation } from '../../device/location.ts';
 import { useNavigator } from '../../navigation/ScreenStack.tsx';
-import { usePlatform } from '../../platform/PlatformProvider.tsx';
 import { errorText } from '../../util/errorText.ts';
 import { log } from '../../util/log.ts';
 import { CustomSnackbar, useFrameKey } from '../../util/snackbar.tsx';

@@ -1,3 +1,4 @@
+import { MAX_PROFILE_TEXT_LENGTH } from '@sparkora/domain';
 import { useState } from 'react';
 import { submitOnEnter } from '../../components/submitOnEnter.ts';
 import { useNavigator } from '../../navigation/ScreenStack.tsx';
@@ -37,6 +38,7 @@ export function University({ userData }: UniversityProps) {
         onChange={setUniversity}
         onEnter={submitOnEnter(onContinue, university.length > 0)}
         autoComplete="organization"
+        maxLength={MAX_PROFILE_TEXT_LENGTH}
       />
     </OnboardingFrame>
   );

@@ -1,7 +1,7 @@
+import { ageInYears, birthdayText } from '@sparkora/domain';
 import { CalendarDays } from 'lucide-react';
 import { useRef, useState } from 'react';
 import { useFocusTrap } from '../../components/useFocusTrap.ts';
-import { ageInYears, birthdayText } from '../../models/age.ts';
 import { useBackHandler, useNavigator } from '../../navigation/ScreenStack.tsx';
 import { primaryColor } from '../../util/color.ts';
 import { log } from '../../util/log.ts';

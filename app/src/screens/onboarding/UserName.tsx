@@ -1,3 +1,4 @@
+import { MAX_NAME_LENGTH } from '@sparkora/domain';
 import { useState } from 'react';
 import { submitOnEnter } from '../../components/submitOnEnter.ts';
 import { useNavigator } from '../../navigation/ScreenStack.tsx';
@@ -35,6 +36,7 @@ export function UserName() {
         onChange={setName}
         onEnter={submitOnEnter(onContinue, name.length > 0)}
         autoComplete="given-name"
+        maxLength={MAX_NAME_LENGTH}
         large
       />
     </OnboardingFrame>

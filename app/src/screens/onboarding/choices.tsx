@@ -49,6 +49,8 @@ export interface AnswerFieldProps {
   autoComplete?: string;
   /** A larger font for the typed text. */
   large?: boolean;
+  /** The longest answer the member's document takes. */
+  maxLength: number;
   /** Enter in the field: what the screen's main button does. */
   onEnter?: (event: KeyboardEvent<HTMLInputElement>) => void;
 }
@@ -61,6 +63,7 @@ export function AnswerField({
   onChange,
   autoComplete,
   large = false,
+  maxLength,
   onEnter,
 }: AnswerFieldProps) {
   const noteId = useId();
@@ -74,6 +77,7 @@ export function AnswerField({
         aria-label={hint}
         aria-describedby={noteId}
         autoComplete={autoComplete ?? 'off'}
+        maxLength={maxLength}
         value={value}
         onChange={(event: ChangeEvent<HTMLInputElement>) => onChange(event.target.value)}
         onKeyDown={onEnter}

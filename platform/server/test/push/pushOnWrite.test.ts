@@ -3,16 +3,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { makeSet, makeUpdate } from '@sparkora/core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MATCH_TITLE, pushOnWrite } from '../../src/push/pushOnWrite.ts';
+import { createPushService } from '../../src/push/service.ts';
 import {
-  eventually,
-  RawClient,
-  type RunningServer,
-  silentLog,
-  startDocumentServer,
-} from '../../test/documents/helpers.ts';
-import { MATCH_TITLE, pushOnWrite } from './pushOnWrite.ts';
-import { createPushService } from './service.ts';
-import { type PushEndpointStub, startPushEndpointStub } from './testing/pushEndpointStub.ts';
+  type PushEndpointStub,
+  startPushEndpointStub,
+} from '../../src/push/testing/pushEndpointStub.ts';
+import { type LoopbackServer, RawClient, startLoopbackServer } from '../../src/testing/index.ts';
+import { eventually, silentLog } from '../documents/helpers.ts';
 
 /**
  * Pushes after writes: a new message reaches its receiver, a new match the member it was written
@@ -26,7 +24,7 @@ const as = (uid: string) => ({ uid, sessionId: `session-${uid}` });
 
 let dataDir: string;
 let stub: PushEndpointStub;
-let server: RunningServer;
+let server: LoopbackServer;
 let tokens: Record<string, string>;
 
 async function write(path: string, data: Record<string, unknown>, by: string) {
@@ -50,7 +48,8 @@ function pushesTo(uid: string): Array<Record<string, string>> {
 beforeEach(async () => {
   dataDir = await mkdtemp(join(tmpdir(), 'sparkora-push-on-write-'));
   stub = await startPushEndpointStub();
-  server = await startDocumentServer(dataDir, {
+  server = await startLoopbackServer({
+    dataDir: dataDir,
     authenticate: (token) => (token ? as(token) : null),
   });
   const push = createPushService({

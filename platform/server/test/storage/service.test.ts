@@ -4,9 +4,11 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { Hono } from 'hono';
 import { pino } from 'pino';
+import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createObjectStore } from './objectStore.ts';
-import { createStorageService } from './service.ts';
+import { migrateDatabase } from '../../src/migrations/index.ts';
+import { createObjectStore } from '../../src/storage/objectStore.ts';
+import { createStorageService } from '../../src/storage/service.ts';
 
 /**
  * Picture storage promises: only the two name shapes, only into the writer's own folders, only
@@ -21,11 +23,14 @@ const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0
 let dataDir: string;
 let app: Hono;
 
-function makeApp(maxBytes?: number, quotaBytes?: number): Hono {
+function makeApp(maxBytes?: number, quotaBytes?: number, uploadsPerAccount?: number): Hono {
+  const db = new Database(':memory:');
+  migrateDatabase(db);
   const storage = createStorageService({
     dataDir,
-    db: new Database(':memory:'),
+    db,
     quotaBytes,
+    uploadsPerAccount,
     log: pino({ level: 'silent' }),
     publicUrl: () => PUBLIC_URL,
     authenticate: (token) => {
@@ -37,8 +42,10 @@ function makeApp(maxBytes?: number, quotaBytes?: number): Hono {
   return new Hono().route('/storage', storage.routes);
 }
 
-function upload(path: string, body: BodyInit, session: string | null = 'session-alice') {
+function upload(path: string, body: RequestInit['body'], session: string | null = 'session-alice') {
   const headers: Record<string, string> = session ? { Authorization: `Bearer ${session}` } : {};
+  // Declared as an HTTP client declares a body of known size.
+  if (body instanceof Uint8Array) headers['Content-Length'] = String(body.byteLength);
   return app.request(`/storage/o/${path}`, { method: 'PUT', body, headers });
 }
 
@@ -140,6 +147,73 @@ describe('upload and download', () => {
   });
 });
 
+describe('picture sizes', () => {
+  /** A real JPEG of the given pixel size, as a phone's crop would give. */
+  const photo = (width: number, height: number) =>
+    sharp({ create: { width, height, channels: 3, background: { r: 200, g: 90, b: 60 } } })
+      .jpeg()
+      .toBuffer();
+  const sizeOf = async (response: Response) => {
+    const { width, height, format } = await sharp(
+      Buffer.from(await response.arrayBuffer()),
+    ).metadata();
+    return { width, height, format };
+  };
+
+  it('keeps a profile picture as stored and serves the card and thumbnail sizes made from it', async () => {
+    const original = await photo(2016, 2016);
+    const { downloadURL } = (await (await upload('users/alice/1.jpg', original)).json()) as {
+      downloadURL: string;
+    };
+    const stored = await app.request(local(downloadURL));
+    expect(new Uint8Array(await stored.arrayBuffer())).toEqual(new Uint8Array(original));
+    // Each the smallest that covers its box: the card's 1104 x 1950, the thumbnail's 363 x 507.
+    expect(await sizeOf(await app.request(`${local(downloadURL)}&size=card`))).toEqual({
+      width: 1950,
+      height: 1950,
+      format: 'jpeg',
+    });
+    const thumb = await app.request(`${local(downloadURL)}&size=thumb`);
+    expect(thumb.headers.get('content-type')).toBe('image/jpeg');
+    expect(thumb.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+    expect(await sizeOf(thumb)).toEqual({ width: 507, height: 507, format: 'jpeg' });
+  });
+
+  it('never enlarges a small picture, and needs the token for every size', async () => {
+    const { downloadURL } = (await (
+      await upload('users/alice/2.jpg', await photo(300, 400))
+    ).json()) as {
+      downloadURL: string;
+    };
+    expect(await sizeOf(await app.request(`${local(downloadURL)}&size=card`))).toMatchObject({
+      width: 300,
+      height: 400,
+    });
+    const wrong = local(downloadURL).replace(/token=[0-9a-f]+/, `token=${'0'.repeat(32)}`);
+    expect((await app.request(`${wrong}&size=thumb`)).status).toBe(404);
+  });
+
+  it('forgets the sizes of a replaced picture when the new one has none', async () => {
+    await upload('users/alice/4.jpg', await photo(800, 800));
+    const { downloadURL } = (await (await upload('users/alice/4.jpg', PNG)).json()) as {
+      downloadURL: string;
+    };
+    const got = await app.request(`${local(downloadURL)}&size=card`);
+    expect(new Uint8Array(await got.arrayBuffer())).toEqual(PNG);
+  });
+
+  it('serves the picture itself for a size it has not, or for a picture it could not decode', async () => {
+    const { downloadURL } = (await (await upload('users/alice/3.jpg', JPEG)).json()) as {
+      downloadURL: string;
+    };
+    for (const size of ['card', 'huge']) {
+      const got = await app.request(`${local(downloadURL)}&size=${size}`);
+      expect(got.status).toBe(200);
+      expect(new Uint8Array(await got.arrayBuffer())).toEqual(JPEG);
+    }
+  });
+});
+
 describe('refused uploads', () => {
   it.each([
     ['traversal with encoded slashes', 'users/alice/..%2F..%2Fx.jpg', 'session-alice', 400],
@@ -218,7 +292,7 @@ describe('refused uploads', () => {
   });
 
   it('lets uploads running side by side take the quota only once', async () => {
-    app = makeApp(undefined, 3000);
+    app = makeApp(undefined, 3000, 8);
     const bytes = new Uint8Array(1000);
     bytes.set(JPEG);
     const answers = await Promise.all(

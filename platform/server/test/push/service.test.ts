@@ -4,10 +4,13 @@ import { join } from 'node:path';
 import { PlatformError } from '@sparkora/core';
 import { pino } from 'pino';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { isPublicAddress, resolvesToPublic } from './endpointGuard.ts';
-import { createPushService, type PushServiceOptions } from './service.ts';
-import { type PushEndpointStub, startPushEndpointStub } from './testing/pushEndpointStub.ts';
-import { VAPID_KEYS_FILE } from './vapidKeys.ts';
+import { isPublicAddress, resolvesToPublic } from '../../src/push/endpointGuard.ts';
+import { createPushService, type PushServiceOptions } from '../../src/push/service.ts';
+import {
+  type PushEndpointStub,
+  startPushEndpointStub,
+} from '../../src/push/testing/pushEndpointStub.ts';
+import { VAPID_KEYS_FILE } from '../../src/push/vapidKeys.ts';
 
 /**
  * Push promises: one VAPID key pair per data folder, kept across restarts; a message reaches the

@@ -11,11 +11,11 @@ import {
   memberFieldProblem,
 } from '@sparkora/domain';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openDatabase } from '../database.ts';
-import { createDocumentService } from '../documents/index.ts';
-import { createLogger } from '../logger.ts';
-import { sniffPictureType } from '../storage/pictureType.ts';
-import { runSeed } from './seedCommand.ts';
+import { openDatabase } from '../../src/database.ts';
+import { createDocumentService } from '../../src/documents/index.ts';
+import { createLogger } from '../../src/logger.ts';
+import { runSeed } from '../../src/seed/seedCommand.ts';
+import { sniffPictureType } from '../../src/storage/pictureType.ts';
 
 const folders: string[] = [];
 afterEach(() => {

@@ -7,7 +7,7 @@
 
 import { PLACE_FIELDS, type Place } from '@sparkora/domain';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { createGeocoder, DEFAULT_LIMIT } from './geocoder.ts';
+import { createGeocoder, DEFAULT_LIMIT } from '../../src/geocode/geocoder.ts';
 
 const geocoder = createGeocoder();
 

@@ -1,3 +1,7 @@
+/**
+ * The age rule, the same on every device, on the server and in the hosted functions: a member's
+ * age is computed from the stored birthday (`user_DOB`), never typed in.
+ */
 const MICROS_PER_DAY = 86_400_000_000n;
 const DAYS_PER_YEAR = 365.2425;
 
@@ -43,4 +47,13 @@ export function parseBirthday(text: string): Date | null {
     return null;
   }
   return date;
+}
+
+/**
+ * The age of a member born at the stored birthday text `userDob`, at `now`; null when the text
+ * is not a birthday. The stored `age` of a member document is this, as of its last update.
+ */
+export function currentAge(userDob: unknown, now: Date): number | null {
+  const birthday = typeof userDob === 'string' ? parseBirthday(userDob) : null;
+  return birthday === null ? null : ageInYears(birthday, now);
 }

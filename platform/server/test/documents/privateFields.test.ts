@@ -6,13 +6,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { createAccessRules } from '../../src/rules/accessRules.ts';
 import { memberView } from '../../src/rules/memberPrivacy.ts';
-import {
-  eventually,
-  RawClient,
-  type RunningServer,
-  startDocumentServer,
-  tempDir,
-} from './helpers.ts';
+import { type LoopbackServer, RawClient, startLoopbackServer } from '../../src/testing/index.ts';
+import { eventually, tempDir } from './helpers.ts';
 
 // What one member receives of another member's document, through every way documents reach a
 // client: a read, a query result, a live change, and the client's own view of pending writes.
@@ -35,14 +30,15 @@ const bobAsOthersSeeIt = {
   location: { latitude: 12.94, longitude: 77.62, address: 'Bengaluru' },
 };
 
-let server: RunningServer | null = null;
+let server: LoopbackServer | null = null;
 let removeDir: (() => void) | null = null;
 const transports: Array<{ close(): void }> = [];
 
 async function start() {
   const { dir, remove } = tempDir();
   removeDir = remove;
-  server = await startDocumentServer(dir, {
+  server = await startLoopbackServer({
+    dataDir: dir,
     authenticate: (token) => (token === null ? null : { uid: token, sessionId: token }),
     authorize: createAccessRules({ verifiedPhoneNumber: () => null }),
     readView: (doc, principal) => memberView(doc, principal?.uid ?? null),

@@ -7,10 +7,12 @@ import { promisify } from 'node:util';
 import { encodeValue } from '@sparkora/core';
 import { pino } from 'pino';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openDatabase } from '../database.ts';
-import { createDocumentTables } from '../documents/schema.ts';
-import { runSendPush } from './sendPushCommand.ts';
-import { type PushEndpointStub, startPushEndpointStub } from './testing/pushEndpointStub.ts';
+import { openDatabase } from '../../src/database.ts';
+import { runSendPush } from '../../src/push/sendPushCommand.ts';
+import {
+  type PushEndpointStub,
+  startPushEndpointStub,
+} from '../../src/push/testing/pushEndpointStub.ts';
 
 /**
  * The operator's sender finds the member's stored push token in the documents database and
@@ -22,7 +24,6 @@ let stub: PushEndpointStub;
 
 function storeUser(uid: string, fields: Record<string, string>) {
   const db = openDatabase(dataDir);
-  createDocumentTables(db);
   db.prepare(
     'INSERT INTO documents (path, collection, data, create_time, update_time) VALUES (?, ?, ?, 1, 1)',
   ).run(`Users/${uid}`, 'Users', JSON.stringify(encodeValue({ userId: uid, ...fields })));

@@ -1,8 +1,8 @@
 /** The geocoder deployed alone answers the app's origins across sites, and no other origin. */
 import type { Place } from '@sparkora/domain';
 import { describe, expect, it } from 'vitest';
-import type { Geocoder } from './geocoder.ts';
-import { geocodeApp } from './standalone.ts';
+import type { Geocoder } from '../../src/geocode/geocoder.ts';
+import { geocodeApp } from '../../src/geocode/standalone.ts';
 
 const HERE: Place = {
   name: 'Lyon',

@@ -7,8 +7,8 @@
 import type { Place } from '@sparkora/domain';
 import { Hono, type MiddlewareHandler } from 'hono';
 import { describe, expect, it } from 'vitest';
-import { createGeocoder, type Geocoder, type ReverseOptions } from './geocoder.ts';
-import { type GeocodeRoutesOptions, geocodeRoutes } from './routes.ts';
+import { createGeocoder, type Geocoder, type ReverseOptions } from '../../src/geocode/geocoder.ts';
+import { type GeocodeRoutesOptions, geocodeRoutes } from '../../src/geocode/routes.ts';
 
 const PARIS: Place = {
   name: 'Paris',
