@@ -48,6 +48,8 @@ export function Info({ member, currentUser, swipeKey, action }: InfoProps) {
     <article className="info" aria-label={`Profile of ${member.name ?? ''}`}>
       <div className="info-scroll">
         <PictureCarousel
+          size="card"
+          eager
           className="info-pictures"
           pictures={member.imageUrl ?? []}
           alt={member.name ?? ''}
