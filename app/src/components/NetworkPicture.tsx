@@ -1,7 +1,7 @@
 import type { PictureSize } from '@sparkora/client';
 import { ImageOff } from 'lucide-react';
 import { type CSSProperties, useState } from 'react';
-import { usePlatform } from '../platform/PlatformProvider.tsx';
+import { usePlatform } from '../backend/PlatformProvider.tsx';
 import './NetworkPicture.css';
 
 export interface NetworkPictureProps {
