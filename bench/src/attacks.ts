@@ -17,6 +17,7 @@ import {
   type Encoded,
   encodeQuery,
   encodeWrite,
+  FieldValue,
   makeDelete,
   makeSet,
   type QuerySpec,
@@ -34,6 +35,11 @@ import {
   newMatchRecord,
   newMessageRecord,
   passRecord,
+  REPORT_REASONS,
+  REPORTS_COLLECTION,
+  REPORTS_PER_HOUR,
+  type ReportReason,
+  reportId,
   userPath,
 } from '@sparkora/domain';
 import { openDatabase } from '@sparkora/server/database';
@@ -490,7 +496,7 @@ function serverMemory(): { now: number; peak: number } {
 function uploadAttacks(): Attack[] {
   return [
     [
-      '13. 400 parallel uploads of 10 MiB by one account',
+      '14. 400 parallel uploads of 10 MiB by one account',
       async () => {
         // Resets the peak, so that it measures this attack alone.
         writeFileSync(`/proc/${server.pid}/clear_refs`, '5');
@@ -507,7 +513,7 @@ function uploadAttacks(): Attack[] {
         const grown = serverMemory().peak - before;
         const stored = statuses.filter((status) => status === 200).length;
         process.stdout.write(
-          `   (13: ${stored} stored, ${400 - stored} refused; server memory +${grown.toFixed(0)} MiB at its peak, aim under 256 MiB: the 400 bodies are ${400 * 10} MiB)\n`,
+          `   (14: ${stored} stored, ${400 - stored} refused; server memory +${grown.toFixed(0)} MiB at its peak, aim under 256 MiB: the 400 bodies are ${400 * 10} MiB)\n`,
         );
         return grown < 256 && statuses.every((status) => [0, 200, 413, 429].includes(status));
       },
@@ -519,7 +525,7 @@ function uploadAttacks(): Attack[] {
 function deletionAttacks(): Attack[] {
   return [
     [
-      "14. after Delete Account: the member's pictures by address, and writes from their other device",
+      "15. after Delete Account: the member's pictures by address, and writes from their other device",
       async () => {
         const carol = await signIn('+919800000777', '203.0.113.77');
         const [phone, laptop] = [await Raw.open(carol.token), await Raw.open(carol.token)];
@@ -559,7 +565,7 @@ function deletionAttacks(): Attack[] {
 function documentQuotaAttacks(): Attack[] {
   return [
     [
-      '15. 150 messages of 20,000 characters by one account (its document quota: 2 MiB in this run)',
+      '16. 150 messages of 20,000 characters by one account (its document quota: 2 MiB in this run)',
       async () => {
         const text = 'x'.repeat(20_000);
         let stored = 0;
@@ -579,7 +585,7 @@ function documentQuotaAttacks(): Attack[] {
           }
         }
         process.stdout.write(
-          `   (15: ${stored} stored, then: ${refusal?.message ?? 'nothing refused'})\n`,
+          `   (16: ${stored} stored, then: ${refusal?.message ?? 'nothing refused'})\n`,
         );
         return refusal?.code === 'resource-exhausted' && stored * 20_000 <= DOCUMENT_QUOTA_BYTES;
       },
@@ -597,7 +603,7 @@ function median(values: number[]): number {
 function timingAttacks(): Attack[] {
   return [
     [
-      '16. telling a wrong picture token from a missing picture by the time of the answer',
+      '17. telling a wrong picture token from a missing picture by the time of the answer',
       async () => {
         const name = `users/${alice.uid}/77.jpg`;
         await upload(alice, name);
@@ -616,7 +622,7 @@ function timingAttacks(): Attack[] {
         }
         const ratio = median(wrong) / median(missing);
         process.stdout.write(
-          `   (16: median ${median(wrong).toFixed(2)} ms with a wrong token, ${median(missing).toFixed(2)} ms missing; ratio ${ratio.toFixed(3)}, aim 1)\n`,
+          `   (17: median ${median(wrong).toFixed(2)} ms with a wrong token, ${median(missing).toFixed(2)} ms missing; ratio ${ratio.toFixed(3)}, aim 1)\n`,
         );
         return ratio > 0.9 && ratio < 1.1;
       },
@@ -628,7 +634,7 @@ function timingAttacks(): Attack[] {
 function connectionAttacks(): Attack[] {
   return [
     [
-      '12. 1,000 silent sockets from addresses of one IPv6 /64, held past the hello timeout',
+      '13. 1,000 silent sockets from addresses of one IPv6 /64, held past the hello timeout',
       async () => {
         const sockets = await Promise.all(
           Array.from({ length: 1000 }, (_, n) => silentSocket(`2001:db8:66::${n.toString(16)}`)),
@@ -645,7 +651,7 @@ function connectionAttacks(): Attack[] {
           new Promise<null>((resolve) => setTimeout(() => resolve(null), 10_000)),
         ]);
         for (const socket of opened) socket.terminate();
-        process.stdout.write(`   (12: ${opened.length} of 1,000 opened)\n`);
+        process.stdout.write(`   (13: ${opened.length} of 1,000 opened)\n`);
         return opened.length <= 256 && served?.length === 1 && codes !== null;
       },
     ],
@@ -656,7 +662,7 @@ function connectionAttacks(): Attack[] {
 function signInAttacks(): Attack[] {
   return [
     [
-      "11a. another site's page making its visitor's browser ask for a code (text/plain post)",
+      "12a. another site's page making its visitor's browser ask for a code (text/plain post)",
       async () => {
         const victim = '+919800000771';
         const answer = await authPost(
@@ -669,7 +675,7 @@ function signInAttacks(): Attack[] {
       },
     ],
     [
-      "11b. a stranger asking five codes for a member's number, to lock the owner out",
+      "12b. a stranger asking five codes for a member's number, to lock the owner out",
       async () => {
         for (let i = 0; i < 6; i++) {
           await authPost(
@@ -684,7 +690,7 @@ function signInAttacks(): Attack[] {
       },
     ],
     [
-      '11c. 500 SMS to 500 numbers of one country from 25 rotated addresses',
+      '12c. 500 SMS to 500 numbers of one country from 25 rotated addresses',
       async () => {
         const answers = await Promise.all(
           Array.from({ length: 500 }, (_, n) =>
@@ -697,8 +703,85 @@ function signInAttacks(): Attack[] {
           ),
         );
         const sent = answers.filter((status) => status === 200).length;
-        process.stdout.write(`   (11c: ${sent} of 500 sent)\n`);
+        process.stdout.write(`   (12c: ${sent} of 500 sent)\n`);
         return sent < 500 && answers.every((status) => status === 200 || status === 429);
+      },
+    ],
+  ];
+}
+
+/** A report by `from` of `about`, as the app writes it. */
+const reportOf = (from: Member, about: Member, reason: ReportReason) =>
+  [
+    `${REPORTS_COLLECTION}/${reportId(from.uid, about.uid, reason)}`,
+    {
+      reporter: from.uid,
+      reported: about.uid,
+      reason,
+      text: '',
+      chatId: null,
+      time: FieldValue.serverTimestamp(),
+    },
+  ] as const;
+
+/** Members using reports against other members, and strangers against the operator. */
+function reportAttacks(): Attack[] {
+  return [
+    [
+      '13a. a flood of reports from one account: every reason against two members',
+      async () => {
+        const outcomes: string[] = [];
+        for (const about of [alice, bob]) {
+          for (const reason of REPORT_REASONS) {
+            const ack = await as.mallory.set(...reportOf(mallory, about, reason));
+            outcomes.push(ack.error?.code ?? 'stored');
+          }
+        }
+        const stored = outcomes.filter((o) => o === 'stored').length;
+        process.stdout.write(`   (13a: ${stored} of ${outcomes.length} stored)\n`);
+        return stored === REPORTS_PER_HOUR && outcomes.at(-1) === 'resource-exhausted';
+      },
+    ],
+    [
+      '13b. a member reading the reports of them, or of anyone',
+      async () => {
+        const ofMe = await as.alice.query({
+          collection: REPORTS_COLLECTION,
+          filters: [{ fieldPath: ['reported'], op: '==', value: alice.uid }],
+          orderBy: null,
+        });
+        const one = await as.alice.get({
+          kind: 'document',
+          path: `${REPORTS_COLLECTION}/${reportId(mallory.uid, alice.uid, 'spam')}`,
+        });
+        return ofMe.error !== undefined && one.error !== undefined;
+      },
+    ],
+    [
+      "13c. a report in another member's name",
+      async () => {
+        const [path, data] = reportOf(alice, bob, 'harassment');
+        return refusedAck(await as.mallory.set(path, data));
+      },
+    ],
+    [
+      "13d. the operator's routes from a proxy, with a guessed token, and without one",
+      async () => {
+        const attempts: Array<Record<string, string>> = [
+          { authorization: `Bearer ${'A'.repeat(43)}` },
+          {
+            authorization: `Bearer ${readFileSync(join(dataDir, 'operator.token'), 'utf8')}`,
+            'x-forwarded-for': '203.0.113.1',
+          },
+          {},
+        ];
+        const answers = await Promise.all(
+          attempts.map(
+            async (headers) => (await fetch(`${base}/operator/reports`, { headers })).status,
+          ),
+        );
+        const token = statSync(join(dataDir, 'operator.token')).mode & 0o077;
+        return answers.every((status) => status === 404) && token === 0;
       },
     ],
   ];
@@ -987,6 +1070,7 @@ const attacks: Attack[] = [
     async () => (statSync(join(dataDir, 'sparkora.sqlite')).mode & 0o077) === 0,
   ],
   ...signInAttacks(),
+  ...reportAttacks(),
   ...connectionAttacks(),
   ...uploadAttacks(),
   ...deletionAttacks(),

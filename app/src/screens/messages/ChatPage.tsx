@@ -128,10 +128,11 @@ export function ChatPage({ sender, chatId, second }: ChatPageProps) {
           member={second}
           currentUser={sender}
           action={<MessageButton member={second} currentUser={sender} />}
+          conversation={{ chatId, blocked: latestBlock.current.isBlocked }}
         />,
         { dismissible: false },
       ),
-    [navigator, second, sender],
+    [navigator, second, sender, chatId],
   );
 
   return (

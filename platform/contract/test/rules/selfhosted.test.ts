@@ -2,7 +2,7 @@ import { FieldValue, type Firestore, PlatformError } from '@sparkora/client';
 import { createFirestore } from '@sparkora/client/local';
 import { createWebSocketTransport, memoryTokenStore, Session } from '@sparkora/client/selfhosted';
 import { makeSet } from '@sparkora/core';
-import { countReportsIn, createAccessRules } from '@sparkora/server/rules';
+import { createAccessRules, reportBudgetOver } from '@sparkora/server/rules';
 import { type LoopbackServer, startLoopbackServer } from '@sparkora/server/testing';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
@@ -19,7 +19,7 @@ describe('access rules on the self-hosted server', () => {
       authenticate: (token) => (token === null ? null : { uid: token, sessionId: token }),
       authorize: createAccessRules({
         verifiedPhoneNumber: (uid) => verifiedPhoneNumbers[uid] ?? null,
-        countReports: countReportsIn((spec) => server.service.store.query(spec)),
+        reportBudget: reportBudgetOver((spec) => server.service.store.query(spec)),
       }),
     });
     open = { server, url: server.url, clients: [] };
