@@ -466,7 +466,7 @@ export class Connection {
           more,
         ),
       );
-      if (!more) return sent;
+      if (!more || this.options.socket.readyState !== WebSocket.OPEN) return sent;
       // A socket that takes a piece at once says so before the event loop looks for other
       // work: without a turn of it here, one result would keep everyone else waiting.
       await setImmediate();
