@@ -4,7 +4,7 @@ import {
   type Firestore,
   type Platform,
 } from '@sparkora/client';
-import { lazy, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useExitDialog } from '../../components/ExitDialog.tsx';
 import { OutlinedButton } from '../../components/OutlinedButton.tsx';
 import { PrimaryButton } from '../../components/PrimaryButton.tsx';
@@ -23,15 +23,8 @@ import { assetUrl } from '../../util/assets.ts';
 import { errorText } from '../../util/errorText.ts';
 import { log } from '../../util/log.ts';
 import { CustomSnackbar, useFrameKey } from '../../util/snackbar.tsx';
-import { Welcome } from '../onboarding/Welcome.tsx';
-import { Tabbar } from '../Tabbar.tsx';
 import { WaveHeader } from './WaveHeader.tsx';
 import './Login.css';
-
-// The phone screens carry the country list and the number rules: kept out of the first load and
-// fetched while the sign-in screen is shown.
-const loadPhoneScreens = () => import('./OTP.tsx');
-const OTP = lazy(() => loadPhoneScreens().then((module) => ({ default: module.OTP })));
 
 /** The first document of an account signed in with Facebook. */
 export function _setDataUser(
@@ -85,9 +78,9 @@ export class LoginActions {
       const first = await findMemberDocument(firestore, user.uid);
       if (!first) {
         await _setDataUser(user, firestore, this.defaultPictureUrl);
-        navigator.push(<Welcome />);
+        navigator.push('Welcome', {});
       } else {
-        navigator.push(hasFinishedOnboarding(first) ? <Tabbar /> : <Welcome />);
+        navigator.push(hasFinishedOnboarding(first) ? 'Tabbar' : 'Welcome', {});
       }
     } catch (error) {
       log.debug('navigationCheck failed', error);
@@ -128,7 +121,6 @@ export function Login({ facebook }: LoginProps) {
 
   useEffect(() => {
     login.prepareFacebook();
-    void loadPhoneScreens();
   }, [login]);
 
   useBackHandler(() => {
@@ -163,7 +155,7 @@ export function Login({ facebook }: LoginProps) {
             <PrimaryButton widthPercent={80} raised onClick={() => void signInWithFacebook()}>
               LOG IN WITH FACEBOOK
             </PrimaryButton>
-            <OutlinedButton onClick={() => navigator.push(<OTP updateNumber={false} />)}>
+            <OutlinedButton onClick={() => navigator.push('OTP', { updateNumber: false })}>
               LOG IN WITH PHONE NUMBER
             </OutlinedButton>
           </div>

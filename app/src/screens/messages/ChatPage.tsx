@@ -18,7 +18,6 @@ import { log } from '../../util/log.ts';
 import { Info } from '../deck/Info.tsx';
 import { BlockMenu } from './BlockMenu.tsx';
 import { Composer } from './Composer.tsx';
-import { LargeImage } from './LargeImage.tsx';
 import { MessageButton } from './MessageButton.tsx';
 import { MessageList } from './MessageList.tsx';
 import './ChatPage.css';
@@ -72,7 +71,7 @@ export function ChatPage({ sender, chatId, second }: ChatPageProps) {
 
   // Stable, so that the rows of the list are drawn again only when their message changes.
   const openPicture = useCallback(
-    (url: string) => navigator.push(<LargeImage imageUrl={url} />),
+    (url: string) => navigator.push('LargeImage', { imageUrl: url }),
     [navigator],
   );
   const openProfile = useCallback(

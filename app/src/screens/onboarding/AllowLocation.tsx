@@ -11,7 +11,6 @@ import { usePlatform } from '../../platform/PlatformProvider.tsx';
 import { errorText } from '../../util/errorText.ts';
 import { log } from '../../util/log.ts';
 import { CustomSnackbar, useFrameKey } from '../../util/snackbar.tsx';
-import { Tabbar } from '../Tabbar.tsx';
 import { ContinueButton } from './ContinueButton.tsx';
 import { OnboardingFrame } from './OnboardingFrame.tsx';
 import type { ProfileMap } from './profileMap.ts';
@@ -101,7 +100,7 @@ export function AllowLocation({ userData }: AllowLocationProps) {
       { dismissible: false },
     );
     await dialog.closeAfter(YOURE_IN_MS);
-    if (mounted.current) navigator.push(<Tabbar />);
+    if (mounted.current) navigator.push('Tabbar', {});
   };
 
   return (

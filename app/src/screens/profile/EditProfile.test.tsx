@@ -1,7 +1,6 @@
 import { fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { log } from '../../util/log.ts';
-import { EditProfile } from './EditProfile.tsx';
 import {
   ANN_ID,
   annDocument,
@@ -21,7 +20,7 @@ const pictures = (n: number) =>
   Array.from({ length: n }, (_, i) => `https://pictures.test/${i}.jpg`);
 
 const openEditor = (options?: OwnScreenOptions) =>
-  renderOwnScreen((user) => <EditProfile currentUser={user} />, options);
+  renderOwnScreen((user) => ({ name: 'EditProfile', params: { currentUser: user } }), options);
 
 const textbox = (name: string) => screen.getByRole('textbox', { name });
 const type = (name: string, value: string) =>

@@ -1,5 +1,4 @@
 import { Camera, Settings as Gear, Pencil } from 'lucide-react';
-import { lazy } from 'react';
 import { NetworkPicture } from '../../components/NetworkPicture.tsx';
 import type { User } from '../../models/User.ts';
 import { useNavigator } from '../../navigation/ScreenStack.tsx';
@@ -8,13 +7,6 @@ import { CurvePainter } from './CurvePainter.tsx';
 import { FeatureCarousel } from './FeatureCarousel.tsx';
 import { usePictureSource } from './pictureSource.tsx';
 import './Profile.css';
-
-const EditProfile = lazy(() =>
-  import('./EditProfile.tsx').then((module) => ({ default: module.EditProfile })),
-);
-const Settings = lazy(() =>
-  import('../settings/Settings.tsx').then((module) => ({ default: module.Settings })),
-);
 
 export interface ProfileProps {
   /** The signed-in member; null until the main screen has read their document. */
@@ -85,7 +77,7 @@ export function Profile({ currentUser }: ProfileProps) {
               type="button"
               className="profile-round"
               aria-label="Settings"
-              onClick={() => navigator.push(<Settings currentUser={currentUser} />)}
+              onClick={() => navigator.push('Settings', { currentUser })}
             >
               <Gear aria-hidden="true" />
             </button>
@@ -96,7 +88,7 @@ export function Profile({ currentUser }: ProfileProps) {
               type="button"
               className="profile-round"
               aria-label="Edit Info"
-              onClick={() => navigator.push(<EditProfile currentUser={currentUser} />)}
+              onClick={() => navigator.push('EditProfile', { currentUser })}
             >
               <Pencil aria-hidden="true" />
             </button>

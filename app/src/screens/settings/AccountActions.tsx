@@ -1,4 +1,4 @@
-import { lazy, useRef } from 'react';
+import { useRef } from 'react';
 import { AlertDialog } from '../../components/AlertDialog.tsx';
 import { deleteMemberDocument } from '../../data/members.ts';
 import { useShareSheet } from '../../device/share.ts';
@@ -6,8 +6,6 @@ import { useNavigator } from '../../navigation/ScreenStack.tsx';
 import { useAppConfig, usePlatform } from '../../platform/PlatformProvider.tsx';
 import { log } from '../../util/log.ts';
 import { CustomSnackbar, type FrameKey } from '../../util/snackbar.tsx';
-
-const Login = lazy(() => import('../auth/Login.tsx').then((module) => ({ default: module.Login })));
 
 export const INVITE_SUBJECT = 'Look what I made!';
 
@@ -18,8 +16,8 @@ export function invitationText(websiteUrl: string): string {
 
 /**
  * The settings' cards that act at once: inviting friends, logging out and deleting the account.
- * Logging out or deleting ends with a new sign-in screen in place of the dialog; the screens
- * beneath it stay.
+ * Logging out or deleting ends with a new sign-in screen as the only screen: nothing of the
+ * account stays mounted or subscribed, so that the next sign-in starts from nothing.
  */
 export function AccountActions({ frameKey }: { frameKey: FrameKey }) {
   const { auth, firestore } = usePlatform();
@@ -41,13 +39,15 @@ export function AccountActions({ frameKey }: { frameKey: FrameKey }) {
     }
   };
 
+  // Every screen of the account goes first, and with them their listeners and the changes they
+  // keep (written as they leave, while the account is still signed in); then the sign-out.
   const signOutToLogin = async () => {
+    navigator.reset('Login', {});
     try {
       await auth.signOut();
     } catch (error) {
       log.debug('sign-out failed', error);
     }
-    navigator.replace(<Login />);
   };
 
   const logout = async () => {

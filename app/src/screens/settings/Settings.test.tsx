@@ -10,7 +10,6 @@ import {
   renderOwnScreen,
   settle,
 } from '../profile/ownProfileHarness.tsx';
-import { Settings } from './Settings.tsx';
 
 // Discovery preferences are collected while the screen is open and written in one merge when it
 // goes away; the location, the invitation, logout and deletion act at once.
@@ -21,7 +20,7 @@ afterEach(() => {
 });
 
 const openSettings = (options?: OwnScreenOptions) =>
-  renderOwnScreen((user) => <Settings currentUser={user} />, options);
+  renderOwnScreen((user) => ({ name: 'Settings', params: { currentUser: user } }), options);
 
 const slider = (name: string) => screen.getByRole('slider', { name });
 
@@ -227,15 +226,17 @@ describe('Settings: logout and deletion', () => {
     expect(await shown.platform.auth.currentUser()).not.toBeNull();
   });
 
-  it('logging out puts Login on top, keeping Settings and its pending changes unwritten', async () => {
+  it('logging out leaves Login alone, Settings gone with its change written first', async () => {
     const shown = await openSettings();
     press('Maximum distance', 'ArrowRight');
     await tap('Logout');
     await tap('Yes');
     await expectLogin();
     expect(await shown.platform.auth.currentUser()).toBeNull();
-    expect(screen.getByRole('heading', { name: 'Settings', hidden: true })).toBeInTheDocument();
-    expect(shown.writes).toEqual([]);
+    expect(screen.queryByRole('heading', { name: 'Settings', hidden: true })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Open', hidden: true })).toBeNull();
+    expect(shown.writes).toHaveLength(1);
+    expect(shown.writes[0]).toMatchObject({ kind: 'set', path: `Users/${ANN_ID}` });
   });
 
   it('deleting removes only the member document, then signs out to Login', async () => {
