@@ -13,6 +13,7 @@ import {
   precacheAndRoute,
 } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { noticePath } from './navigation/paths.ts';
 
 // The DOM typings of the shared configuration do not include the worker's; what is used is named here.
 interface ExtendableEvent extends Event {
@@ -54,5 +55,5 @@ self.addEventListener('push', (event) => {
 
 self.addEventListener('notificationclick', (event) => {
   event.notification.close();
-  event.waitUntil(handleNotificationClick(self, event.notification.data));
+  event.waitUntil(handleNotificationClick(self, event.notification.data, noticePath));
 });

@@ -12,6 +12,7 @@ import {
 } from '@sparkora/client';
 import { useEffect, useState } from 'react';
 import { usePlatform } from '../platform/PlatformProvider.tsx';
+import { log } from '../util/log.ts';
 
 const USERS = 'Users';
 
@@ -87,7 +88,11 @@ export function useMemberDocument(uid: string | null): DocumentSnapshot | null {
     return firestore
       .collection(USERS)
       .doc(uid)
-      .onSnapshot((doc) => setSnapshot({ uid, doc }));
+      .onSnapshot(
+        (doc) => setSnapshot({ uid, doc }),
+        // A refused read (the account signed out meanwhile) ends the listener; nothing to show.
+        (error) => log.debug(`member ${uid} not followed`, error),
+      );
   }, [firestore, uid]);
   // A snapshot of the previous uid is not this member's.
   return snapshot !== null && snapshot.uid === uid ? snapshot.doc : null;

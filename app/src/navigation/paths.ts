@@ -21,6 +21,15 @@ export function conversationPath(memberId: string): string {
   return `/messages/${encodeURIComponent(memberId)}`;
 }
 
+/**
+ * The address a push notification opens: a message's conversation, with its sender (named
+ * `sender` by the self-hosted server, `sender_id` by the Firebase function); null for others.
+ */
+export function noticePath(message: Readonly<Record<string, string>>): string | null {
+  const other = message.sender ?? message.sender_id;
+  return message.chatId && other ? conversationPath(other) : null;
+}
+
 /** The address of the main screen showing `tab`. */
 export function tabPath(tab: TabName): string {
   return TAB_PATHS[tab];
