@@ -230,6 +230,19 @@ describe('ScreenStack', () => {
     expect(screen.getByText(how === 'back' ? 'Next count 0' : 'card')).toBeInTheDocument();
   });
 
+  it("moves the focus to a new screen's heading, and back to the control that opened it", async () => {
+    const user = userEvent.setup();
+    render(<ScreenStack routes={routes} root={counter('Root')} />);
+    await user.click(screen.getByRole('button', { name: 'Root count 0' }));
+    act(() => navigator.push('Counter', { name: 'Second' }));
+    await waitFor(() => expect(screen.getByRole('heading', { name: 'Second' })).toHaveFocus());
+    act(() => navigator.showDialog(<button type="button">in the dialog</button>));
+    act(() => navigator.pop());
+    expect(screen.getByRole('heading', { name: 'Second' })).toHaveFocus();
+    act(() => navigator.pop());
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Root count 1' })).toHaveFocus());
+  });
+
   describe('in the browser history', () => {
     const path = () => window.location.pathname;
     const heading = (name: string) => screen.getByRole('heading', { level: 1, name });

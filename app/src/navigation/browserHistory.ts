@@ -17,6 +17,14 @@ function readState(state: unknown, page: string): { index: number; key: string }
   return { index: own.index, key: own.key };
 }
 
+/**
+ * What an entry is compared by. The entry beneath the root only has to be there: its address is
+ * the one the app started at, and going back over everything to rewrite it is not worth it.
+ */
+function keyOf(index: number, step: HistoryStep): string {
+  return index === 0 ? 'base' : `${step.key} ${step.path}`;
+}
+
 /** How long a history move of the app's own may take before it is taken as done. */
 const MOVE_WAIT_MS = 500;
 
@@ -113,12 +121,11 @@ export class HistorySync {
   private reconcile(): number {
     const desired = this.desired();
     if (desired.length === 0 || this.stopped) return 0;
-    const keyOf = (step: HistoryStep) => `${step.key} ${step.path}`;
     let common = 0;
     while (
       common < this.known.length &&
       common < desired.length &&
-      this.known[common] === keyOf(desired[common] as HistoryStep)
+      this.known[common] === keyOf(common, desired[common] as HistoryStep)
     ) {
       common++;
     }
@@ -145,7 +152,7 @@ export class HistorySync {
     const state: EntryState = { sparkoraHistory: { page: this.page, index, key: step.key } };
     if (how === 'push') window.history.pushState(state, '', step.path);
     else window.history.replaceState(state, '', step.path);
-    this.known[index] = `${step.key} ${step.path}`;
+    this.known[index] = keyOf(index, step);
     this.known.length = index + 1;
     currentEntries = index + 1;
   }
@@ -220,7 +227,7 @@ export class HistorySync {
       // stay for the next Forward.
       const state: EntryState = { sparkoraHistory: { page: this.page, index, key: top.key } };
       window.history.replaceState(state, '', path);
-      this.known[index] = `${top.key} ${top.path}`;
+      this.known[index] = keyOf(index, top);
       return;
     }
     // Nothing to open there (a dialog's entry, or several entries at once): back to the stack.
