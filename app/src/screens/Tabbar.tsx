@@ -1,7 +1,8 @@
 import { Bell, Flame, MessageCircle, UserRound } from 'lucide-react';
-import { type KeyboardEvent, type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
+import { type KeyboardEvent, type ReactNode, useEffect, useRef, useState } from 'react';
 import { useExitDialog } from '../components/ExitDialog.tsx';
 import { useSignedInAccount } from '../data/account.ts';
+import { useCandidates } from '../data/candidateDeck.ts';
 import { useMemberDocument } from '../data/members.ts';
 import { storePushToken } from '../data/pushToken.ts';
 import { useLikedBy } from '../data/swipes.ts';
@@ -11,9 +12,8 @@ import { useBackHandler, useNavigator, useScreenStep } from '../navigation/Scree
 import { type ScreenParams, TAB_NAMES, type TabName } from '../navigation/screens.ts';
 import { usePlatform } from '../platform/PlatformProvider.tsx';
 import { log } from '../util/log.ts';
+import { useSignInAgainOnSessionEnd } from './auth/sessionEnd.tsx';
 import { CardPictures } from './deck/CardPictures.tsx';
-import { CandidateList } from './deck/candidateList.ts';
-import { createCandidateLoader } from './deck/candidateLoad.ts';
 import { HomeScreen } from './messages/HomeScreen.tsx';
 import { useMatchLists } from './notifications/matchLists.ts';
 import { Notifications } from './notifications/Notifications.tsx';
@@ -35,25 +35,21 @@ const TABS: ReadonlyArray<{ name: TabName; label: string; icon: ReactNode }> = [
  */
 export function Tabbar({ tab: openedTab }: ScreenParams['Tabbar']) {
   const platform = usePlatform();
+  useSignInAgainOnSessionEnd();
   const { firestore, messaging } = platform;
   const navigator = useNavigator();
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [currentUser, setCurrentUser] = useState<User | null>(null);
   const [selected, select] = useScreenStep<TabName>(openedTab ?? 'deck');
   // Pages are made on first visit and then kept, each with its state.
   const [visited, setVisited] = useState<ReadonlySet<TabName>>(() => new Set([selected]));
   if (!visited.has(selected)) setVisited(new Set([...visited, selected]));
-  const [list] = useState(() => new CandidateList());
-
-  useEffect(() => list.subscribe(rebuild), [list]);
+  const { deck, candidates } = useCandidates(firestore);
 
   const account = useSignedInAccount();
   const uid = account?.uid ?? null;
   const ownDocument = useMemberDocument(uid);
   const likedByList = useLikedBy(uid);
   const matchLists = useMatchLists(uid, currentUser);
-
-  const [getUserList] = useState(() => createCandidateLoader(firestore, list));
 
   const configurePushNotification = (user: User, storedToken: unknown) => {
     messaging
@@ -92,8 +88,7 @@ export function Tabbar({ tab: openedTab }: ScreenParams['Tabbar']) {
       return;
     }
     setCurrentUser(user);
-    list.clear();
-    void getUserList(user);
+    deck.load(user);
     configurePushNotification(user, ownDocument.get('pushToken'));
   }, [ownDocument]);
 
@@ -130,7 +125,14 @@ export function Tabbar({ tab: openedTab }: ScreenParams['Tabbar']) {
       case 'profile':
         return <Profile currentUser={currentUser} />;
       case 'deck':
-        return <CardPictures currentUser={currentUser} list={list} likedByList={likedByList} />;
+        return (
+          <CardPictures
+            currentUser={currentUser}
+            candidates={candidates}
+            deck={deck}
+            likedByList={likedByList}
+          />
+        );
       case 'notifications':
         return <Notifications currentUser={currentUser} notification={matchLists.notification} />;
       case 'messages':

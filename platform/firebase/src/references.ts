@@ -10,7 +10,7 @@ import type {
   Unsubscribe,
   WhereOp,
 } from '@sparkora/client';
-import { invalidArgument, nearHint, PlatformError } from '@sparkora/core';
+import { invalidArgument, MAX_QUERY_LIMIT, nearHint, PlatformError } from '@sparkora/core';
 import {
   addDoc,
   collection,
@@ -21,15 +21,17 @@ import {
   type Query as FirebaseQuery,
   getDoc,
   getDocs,
+  limit,
   onSnapshot,
   orderBy,
   query,
   setDoc,
+  startAfter,
   updateDoc,
   where,
 } from 'firebase/firestore';
 import { toPlatformError, translateRejected, translateThrown } from './errors.ts';
-import { documentSnapshot, querySnapshot } from './snapshots.ts';
+import { documentSnapshot, nativeSnapshotOf, querySnapshot } from './snapshots.ts';
 import { toFirebaseData, toFirebaseValue } from './values.ts';
 
 const WHERE_OPS: ReadonlySet<string> = new Set<WhereOp>(['==', '>=', '<=', 'array-contains-any']);
@@ -43,7 +45,11 @@ function wrapReference(native: FirebaseDocumentReference): DocumentReference {
 }
 
 class FirebaseBackedQuery implements Query {
-  constructor(protected readonly native: FirebaseQuery) {}
+  /** `paged`: a limit or a cursor is set, so the query is read once (as on every backend). */
+  constructor(
+    protected readonly native: FirebaseQuery,
+    private readonly paged = false,
+  ) {}
 
   where(fieldPath: string, op: WhereOp, value: unknown): Query {
     if (!WHERE_OPS.has(op)) {
@@ -53,6 +59,7 @@ class FirebaseBackedQuery implements Query {
     }
     return new FirebaseBackedQuery(
       translateThrown(() => query(this.native, where(fieldPath, op, toFirebaseValue(value)))),
+      this.paged,
     );
   }
 
@@ -62,6 +69,30 @@ class FirebaseBackedQuery implements Query {
     }
     return new FirebaseBackedQuery(
       translateThrown(() => query(this.native, orderBy(fieldPath, direction))),
+      this.paged,
+    );
+  }
+
+  limit(count: number): Query {
+    if (!Number.isSafeInteger(count) || count < 1 || count > MAX_QUERY_LIMIT) {
+      throw invalidArgument(
+        `Invalid query: limit() needs a whole number from 1 to ${MAX_QUERY_LIMIT}`,
+      );
+    }
+    return new FirebaseBackedQuery(
+      translateThrown(() => query(this.native, limit(count))),
+      true,
+    );
+  }
+
+  startAfter(doc: DocumentSnapshot): Query {
+    const native = nativeSnapshotOf(doc);
+    if (!native?.exists()) {
+      throw invalidArgument('Invalid query: startAfter() needs a document this database read');
+    }
+    return new FirebaseBackedQuery(
+      translateThrown(() => query(this.native, startAfter(native))),
+      true,
     );
   }
 
@@ -80,6 +111,11 @@ class FirebaseBackedQuery implements Query {
     next: (snapshot: QuerySnapshot) => void,
     error?: (e: PlatformError) => void,
   ): Unsubscribe {
+    if (this.paged) {
+      throw invalidArgument(
+        'Invalid query: a query with limit() or startAfter() is read with get()',
+      );
+    }
     return translateThrown(() =>
       onSnapshot(this.native, LISTEN_OPTIONS, {
         next: (native) => next(querySnapshot(native, wrapReference)),

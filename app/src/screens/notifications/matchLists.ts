@@ -1,7 +1,8 @@
 import type { DocumentSnapshot } from '@sparkora/client';
+import { distanceBetween } from '@sparkora/domain';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { followMatches, type MatchRecord, readMember } from '../../data/matches.ts';
-import { distanceBetween, roundHalfAwayFromZero } from '../../models/distance.ts';
+import { roundHalfAwayFromZero } from '../../models/distance.ts';
 import { Notify } from '../../models/Notify.ts';
 import { User } from '../../models/User.ts';
 import { usePlatform } from '../../platform/PlatformProvider.tsx';

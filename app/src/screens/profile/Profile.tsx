@@ -1,4 +1,5 @@
 import { Camera, Settings as Gear, Pencil } from 'lucide-react';
+import { useEffect, useState } from 'react';
 import { NetworkPicture } from '../../components/NetworkPicture.tsx';
 import type { User } from '../../models/User.ts';
 import { useNavigator } from '../../navigation/ScreenStack.tsx';
@@ -7,6 +8,9 @@ import { CurvePainter } from './CurvePainter.tsx';
 import { FeatureCarousel } from './FeatureCarousel.tsx';
 import { usePictureSource } from './pictureSource.tsx';
 import './Profile.css';
+
+/** How long a failure to add a picture stays on the tab. */
+const FAILURE_SHOWN_MS = 6000;
 
 export interface ProfileProps {
   /** The signed-in member; null until the main screen has read their document. */
@@ -32,7 +36,13 @@ export function jobLine(user: User): string {
  */
 export function Profile({ currentUser }: ProfileProps) {
   const navigator = useNavigator();
-  const source = usePictureSource();
+  const [failure, setFailure] = useState<string | null>(null);
+  const source = usePictureSource(setFailure);
+  useEffect(() => {
+    if (failure === null) return;
+    const timer = setTimeout(() => setFailure(null), FAILURE_SHOWN_MS);
+    return () => clearTimeout(timer);
+  }, [failure]);
 
   if (currentUser === null) {
     return (
@@ -70,6 +80,11 @@ export function Profile({ currentUser }: ProfileProps) {
         <h2 className="profile-name">{nameAndAge(currentUser)}</h2>
         <p className="profile-line">{jobLine(currentUser)}</p>
         <p className="profile-line">{currentUser.editInfo?.university ?? ''}</p>
+        {failure !== null && (
+          <p className="profile-failure" role="alert">
+            {failure}
+          </p>
+        )}
         <div className="profile-actions">
           <CurvePainter className="profile-curve" />
           <div className="profile-action profile-action-settings">

@@ -5,8 +5,10 @@ import {
   ANN_ID,
   advance,
   annDocument,
+  hidePage,
   leave,
   type OwnScreenOptions,
+  PAGE_HIDINGS,
   renderOwnScreen,
   settle,
 } from '../profile/ownProfileHarness.tsx';
@@ -36,6 +38,32 @@ async function tap(name: string) {
 }
 
 describe('Settings: discovery preferences', () => {
+  it.each(PAGE_HIDINGS)(
+    'writes the pending changes through the same merge on %s, then only later ones on leaving',
+    async (how) => {
+      const shown = await openSettings();
+      press('Maximum distance', 'PageUp');
+      await hidePage(how);
+      expect(shown.writes).toHaveLength(1);
+      expect(shown.writes[0]).toMatchObject({
+        kind: 'set',
+        merge: true,
+        path: `Users/${ANN_ID}`,
+        data: { maximum_distance: 30 },
+      });
+      await hidePage(how);
+      expect(shown.writes).toHaveLength(1);
+
+      fireEvent.change(screen.getByRole('combobox', { name: 'Show me' }), {
+        target: { value: 'everyone' },
+      });
+      await leave();
+      expect(shown.writes).toHaveLength(2);
+      expect((shown.writes[1] as { data: object }).data).toEqual({ showGender: 'everyone' });
+      expect(shown.stored()).toMatchObject({ maximum_distance: 30, showGender: 'everyone' });
+    },
+  );
+
   it('shows the stored values and writes nothing when left untouched', async () => {
     const shown = await openSettings();
     expect(
@@ -226,7 +254,7 @@ describe('Settings: logout and deletion', () => {
     expect(await shown.platform.auth.currentUser()).not.toBeNull();
   });
 
-  it('logging out leaves Login alone, Settings gone with its change written first', async () => {
+  it('logging out writes the pending changes first, then leaves Login alone', async () => {
     const shown = await openSettings();
     press('Maximum distance', 'ArrowRight');
     await tap('Logout');
@@ -236,7 +264,17 @@ describe('Settings: logout and deletion', () => {
     expect(screen.queryByRole('heading', { name: 'Settings', hidden: true })).toBeNull();
     expect(screen.queryByRole('button', { name: 'Open', hidden: true })).toBeNull();
     expect(shown.writes).toHaveLength(1);
-    expect(shown.writes[0]).toMatchObject({ kind: 'set', path: `Users/${ANN_ID}` });
+    expect(shown.stored()?.maximum_distance).toBe(21);
+  });
+
+  it('deleting the account drops the pending changes instead of writing the document back', async () => {
+    const shown = await openSettings();
+    press('Maximum distance', 'ArrowRight');
+    await tap('Delete Account');
+    await tap('Yes');
+    await expectLogin();
+    expect(shown.writes).toEqual([{ kind: 'delete', path: `Users/${ANN_ID}` }]);
+    expect(shown.stored()).toBeNull();
   });
 
   it('deleting removes only the member document, then signs out to Login', async () => {
