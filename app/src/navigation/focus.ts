@@ -61,24 +61,22 @@ export function useFocusOnNewScreen(
       earlier.focus({ preventScroll: true });
       return;
     }
-    const heading = shownHeading(node);
-    if (heading) {
-      focusQuietly(heading);
-      return;
-    }
-    const observer = new MutationObserver(() => {
-      const arrived = shownHeading(node);
-      if (!arrived) return;
-      stop();
-      if (shownTop.current === topScreen) focusQuietly(arrived);
-    });
-    const timer = setTimeout(() => stop(), HEADING_WAIT_MS);
-    const stop = () => {
+    // A screen still fetching, or still reading what it shows, puts its heading in later, or
+    // replaces the one it showed meanwhile: while nothing else has the focus, it follows.
+    const focusHeading = () => {
+      const heading = shownHeading(node);
+      const lost = document.activeElement === null || document.activeElement === document.body;
+      if (heading && lost && shownTop.current === topScreen) focusQuietly(heading);
+    };
+    const first = shownHeading(node);
+    if (first) focusQuietly(first);
+    const observer = new MutationObserver(focusHeading);
+    const timer = setTimeout(() => observer.disconnect(), HEADING_WAIT_MS);
+    observer.observe(node, { childList: true, subtree: true, attributes: true });
+    return () => {
       observer.disconnect();
       clearTimeout(timer);
     };
-    observer.observe(node, { childList: true, subtree: true, attributes: true });
-    return stop;
   }, [topId, topScreen]);
 
   return useCallback((id: number) => {
