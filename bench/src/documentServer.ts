@@ -15,7 +15,11 @@ import { createWebSocketTransport, memoryTokenStore, Session } from '@sparkora/c
 import { PlatformError } from '@sparkora/core';
 import { startCheckpoints } from '@sparkora/server/checkpoints';
 import { openDatabase, type Sqlite } from '@sparkora/server/database';
-import { createDocumentService, type DocumentService } from '@sparkora/server/documents';
+import {
+  createDocumentService,
+  DEFAULT_READ_RATE,
+  type DocumentService,
+} from '@sparkora/server/documents';
 import { createLogger } from '@sparkora/server/logger';
 import type { Principal } from '@sparkora/server/principal';
 import { createAccessRules } from '@sparkora/server/rules';
@@ -34,12 +38,17 @@ export interface BenchServer {
   url: string;
   /** A session token of `uid`, for raw protocol clients. */
   issueToken(uid: string): string;
+  /** Holds `uid`'s reads to the server's default read budget; every other account's reads go
+   * unpaced, so that the figures are of the database, not of its pacing. */
+  paceReads(uid: string): void;
   /** A client signed in as `uid`, each with a session of its own (one device), once online. */
   signIn(uid: string): Promise<BenchClient>;
   /** Closes every client, the service and the database, and removes the data folder unless
    * it is kept (for a server process to open next). */
   stop(options?: { keepData?: boolean }): Promise<void>;
 }
+
+const UNPACED = { perSecond: Number.MAX_SAFE_INTEGER, burst: Number.MAX_SAFE_INTEGER };
 
 export async function startDocumentServer(): Promise<BenchServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'sparkora-bench-'));
@@ -48,6 +57,7 @@ export async function startDocumentServer(): Promise<BenchServer> {
   const checkpoints = startCheckpoints(db, log);
   // Sessions as the sign-in service would issue them: an unguessable token per device.
   const sessions = new Map<string, NonNullable<Principal>>();
+  const paced = new Set<string>();
   const documents = createDocumentService({
     db,
     log,
@@ -59,7 +69,8 @@ export async function startDocumentServer(): Promise<BenchServer> {
     },
     authorize: createAccessRules({ verifiedPhoneNumber: () => null }),
     // The followers of one conversation are devices of its two members.
-    limits: { connectionsPerAccount: 100, connectionsPerAddress: 10_000 },
+    limits: { connectionsPerAccount: 1_000, connectionsPerAddress: 10_000 },
+    readRate: (account) => (paced.has(account) ? DEFAULT_READ_RATE : UNPACED),
   });
   const http = createServer((_request, response) => {
     response.statusCode = 404;
@@ -82,6 +93,7 @@ export async function startDocumentServer(): Promise<BenchServer> {
     documents,
     url,
     issueToken,
+    paceReads: (uid) => void paced.add(uid),
     async signIn(uid) {
       const token = issueToken(uid);
       const transport = createWebSocketTransport({

@@ -42,8 +42,9 @@ export interface DocumentServiceOptions {
   limits?: Partial<ConnectionLimits>;
   /** How each document is shown to whoever reads it; whole by default. */
   readView?: ReadView;
-  /** Each account's pace of reading, in read units (a document per 16 KiB of its text). */
-  readRate?: ReadRate;
+  /** Each account's pace of reading, in read units (a document per 16 KiB of its text): one
+   * rate for all, or each account's own. */
+  readRate?: ReadRate | ((account: string) => ReadRate);
   /** The client address of an upgrade request (the proxy's word for it, where one is trusted). */
   clientAddress?: (request: IncomingMessage) => string;
 }

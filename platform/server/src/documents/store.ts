@@ -227,8 +227,12 @@ export class DocumentStore {
     return near && nearby ? docs.filter((doc) => mayBeNear(near, doc)) : docs;
   }
 
-  /** The query's result, to be read a slice at a time (see `ResultCursor`). */
+  /**
+   * The query's result, to be read a slice at a time (see `ResultCursor`). A page is read whole:
+   * its limit bounds it, and its cursor is resolved against the index as it stands now.
+   */
   openQuery(spec: QuerySpec): ResultCursor {
+    if (isPageQuery(spec)) return ResultCursor.of(this.query(spec));
     return openQueryCursor(this.storage, spec);
   }
 

@@ -93,7 +93,7 @@ const memberDoc = (uid: string, name: string, phoneNumber: string) => ({
   phoneNumber,
   age: 30,
   Pictures: [`https://pictures.test/${name}.jpg`],
-  user_DOB: '1996-01-01',
+  user_DOB: '1996-01-01 00:00:00.000',
 });
 
 /** The member ids a live query of members holds after each change. */

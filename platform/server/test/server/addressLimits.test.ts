@@ -6,6 +6,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { PROTOCOL_VERSION } from '@sparkora/protocol';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { addressKey } from '../../src/addressLimits.ts';
@@ -87,7 +88,9 @@ describe('connections per address, on the whole server', () => {
 
     const member = new WebSocket(`ws://127.0.0.1:${port}/ws`, { localAddress: '127.0.0.4' });
     await new Promise((resolve, reject) => member.once('open', resolve).once('error', reject));
-    member.send(JSON.stringify({ type: 'hello', protocol: 1, clientId: 'm', token: null }));
+    member.send(
+      JSON.stringify({ type: 'hello', protocol: PROTOCOL_VERSION, clientId: 'm', token: null }),
+    );
     const welcome = await new Promise((resolve) =>
       member.once('message', (d) => resolve(String(d))),
     );
