@@ -113,6 +113,15 @@ describe('MyApp start-up', () => {
       expect(window.location.pathname).toBe(path);
     });
 
+    it('says so when the conversation of an address cannot be opened, instead of waiting', async () => {
+      window.history.replaceState(null, '', '/messages/nobody');
+      renderWithPlatform(<MyApp />, { platform: await annSignedIn() });
+      expect(await screen.findByRole('alert')).toHaveTextContent(
+        'This conversation cannot be opened.',
+      );
+      expect(screen.getByRole('heading', { level: 1, name: 'Messages' })).toBeInTheDocument();
+    });
+
     it('starts a member who is not signed in at sign-in, at the root address', async () => {
       window.history.replaceState(null, '', '/messages/bob');
       renderWithPlatform(<MyApp />, { platform: memoryPlatform() });

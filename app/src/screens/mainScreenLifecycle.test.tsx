@@ -3,7 +3,7 @@ import { createMemoryBackend, type MemoryBackend } from '@sparkora/client/memory
 import { chatId } from '@sparkora/domain';
 import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { memoryPlatform, renderScreen, seed } from '../test/harness.tsx';
+import { memoryPlatform, renderScreen, seed, settle, testBackend } from '../test/harness.tsx';
 import { memberDocument } from '../test/members.ts';
 import { log } from '../util/log.ts';
 import { Tabbar } from './Tabbar.tsx';
@@ -145,5 +145,22 @@ describe('the main screen over time', { timeout: 30_000 }, () => {
     await waitFor(() =>
       expect(openListeners().filter((key) => key === 'Users/ann/Matches')).toHaveLength(1),
     );
+  });
+
+  it('handles a refused listener of its own (a session ended): nothing is left uncaught', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const backend = testBackend();
+    backend.refuse(true);
+    const platform = memoryPlatform({
+      backend,
+      auth: { accounts: [{ uid: 'ann' }], signedIn: 'ann' },
+    });
+    renderScreen(<Tabbar />, { platform });
+    await screen.findByRole('tablist', { name: 'Tabbar' });
+    await settle(20);
+    expect(errors.mock.calls.map((call) => String(call[0]))).not.toContainEqual(
+      expect.stringContaining('Uncaught error in a snapshot listener'),
+    );
+    errors.mockRestore();
   });
 });
