@@ -8,9 +8,12 @@ import { screensAt } from './navigation/paths.ts';
 import { ScreenStack } from './navigation/ScreenStack.tsx';
 import type { StackRoot } from './navigation/stackStore.ts';
 import { usePlatform } from './platform/PlatformProvider.tsx';
-import { routes } from './routes.tsx';
+import { preloadScreens, routes } from './routes.tsx';
 import { Splash } from './screens/Splash.tsx';
 import { log } from './util/log.ts';
+
+/** How long after the first screen the other screens are fetched. */
+const PRELOAD_AFTER_MS = 1000;
 
 interface StartFlags {
   isLoading: boolean;
@@ -70,6 +73,17 @@ export function MyApp() {
     checked.current = true;
     void checkAuth(platform).then(setFlags);
   }, [platform]);
+
+  // Once the first screen is up, the others are fetched while the member looks at it, so that
+  // none shows blank when first opened.
+  const decided = !flags.isLoading;
+  useEffect(() => {
+    if (!decided) return;
+    const timer = setTimeout(() => {
+      preloadScreens().catch((error: unknown) => log.debug('screens not fetched ahead', error));
+    }, PRELOAD_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, [decided]);
 
   // Read before the stack first writes the history, which rewrites the address.
   const [openedAt] = useState(() => screensAt(window.location.pathname));
