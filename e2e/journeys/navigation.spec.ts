@@ -1,6 +1,7 @@
 /**
  * Screens reached by address: the tabs and a conversation have their own, so a reload, Back and
- * Forward work as in any web app, and a link to a conversation opens it; the keyboard moves
+ * Forward work as in any web app, a link to a conversation opens it, and Back at the root asks
+ * before leaving; the keyboard moves
  * between tabs with the arrow keys, with a ring that shows on the red bar, and the focus lands
  * on each new screen's heading.
  */
@@ -37,6 +38,18 @@ test('addresses, Back and Forward, a link to a conversation, and the keyboard', 
   // The tabs are history entries: Back from the messages tab goes to the tab before it.
   await annPage.goto('/');
   await expectTab(annPage, 'Discover', '/');
+  // Back at the root asks before leaving; "No" stays, with Back asking again.
+  await annPage.goBack();
+  const exit = annPage.getByRole('alertdialog', { name: 'Exit' });
+  await expect(exit).toBeVisible();
+  await shot(annPage, 'exit-question-at-the-root');
+  await exit.getByRole('button', { name: 'No' }).click();
+  await expect(exit).toHaveCount(0);
+  await expectTab(annPage, 'Discover', '/');
+  await annPage.goBack();
+  await expect(exit).toBeVisible();
+  await exit.getByRole('button', { name: 'No' }).click();
+  await expect(exit).toHaveCount(0);
   await tab(annPage, 'Notifications').click();
   await expectTab(annPage, 'Notifications', '/notifications');
   await tab(annPage, 'Messages').click();
