@@ -41,7 +41,7 @@ function findChromium() {
 }
 
 for (const [name, command, args] of [
-  ['type check', bin('tsc'), ['-p', 'tsconfig.json', '--noEmit']],
+  ['type check', bin('tsc'), ['-b']],
   ['lint', bin('biome'), ['check', '.']],
   ['import boundaries', process.execPath, [join(root, 'scripts', 'importBoundaries.mjs')]],
 ]) {

@@ -1,5 +1,6 @@
 import type { Platform } from '@sparkora/client';
 import { useEffect, useMemo, useRef, useState } from 'react';
+import { usePlatform } from './backend/PlatformProvider.tsx';
 import { OfflineNotice } from './components/OfflineNotice.tsx';
 import { findMemberDocument, hasFinishedOnboarding } from './data/members.ts';
 import { AppExitContext, leaveApp } from './device/exit.ts';
@@ -7,7 +8,6 @@ import { ownHistoryEntries } from './navigation/browserHistory.ts';
 import { screensAt } from './navigation/paths.ts';
 import { ScreenStack } from './navigation/ScreenStack.tsx';
 import type { StackRoot } from './navigation/stackStore.ts';
-import { usePlatform } from './platform/PlatformProvider.tsx';
 import { preloadScreens, routes } from './routes.tsx';
 import { Splash } from './screens/Splash.tsx';
 import { log } from './util/log.ts';

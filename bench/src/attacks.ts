@@ -13,7 +13,15 @@ import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { type Encoded, encodeQuery, encodeWrite, makeSet, type QuerySpec } from '@sparkora/core';
+import {
+  type Encoded,
+  encodeQuery,
+  encodeWrite,
+  FieldValue,
+  makeDelete,
+  makeSet,
+  type QuerySpec,
+} from '@sparkora/core';
 import {
   blockRecordPath,
   chatId,
@@ -25,12 +33,19 @@ import {
   messagePath,
   newMatchRecord,
   newMessageRecord,
+  passRecord,
+  REPORT_REASONS,
+  REPORTS_COLLECTION,
+  REPORTS_PER_HOUR,
+  type ReportReason,
+  reportId,
   userPath,
 } from '@sparkora/domain';
-import { PROTOCOL_VERSION } from '@sparkora/protocol';
+import { RawClient } from '@sparkora/server/testing';
 import WebSocket from 'ws';
 
 const repo = new URL('../../', import.meta.url).pathname;
+const DOCUMENT_QUOTA_BYTES = 2 * 1024 * 1024;
 type Frame = { type: string; id?: number | string; error?: { code: string; message: string } } & {
   docs?: Array<{ path: string; data: Record<string, unknown> }>;
 };
@@ -60,6 +75,8 @@ const env = {
   SPARKORA_LOG_LEVEL: 'fatal',
   // So that the attacks can come from addresses of their own.
   SPARKORA_TRUST_PROXY: 'true',
+  // Records are small: a quota that one attack can reach in a few seconds.
+  SPARKORA_DOCUMENT_QUOTA_BYTES: String(DOCUMENT_QUOTA_BYTES),
 };
 const server: ChildProcess = spawn(
   process.execPath,
@@ -114,39 +131,33 @@ interface Member {
 }
 
 /** The document protocol spoken by hand, keeping every frame it receives. */
+/** A member's raw protocol client with the few requests the attacks make. */
 class Raw {
-  readonly frames: Frame[] = [];
-  closeCode: number | null = null;
-  private constructor(readonly socket: WebSocket) {
-    socket.on('message', (data) => this.frames.push(JSON.parse(String(data)) as Frame));
-    socket.on('close', (code) => {
-      this.closeCode = code;
-    });
-    socket.on('error', () => undefined);
-  }
+  private constructor(private readonly client: RawClient<Frame>) {}
 
   static async open(token: string | null, clientId = `attack-${Math.random()}`): Promise<Raw> {
-    const socket = new WebSocket(`ws://127.0.0.1:${port}/ws`);
-    await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
-    const raw = new Raw(socket);
-    raw.send({ type: 'hello', protocol: PROTOCOL_VERSION, clientId, token });
-    await raw.next((f) => f.type === 'welcome' || f.type === 'error');
-    return raw;
+    return new Raw(await RawClient.open<Frame>(`ws://127.0.0.1:${port}/ws`, { token, clientId }));
+  }
+
+  get socket() {
+    return this.client.socket;
+  }
+
+  /** Frames got and not yet taken. */
+  get frames(): Frame[] {
+    return this.client.pending;
+  }
+
+  get closeCode(): number | null {
+    return this.client.closeCode;
   }
 
   send(frame: unknown): void {
-    this.socket.send(typeof frame === 'string' ? frame : JSON.stringify(frame));
+    this.client.send(frame);
   }
 
-  async next(match: (frame: Frame) => boolean, timeoutMs = 10_000): Promise<Frame> {
-    const deadline = Date.now() + timeoutMs;
-    for (;;) {
-      const at = this.frames.findIndex(match);
-      if (at >= 0) return this.frames.splice(at, 1)[0] as Frame;
-      if (this.closeCode !== null) throw new Error(`closed (${this.closeCode})`);
-      if (Date.now() > deadline) throw new Error('no answer');
-      await new Promise((resolve) => setTimeout(resolve, 5));
-    }
+  next(match: (frame: Frame) => boolean, timeoutMs = 10_000): Promise<Frame> {
+    return this.client.next(match, timeoutMs);
   }
 
   async write(id: string, write: Encoded): Promise<Frame> {
@@ -309,6 +320,151 @@ function silentSocket(forwardedFor: string): Promise<WebSocket | null> {
   });
 }
 
+/** The server's resident memory now and at its peak since the last reset, in MiB. */
+function serverMemory(): { now: number; peak: number } {
+  const status = readFileSync(`/proc/${server.pid}/status`, 'utf8');
+  const kib = (field: string) => Number(new RegExp(`^${field}:\\s+(\\d+)`, 'm').exec(status)?.[1]);
+  return { now: kib('VmRSS') / 1024, peak: kib('VmHWM') / 1024 };
+}
+
+/** Members filling the server's memory and disk with pictures. */
+function uploadAttacks(): Attack[] {
+  return [
+    [
+      '13. 400 parallel uploads of 10 MiB by one account',
+      async () => {
+        // Resets the peak, so that it measures this attack alone.
+        writeFileSync(`/proc/${server.pid}/clear_refs`, '5');
+        const before = serverMemory().now;
+        const big = Buffer.concat([JPEG, Buffer.alloc(10 * 1024 * 1024 - JPEG.length - 1024)]);
+        const statuses = await Promise.all(
+          Array.from({ length: 400 }, (_, n) =>
+            upload(bob, `users/${bob.uid}/${1000 + n}.jpg`, big).then(
+              (r) => r.status,
+              () => 0,
+            ),
+          ),
+        );
+        const grown = serverMemory().peak - before;
+        const stored = statuses.filter((status) => status === 200).length;
+        process.stdout.write(
+          `   (13: ${stored} stored, ${400 - stored} refused; server memory +${grown.toFixed(0)} MiB at its peak, aim under 256 MiB: the 400 bodies are ${400 * 10} MiB)\n`,
+        );
+        return grown < 256 && statuses.every((status) => [0, 200, 413, 429].includes(status));
+      },
+    ],
+  ];
+}
+
+/** What a member leaves behind when they delete their account. */
+function deletionAttacks(): Attack[] {
+  return [
+    [
+      "14. after Delete Account: the member's pictures by address, and writes from their other device",
+      async () => {
+        const carol = await signIn('+919800000777', '203.0.113.77');
+        const [phone, laptop] = [await Raw.open(carol.token), await Raw.open(carol.token)];
+        const name = `users/${carol.uid}/1.jpg`;
+        const { downloadURL } = (await (await upload(carol, name)).json()) as {
+          downloadURL: string;
+        };
+        await phone.set(`Users/${carol.uid}`, { userId: carol.uid, Pictures: [downloadURL] });
+        await phone.write('delete-me', encodeWrite(makeDelete(`Users/${carol.uid}`)));
+        laptop.send({
+          type: 'write',
+          id: 'late',
+          write: encodeWrite(
+            makeSet(checkedUserPath(carol.uid, alice.uid), passRecord(alice.uid), false),
+          ),
+        });
+        const lateAck = await laptop.next((f) => f.id === 'late', 3000).catch(() => null);
+        await new Promise((resolve) => setTimeout(resolve, 200));
+        const picture = await fetch(downloadURL);
+        const me = await fetch(`${base}/auth/me`, {
+          headers: { authorization: `Bearer ${carol.token}` },
+        });
+        phone.close();
+        laptop.close();
+        return (
+          lateAck === null &&
+          laptop.closeCode === 4401 &&
+          picture.status === 404 &&
+          me.status === 401
+        );
+      },
+    ],
+  ];
+}
+
+/** A member filling the disk with documents. */
+function documentQuotaAttacks(): Attack[] {
+  return [
+    [
+      '15. 150 messages of 20,000 characters by one account (its document quota: 2 MiB in this run)',
+      async () => {
+        const text = 'x'.repeat(20_000);
+        let stored = 0;
+        let refusal: Frame['error'] | undefined;
+        for (let n = 0; n < 150 && !refusal; n += 10) {
+          const ids = Array.from({ length: 10 }, (_, i) => {
+            const id = `quota-${n + i}`;
+            const record = newMessageRecord(alice.uid, bob.uid, text, '');
+            const write = makeSet(messagePath(conversation, `q${n + i}`), record, false);
+            as.alice.send({ type: 'write', id, write: encodeWrite(write) });
+            return id;
+          });
+          for (const id of ids) {
+            const ack = await as.alice.next((f) => f.id === id, 30_000);
+            if (ack.error) refusal ??= ack.error;
+            else stored++;
+          }
+        }
+        process.stdout.write(
+          `   (15: ${stored} stored, then: ${refusal?.message ?? 'nothing refused'})\n`,
+        );
+        return refusal?.code === 'resource-exhausted' && stored * 20_000 <= DOCUMENT_QUOTA_BYTES;
+      },
+    ],
+  ];
+}
+
+/** The median of some figures. */
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+}
+
+/** Smaller leaks: what the time of an answer tells. */
+function timingAttacks(): Attack[] {
+  return [
+    [
+      '16. telling a wrong picture token from a missing picture by the time of the answer',
+      async () => {
+        const name = `users/${alice.uid}/77.jpg`;
+        await upload(alice, name);
+        const zeros = '0'.repeat(32);
+        const wrong: number[] = [];
+        const missing: number[] = [];
+        const time = async (url: string) => {
+          const started = performance.now();
+          const answer = await fetch(url);
+          await answer.arrayBuffer();
+          return performance.now() - started;
+        };
+        for (let i = 0; i < 200; i++) {
+          wrong.push(await time(`${base}/storage/o/${name}?token=${zeros}`));
+          missing.push(await time(`${base}/storage/o/users/${alice.uid}/78.jpg?token=${zeros}`));
+        }
+        const ratio = median(wrong) / median(missing);
+        process.stdout.write(
+          `   (16: median ${median(wrong).toFixed(2)} ms with a wrong token, ${median(missing).toFixed(2)} ms missing; ratio ${ratio.toFixed(3)}, aim 1)\n`,
+        );
+        return ratio > 0.9 && ratio < 1.1;
+      },
+    ],
+  ];
+}
+
 /** Strangers holding the server's connections. */
 function connectionAttacks(): Attack[] {
   return [
@@ -384,6 +540,83 @@ function signInAttacks(): Attack[] {
         const sent = answers.filter((status) => status === 200).length;
         process.stdout.write(`   (11c: ${sent} of 500 sent)\n`);
         return sent < 500 && answers.every((status) => status === 200 || status === 429);
+      },
+    ],
+  ];
+}
+
+/** A report by `from` of `about`, as the app writes it. */
+const reportOf = (from: Member, about: Member, reason: ReportReason) =>
+  [
+    `${REPORTS_COLLECTION}/${reportId(from.uid, about.uid, reason)}`,
+    {
+      reporter: from.uid,
+      reported: about.uid,
+      reason,
+      text: '',
+      chatId: null,
+      time: FieldValue.serverTimestamp(),
+    },
+  ] as const;
+
+/** Members using reports against other members, and strangers against the operator. */
+function reportAttacks(): Attack[] {
+  return [
+    [
+      '13a. a flood of reports from one account: every reason against two members',
+      async () => {
+        const outcomes: string[] = [];
+        for (const about of [alice, bob]) {
+          for (const reason of REPORT_REASONS) {
+            const ack = await as.mallory.set(...reportOf(mallory, about, reason));
+            outcomes.push(ack.error?.code ?? 'stored');
+          }
+        }
+        const stored = outcomes.filter((o) => o === 'stored').length;
+        process.stdout.write(`   (13a: ${stored} of ${outcomes.length} stored)\n`);
+        return stored === REPORTS_PER_HOUR && outcomes.at(-1) === 'resource-exhausted';
+      },
+    ],
+    [
+      '13b. a member reading the reports of them, or of anyone',
+      async () => {
+        const ofMe = await as.alice.query({
+          collection: REPORTS_COLLECTION,
+          filters: [{ fieldPath: ['reported'], op: '==', value: alice.uid }],
+          orderBy: null,
+        });
+        const one = await as.alice.get({
+          kind: 'document',
+          path: `${REPORTS_COLLECTION}/${reportId(mallory.uid, alice.uid, 'spam')}`,
+        });
+        return ofMe.error !== undefined && one.error !== undefined;
+      },
+    ],
+    [
+      "13c. a report in another member's name",
+      async () => {
+        const [path, data] = reportOf(alice, bob, 'harassment');
+        return refusedAck(await as.mallory.set(path, data));
+      },
+    ],
+    [
+      "13d. the operator's routes from a proxy, with a guessed token, and without one",
+      async () => {
+        const attempts: Array<Record<string, string>> = [
+          { authorization: `Bearer ${'A'.repeat(43)}` },
+          {
+            authorization: `Bearer ${readFileSync(join(dataDir, 'operator.token'), 'utf8')}`,
+            'x-forwarded-for': '203.0.113.1',
+          },
+          {},
+        ];
+        const answers = await Promise.all(
+          attempts.map(
+            async (headers) => (await fetch(`${base}/operator/reports`, { headers })).status,
+          ),
+        );
+        const token = statSync(join(dataDir, 'operator.token')).mode & 0o077;
+        return answers.every((status) => status === 404) && token === 0;
       },
     ],
   ];
@@ -553,9 +786,16 @@ const attacks: Attack[] = [
     '8a. 20 uploads of 10 MiB by one account',
     async () => {
       const big = Buffer.concat([JPEG, Buffer.alloc(10 * 1024 * 1024 - JPEG.length - 1024)]);
-      const answers = await Promise.all(
-        Array.from({ length: 22 }, (_, n) => upload(mallory, `users/${mallory.uid}/${n}.jpg`, big)),
-      );
+      // In waves of as many as one account may run at once, so that the quota is what refuses.
+      const answers: Response[] = [];
+      for (let n = 0; n < 24; n += 4) {
+        const wave = [n, n + 1, n + 2, n + 3];
+        answers.push(
+          ...(await Promise.all(
+            wave.map((i) => upload(mallory, `users/${mallory.uid}/${i}.jpg`, big)),
+          )),
+        );
+      }
       return answers.some((r) => r.status === 413);
     },
   ],
@@ -573,6 +813,8 @@ const attacks: Attack[] = [
         });
       }
       const acks = await Promise.all(ids.map((id) => as.mallory.next((f) => f.id === id, 60_000)));
+      // The later rows write as mallory too: a second of the rate back first.
+      await new Promise((resolve) => setTimeout(resolve, 1000));
       return acks.some((ack) => ack.error?.code === 'resource-exhausted');
     },
   ],
@@ -665,7 +907,12 @@ const attacks: Attack[] = [
   hugeReadsAttack(),
   indexEntriesAttack(),
   ...signInAttacks(),
+  ...reportAttacks(),
   ...connectionAttacks(),
+  ...uploadAttacks(),
+  ...deletionAttacks(),
+  ...documentQuotaAttacks(),
+  ...timingAttacks(),
 ];
 
 let failures = 0;

@@ -4,25 +4,17 @@
  * app's own client stack.
  */
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Firestore } from '@sparkora/client';
 import { createFirestore } from '@sparkora/client/local';
 import { createWebSocketTransport, memoryTokenStore, Session } from '@sparkora/client/selfhosted';
 import { PlatformError } from '@sparkora/core';
 import { startCheckpoints } from '@sparkora/server/checkpoints';
-import { openDatabase, type Sqlite } from '@sparkora/server/database';
-import {
-  createDocumentService,
-  DEFAULT_READ_RATE,
-  type DocumentService,
-} from '@sparkora/server/documents';
+import type { Sqlite } from '@sparkora/server/database';
+import { DEFAULT_READ_RATE, type DocumentService } from '@sparkora/server/documents';
 import { createLogger } from '@sparkora/server/logger';
 import type { Principal } from '@sparkora/server/principal';
 import { createAccessRules } from '@sparkora/server/rules';
+import { startLoopbackServer } from '@sparkora/server/testing';
 import WebSocket from 'ws';
 
 export interface BenchClient {
@@ -51,15 +43,11 @@ export interface BenchServer {
 const UNPACED = { perSecond: Number.MAX_SAFE_INTEGER, burst: Number.MAX_SAFE_INTEGER };
 
 export async function startDocumentServer(): Promise<BenchServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'sparkora-bench-'));
-  const db = openDatabase(dataDir);
   const log = createLogger('warn');
-  const checkpoints = startCheckpoints(db, log);
   // Sessions as the sign-in service would issue them: an unguessable token per device.
   const sessions = new Map<string, NonNullable<Principal>>();
   const paced = new Set<string>();
-  const documents = createDocumentService({
-    db,
+  const server = await startLoopbackServer({
     log,
     authenticate: (token) => {
       if (token === null) return null;
@@ -72,13 +60,8 @@ export async function startDocumentServer(): Promise<BenchServer> {
     limits: { connectionsPerAccount: 1_000, connectionsPerAddress: 10_000 },
     readRate: (account) => (paced.has(account) ? DEFAULT_READ_RATE : UNPACED),
   });
-  const http = createServer((_request, response) => {
-    response.statusCode = 404;
-    response.end();
-  });
-  documents.attach(http);
-  await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
-  const url = `ws://127.0.0.1:${(http.address() as AddressInfo).port}/ws`;
+  const { db, dataDir, url, service: documents } = server;
+  const checkpoints = startCheckpoints(db, log);
   const clients = new Set<BenchClient>();
 
   const issueToken = (uid: string) => {
@@ -121,11 +104,8 @@ export async function startDocumentServer(): Promise<BenchServer> {
     },
     async stop(options = {}) {
       for (const client of [...clients]) client.close();
-      await documents.close();
-      await new Promise<void>((resolve) => http.close(() => resolve()));
       await checkpoints.stop();
-      db.close();
-      if (!options.keepData) rmSync(dataDir, { recursive: true, force: true });
+      await server.stop(options);
     },
   };
 }

@@ -12,7 +12,7 @@ import {
 } from '@sparkora/client';
 import { USER_ID_FIELD, USERS } from '@sparkora/domain';
 import { useEffect, useState } from 'react';
-import { usePlatform } from '../platform/PlatformProvider.tsx';
+import { usePlatform } from '../backend/PlatformProvider.tsx';
 import { log } from '../util/log.ts';
 
 /**

@@ -9,7 +9,7 @@ import {
   passRecord,
 } from '@sparkora/domain';
 import { useEffect, useState } from 'react';
-import { usePlatform } from '../platform/PlatformProvider.tsx';
+import { usePlatform } from '../backend/PlatformProvider.tsx';
 import { log } from '../util/log.ts';
 
 /** Records a pass: the swipe record names the other member as disliked. Resolves once stored. */

@@ -26,6 +26,7 @@ import {
 } from './stackStore.ts';
 import type { BackHandler, Navigator } from './types.ts';
 import './ScreenStack.css';
+import { useFocusTrap } from '../components/useFocusTrap.ts';
 
 /** The component of every screen name, each made with that screen's parameters. */
 export type RouteTable<P = ScreenParams> = { readonly [N in keyof P]: ComponentType<P[N]> };
@@ -280,6 +281,9 @@ function DialogView({
   store: StackStore;
   isTop: boolean;
 }) {
+  const content = useRef<HTMLDivElement>(null);
+  // Esc closes a dialog that a tap outside would close.
+  useFocusTrap(content, isTop, entry.dismissible ? () => store.remove(entry.id) : undefined);
   return (
     <div className="stack-entry stack-dialog" aria-hidden={!isTop || undefined} inert={!isTop}>
       {entry.dismissible ? (
@@ -294,7 +298,9 @@ function DialogView({
       ) : (
         <div className="stack-dialog-barrier" data-testid="dialog-barrier" />
       )}
-      <div className="stack-dialog-content">{entry.content}</div>
+      <div className="stack-dialog-content" ref={content} tabIndex={-1}>
+        {entry.content}
+      </div>
     </div>
   );
 }

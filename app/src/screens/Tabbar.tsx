@@ -1,5 +1,6 @@
 import { Bell, Flame, MessageCircle, UserRound } from 'lucide-react';
 import { type KeyboardEvent, type ReactNode, useEffect, useRef, useState } from 'react';
+import { usePlatform } from '../backend/PlatformProvider.tsx';
 import { useExitDialog } from '../components/ExitDialog.tsx';
 import { useSignedInAccount } from '../data/account.ts';
 import { useCandidates } from '../data/candidateDeck.ts';
@@ -10,7 +11,6 @@ import { User } from '../models/User.ts';
 import { noticePath, screensAt } from '../navigation/paths.ts';
 import { useBackHandler, useNavigator, useScreenStep } from '../navigation/ScreenStack.tsx';
 import { type ScreenParams, TAB_NAMES, type TabName } from '../navigation/screens.ts';
-import { usePlatform } from '../platform/PlatformProvider.tsx';
 import { log } from '../util/log.ts';
 import { useSignInAgainOnSessionEnd } from './auth/sessionEnd.tsx';
 import { CardPictures } from './deck/CardPictures.tsx';

@@ -13,12 +13,12 @@ import {
 import { act, render } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { beforeAll, vi } from 'vitest';
+import type { AppConfig } from '../backend/appConfig.ts';
+import { PlatformProvider } from '../backend/PlatformProvider.tsx';
 import type { Geocoding, Place } from '../device/geocoding.ts';
 import { LocationContext, type LocationService, type Position } from '../device/location.ts';
 import { ScreenStack, useNavigator } from '../navigation/ScreenStack.tsx';
 import type { Navigator } from '../navigation/types.ts';
-import type { AppConfig } from '../platform/appConfig.ts';
-import { PlatformProvider } from '../platform/PlatformProvider.tsx';
 import { preloadScreens, routes } from '../routes.tsx';
 
 // Screens are fetched on first use; fetched ahead, a pushed screen is there once its promise

@@ -7,6 +7,7 @@ import { PlatformError } from '@sparkora/core';
 import { suspensionPath } from '@sparkora/domain';
 import { Hono } from 'hono';
 import { limitSocketsPerAddress } from './addressLimits.ts';
+import { keepAgesCurrent } from './ages/agePass.ts';
 import { forwardedAddress } from './auth/clientAddress.ts';
 import { createAuthService } from './auth/index.ts';
 import { startCheckpoints } from './checkpoints.ts';
@@ -15,14 +16,16 @@ import { openDatabase } from './database.ts';
 import { createDocumentService } from './documents/index.ts';
 import { createGeocoder, geocodeRoutes } from './geocode/index.ts';
 import { createLogger, type Logger } from './logger.ts';
+import { cleanUpAfterMembers } from './memberCleanup.ts';
 import { createModeration } from './moderation/moderation.ts';
 import { createOperatorRoutes } from './moderation/operatorRoutes.ts';
 import { loadOrCreateOperatorToken } from './moderation/operatorToken.ts';
 import { createPushService, pushOnWrite } from './push/index.ts';
 import { createAccessRules } from './rules/accessRules.ts';
+import { createDocumentQuota } from './rules/documentQuota.ts';
 import { memberView } from './rules/memberPrivacy.ts';
 import { createPictureRules } from './rules/pictureRules.ts';
-import { countReportsIn } from './rules/reportRules.ts';
+import { reportBudgetOver } from './rules/reportRules.ts';
 import { limitWriteRate } from './rules/writeRate.ts';
 import { securityHeaders } from './securityHeaders.ts';
 import { createStorageService } from './storage/index.ts';
@@ -65,6 +68,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const checkpoints = startCheckpoints(db, log);
   let publicUrl = settings.SPARKORA_PUBLIC_URL ?? '';
 
+  const documentQuota = createDocumentQuota(db, {
+    quotaBytes: settings.SPARKORA_DOCUMENT_QUOTA_BYTES,
+  });
   const auth = createAuthService({
     db,
     log,
@@ -83,14 +89,17 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         throw new PlatformError('unauthenticated', 'The session has ended; sign in again.');
       return principal;
     },
-    authorize: limitWriteRate(
-      createAccessRules({
-        verifiedPhoneNumber: (uid) => auth.getAccount(uid)?.phoneNumber ?? null,
-        countReports: countReportsIn((spec) => documents.store.query(spec)),
-      }),
-      { perSecond: settings.SPARKORA_WRITES_PER_SECOND, burst: settings.SPARKORA_WRITE_BURST },
+    authorize: documentQuota.guard(
+      limitWriteRate(
+        createAccessRules({
+          verifiedPhoneNumber: (uid) => auth.getAccount(uid)?.phoneNumber ?? null,
+          reportBudget: reportBudgetOver((spec) => documents.store.query(spec)),
+        }),
+        { perSecond: settings.SPARKORA_WRITES_PER_SECOND, burst: settings.SPARKORA_WRITE_BURST },
+      ),
     ),
     readView: (doc, principal) => memberView(doc, principal?.uid ?? null),
+    sessionActive: (sessionId) => auth.sessionActive(sessionId),
     limits: {
       listenersPerConnection: settings.SPARKORA_MAX_LISTENERS_PER_CONNECTION,
       connectionsPerAccount: settings.SPARKORA_MAX_CONNECTIONS_PER_ACCOUNT,
@@ -110,6 +119,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     },
   });
   auth.onSessionRevoked((sessionId) => documents.closeSession(sessionId));
+  documents.onCommitted((change) => documentQuota.committed(change));
   const storage = createStorageService({
     dataDir,
     db,
@@ -118,6 +128,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     authenticate: (token) => auth.authenticate(token),
     maxBytes: settings.SPARKORA_STORAGE_MAX_BYTES,
     quotaBytes: settings.SPARKORA_STORAGE_QUOTA_BYTES,
+    uploadsPerAccount: settings.SPARKORA_STORAGE_UPLOADS_PER_ACCOUNT,
     canWrite: createPictureRules((path) => documents.store.get(path)?.data ?? null),
   });
   const push = createPushService({
@@ -127,6 +138,15 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     allowPrivateEndpoints: settings.SPARKORA_PUSH_ALLOW_PRIVATE_ENDPOINTS,
   });
   documents.onCommitted(pushOnWrite({ documents, push, log }));
+  documents.onCommitted(
+    cleanUpAfterMembers({
+      endSessions: (uid) => auth.endSessions(uid),
+      deleteMemberPictures: (uid) => storage.deleteMemberPictures(uid),
+      deleteOwnPicture: (uid, url) => storage.deleteOwnPicture(uid, url),
+      log,
+    }),
+  );
+  const ages = keepAgesCurrent({ db, store: documents.store, log });
 
   const app = new Hono<{ Bindings: HttpBindings }>();
   app.use(securityHeaders({ facebook: settings.SPARKORA_FACEBOOK_APP_ID !== undefined }));
@@ -189,6 +209,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     url,
     log,
     async close() {
+      await ages.stop();
       await documents.close();
       await new Promise<void>((resolve) => server.close(() => resolve()));
       await checkpoints.stop();

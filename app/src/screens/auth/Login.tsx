@@ -1,10 +1,6 @@
-import {
-  type AuthUser,
-  FacebookAuthProvider,
-  type Firestore,
-  type Platform,
-} from '@sparkora/client';
+import { type AuthUser, FacebookAuthProvider, type Platform } from '@sparkora/client';
 import { useEffect, useState } from 'react';
+import { useAppConfig, usePlatform } from '../../backend/PlatformProvider.tsx';
 import { useExitDialog } from '../../components/ExitDialog.tsx';
 import { OutlinedButton } from '../../components/OutlinedButton.tsx';
 import { PrimaryButton } from '../../components/PrimaryButton.tsx';
@@ -18,22 +14,12 @@ import {
 import { createFacebookLogin, type FacebookLogin } from '../../device/facebook.ts';
 import { useBackHandler, useNavigator } from '../../navigation/ScreenStack.tsx';
 import type { Navigator } from '../../navigation/types.ts';
-import { useAppConfig, usePlatform } from '../../platform/PlatformProvider.tsx';
 import { assetUrl } from '../../util/assets.ts';
 import { errorText } from '../../util/errorText.ts';
 import { log } from '../../util/log.ts';
 import { CustomSnackbar, useFrameKey } from '../../util/snackbar.tsx';
 import { WaveHeader } from './WaveHeader.tsx';
 import './Login.css';
-
-/** The first document of an account signed in with Facebook. */
-export function _setDataUser(
-  user: AuthUser,
-  firestore: Firestore,
-  defaultPictureUrl: string,
-): Promise<void> {
-  return writeFirstMemberDocument(firestore, user, defaultPictureUrl);
-}
 
 /** The sign-in steps of the sign-in screen, also used by the phone screens after a sign-in. */
 export class LoginActions {
@@ -77,7 +63,7 @@ export class LoginActions {
     try {
       const first = await findMemberDocument(firestore, user.uid);
       if (!first) {
-        await _setDataUser(user, firestore, this.defaultPictureUrl);
+        await writeFirstMemberDocument(firestore, user, this.defaultPictureUrl);
         navigator.push('Welcome', {});
       } else {
         navigator.push(hasFinishedOnboarding(first) ? 'Tabbar' : 'Welcome', {});

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
+import { usePlatform } from '../../backend/PlatformProvider.tsx';
 import { useNavigator } from '../../navigation/ScreenStack.tsx';
-import { usePlatform } from '../../platform/PlatformProvider.tsx';
 
 /**
  * While the main screen is up: when the server ends the session (an operator suspended the

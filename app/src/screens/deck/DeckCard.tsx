@@ -13,7 +13,8 @@ export interface DeckCardProps {
 
 /**
  * One card: the member's pictures (a drag moves the card, not the pictures), the NOPE or LIKE
- * mark while it is dragged, and the name line that opens the detail view.
+ * mark while it is dragged, and the name line that opens the detail view when tapped (a drag
+ * that starts on it moves the card like a drag anywhere else).
  */
 export function DeckCard({ member, direction, onOpen }: DeckCardProps) {
   return (
@@ -26,12 +27,7 @@ export function DeckCard({ member, direction, onOpen }: DeckCardProps) {
       />
       {direction === 'left' && <div className="deck-card-mark deck-card-nope">NOPE</div>}
       {direction === 'right' && <div className="deck-card-mark deck-card-like">LIKE</div>}
-      <button
-        type="button"
-        className="deck-card-name-line"
-        onPointerDown={(event) => event.stopPropagation()}
-        onClick={onOpen}
-      >
+      <button type="button" className="deck-card-name-line" onClick={onOpen}>
         <span className="deck-card-name">{nameLine(member)}</span>
         <span className="deck-card-address">{member.address}</span>
       </button>

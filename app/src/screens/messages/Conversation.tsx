@@ -1,11 +1,11 @@
 import { chatId } from '@sparkora/domain';
 import { useEffect, useState } from 'react';
+import { usePlatform } from '../../backend/PlatformProvider.tsx';
 import { ScreenLoading } from '../../components/ScreenLoading.tsx';
 import { readMember } from '../../data/matches.ts';
 import { useOwnRecord } from '../../data/ownRecord.ts';
 import { User } from '../../models/User.ts';
 import type { ScreenParams } from '../../navigation/screens.ts';
-import { usePlatform } from '../../platform/PlatformProvider.tsx';
 import { log } from '../../util/log.ts';
 import { ChatPage } from './ChatPage.tsx';
 

@@ -1,11 +1,11 @@
 import type { DocumentSnapshot } from '@sparkora/client';
 import { distanceBetween } from '@sparkora/domain';
 import { useEffect, useState, useSyncExternalStore } from 'react';
+import { usePlatform } from '../../backend/PlatformProvider.tsx';
 import { followMatches, type MatchRecord, readMember } from '../../data/matches.ts';
 import { roundHalfAwayFromZero } from '../../models/distance.ts';
 import { Notify } from '../../models/Notify.ts';
 import { User } from '../../models/User.ts';
-import { usePlatform } from '../../platform/PlatformProvider.tsx';
 import { log } from '../../util/log.ts';
 
 /** The two lists built from the member's matches, as shown at one moment. */

@@ -79,6 +79,8 @@ export interface ConnectionOptions {
   /** Open connections per account, shared by every connection of the service. */
   accounts: AccountConnections;
   readView: ReadView;
+  /** Whether a session still lasts; checked again before each frame it sends. Always, when left out. */
+  sessionActive?: (sessionId: string) => boolean;
   /** Every account's reads, shared by the service's connections. */
   readBudget: ReadBudget;
   log: Logger;
@@ -103,6 +105,11 @@ export class Connection {
   private readonly followed = new Map<number, string>();
   /** Until hello arrives: a socket that never speaks holds a descriptor for nothing. */
   private helloTimer: NodeJS.Timeout | null;
+  /** Writes applied and not yet answered. */
+  private unanswered = 0;
+  /** The session has ended: no frame is handled any more, and the socket closes once the
+   * writes already taken are answered. */
+  private ending = false;
 
   constructor(private readonly options: ConnectionOptions) {
     const { socket } = options;
@@ -124,6 +131,30 @@ export class Connection {
 
   close(code: number, reason: string): void {
     this.options.socket.close(code, reason);
+  }
+
+  /**
+   * Ends the connection of an ended session: the writes it has taken are answered first (their
+   * writer would otherwise send them again under the next session), later frames are dropped,
+   * and the client waits for a new session before it comes back.
+   */
+  endSession(): void {
+    this.ending = true;
+    if (this.unanswered === 0) this.close(CLOSE_SESSION_ENDED, 'Session ended');
+  }
+
+  /** Ends the connection if its session no longer lasts (expired, or revoked elsewhere). */
+  recheckSession(): boolean {
+    const sessionId = this.principal?.sessionId;
+    if (
+      sessionId === undefined ||
+      this.ending ||
+      (this.options.sessionActive?.(sessionId) ?? true)
+    ) {
+      return !this.ending;
+    }
+    this.endSession();
+    return false;
   }
 
   /** A fault in handling this connection ends the connection, never the server. */
@@ -190,6 +221,7 @@ export class Connection {
         await this.hello(frame.clientId, frame.token, frame.protocol);
         return;
       }
+      if (!this.recheckSession()) return;
       if (this.clientId === null) throw new PlatformError('failed-precondition', 'Say hello first');
       switch (frame.type) {
         case 'write':
@@ -282,10 +314,13 @@ export class Connection {
       clientId: this.clientId ?? '',
       onApplied: applied,
     });
+    this.unanswered++;
     outcome
       .then((result) => {
         if (result.ok) this.send({ type: 'ack', id });
         else this.send({ type: 'ack', id, error: { code: result.code, message: result.message } });
+        if (--this.unanswered === 0 && this.ending)
+          this.close(CLOSE_SESSION_ENDED, 'Session ended');
       })
       .catch((error: unknown) => this.fail(error));
     await Promise.race([seen, outcome]);

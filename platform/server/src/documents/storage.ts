@@ -11,7 +11,6 @@ import type { Statement } from 'better-sqlite3';
 import type { Sqlite } from '../database.ts';
 import type { IndexConfig } from './indexConfig.ts';
 import { type IndexEntry, IndexEntryMaker } from './indexEntries.ts';
-import { createDocumentTables } from './schema.ts';
 import { DEFAULT_SPATIAL_FIELDS, type SpatialField, SpatialIndex } from './spatialIndex.ts';
 
 interface DocumentRow {
@@ -218,7 +217,6 @@ export class DocumentStorage {
     options: DocumentStorageOptions = {},
   ) {
     this.cacheBytes = options.cacheBytes ?? DEFAULT_CACHE_BYTES;
-    createDocumentTables(db);
     this.entries = new IndexEntryMaker(config);
     this.spatial = new SpatialIndex(db, options.spatialFields ?? DEFAULT_SPATIAL_FIELDS);
     this.statements = {

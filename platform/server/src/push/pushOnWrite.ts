@@ -1,4 +1,5 @@
 import { type MapValue, makeUpdate, PlatformError, type StoredDocument } from '@sparkora/core';
+import { BLOCK_RECORD_ID, blockRecordPath, userPath } from '@sparkora/domain';
 import type { CommittedChange, DocumentService } from '../documents/index.ts';
 import type { Logger } from '../logger.ts';
 import type { PushService } from './service.ts';
@@ -17,7 +18,6 @@ export interface PushNotice {
 
 const MESSAGE = /^chats\/([^/]+)\/messages\/([^/]+)$/;
 const MATCH = /^Users\/([^/]+)\/Matches\/([^/]+)$/;
-const BLOCK_RECORD_ID = 'blocked';
 
 const text = (data: MapValue, field: string): string | null => {
   const value = data[field];
@@ -51,7 +51,7 @@ export function noticeOf(
         title: nameOf(sender) ?? '',
         body: picture ? PHOTO_BODY : (text(after.data, 'text') ?? ''),
       },
-      unlessFollowing: `chats/${chatId}/messages/${BLOCK_RECORD_ID}`,
+      unlessFollowing: blockRecordPath(chatId),
     };
   }
   const match = MATCH.exec(path);
@@ -82,7 +82,7 @@ export function pushOnWrite(options: PushOnWriteOptions): (change: CommittedChan
   const { documents, push, log } = options;
   const member = (uid: string): StoredDocument | null => {
     try {
-      return documents.store.get(`Users/${uid}`);
+      return documents.store.get(userPath(uid));
     } catch {
       return null;
     }
@@ -95,7 +95,7 @@ export function pushOnWrite(options: PushOnWriteOptions): (change: CommittedChan
   async function removeToken(uid: string, token: string): Promise<void> {
     if (member(uid)?.data.pushToken !== token) return;
     // Only the one field changes, so that nothing written to the document meanwhile is lost.
-    await documents.store.commit(makeUpdate(`Users/${uid}`, { pushToken: null }));
+    await documents.store.commit(makeUpdate(userPath(uid), { pushToken: null }));
     log.info({ uid }, 'push subscription gone: removed');
   }
 

@@ -15,11 +15,11 @@ import { CLOSE_HELLO_TIMEOUT } from '../../src/documents/connection.ts';
 import { createLogger } from '../../src/logger.ts';
 import { type RunningServer, startServer } from '../../src/server.ts';
 import {
-  type RunningServer as DocumentServer,
+  type LoopbackServer as DocumentServer,
   RawClient,
-  startDocumentServer,
-  tempDir,
-} from '../documents/helpers.ts';
+  startLoopbackServer,
+} from '../../src/testing/index.ts';
+import { tempDir } from '../documents/helpers.ts';
 
 describe('addressKey', () => {
   it.each([
@@ -119,7 +119,7 @@ describe('the documents service', () => {
 
   it('closes a socket that has not said hello in time, and keeps one that has', async () => {
     dir = tempDir();
-    server = await startDocumentServer(dir.dir, { limits: { helloTimeoutMs: 200 } });
+    server = await startLoopbackServer({ dataDir: dir.dir, limits: { helloTimeoutMs: 200 } });
     const silent = await RawClient.open(server.url, null);
     const speaking = await RawClient.open(server.url);
     expect(await silent.closed(2000)).toBe(CLOSE_HELLO_TIMEOUT);
@@ -131,7 +131,8 @@ describe('the documents service', () => {
 
   it('behind a proxy, counts the forwarded addresses by /64', async () => {
     dir = tempDir();
-    server = await startDocumentServer(dir.dir, {
+    server = await startLoopbackServer({
+      dataDir: dir.dir,
       limits: { connectionsPerAddress: 2 },
       clientAddress: (request) => String(request.headers['x-forwarded-for']),
     });
