@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { renderOnboarding } from '../../test/harness.tsx';
+import { renderOnboarding, settle } from '../../test/harness.tsx';
 import { log } from '../../util/log.ts';
 import type { ProfileMap } from './profileMap.ts';
 import { UserDOB } from './UserDOB.tsx';
@@ -34,6 +34,7 @@ describe('UserName', () => {
     await renderOnboarding(<UserName />);
     expect(continueButton()).toHaveAttribute('aria-disabled', 'true');
     fireEvent.click(continueButton());
+    await settle();
     expect(title('My first\nname is')).toBeInTheDocument();
 
     fireEvent.change(screen.getByRole('textbox', { name: 'Enter your first name' }), {
@@ -42,6 +43,7 @@ describe('UserName', () => {
     expect(continueButton()).not.toHaveAttribute('aria-disabled');
     fireEvent.click(continueButton());
     expect(loggedMap()).toEqual({ UserName: ' ' });
+    await settle();
     expect(title('My\nbirthday is')).toBeInTheDocument();
   });
 });
@@ -65,6 +67,7 @@ describe('UserDOB', () => {
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
     expect(field()).toHaveValue('');
     fireEvent.click(continueButton());
+    await settle();
     expect(title('My\nbirthday is')).toBeInTheDocument();
   });
 
@@ -81,6 +84,7 @@ describe('UserDOB', () => {
     fireEvent.click(continueButton());
     expect(userData).toEqual({ UserName: 'Ann', user_DOB: '1990-03-05 00:00:00.000', age: 29 });
     expect(loggedMap()).toEqual(userData);
+    await settle();
     expect(title('I am a')).toBeInTheDocument();
   });
 
@@ -145,6 +149,7 @@ describe('UserDOB', () => {
     await open();
     act(() => window.dispatchEvent(new PopStateEvent('popstate', { state: null })));
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    await settle();
     expect(title('My\nbirthday is')).toBeInTheDocument();
   });
 });

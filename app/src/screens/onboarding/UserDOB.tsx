@@ -7,7 +7,6 @@ import { primaryColor } from '../../util/color.ts';
 import { log } from '../../util/log.ts';
 import { useFrameKey } from '../../util/snackbar.tsx';
 import { ContinueButton } from './ContinueButton.tsx';
-import { Gender } from './Gender.tsx';
 import { OnboardingFrame, OnboardingTitle } from './OnboardingFrame.tsx';
 import { logProfileMap, type ProfileMap } from './profileMap.ts';
 import { WheelDatePicker } from './WheelDatePicker.tsx';
@@ -61,7 +60,7 @@ export function UserDOB({ userData }: UserDOBProps) {
     userData.user_DOB = birthdayText(picked.year, picked.month, picked.day);
     userData.age = ageInYears(toLocalDate(picked), new Date());
     logProfileMap(userData);
-    navigator.push(<Gender userData={userData} />);
+    navigator.push('Gender', { userData });
   };
 
   return (
