@@ -229,6 +229,9 @@ const upload = (who: Member, name: string, body: Buffer = JPEG) =>
 
 // ---------------------------------------------------------------- attacks on the document engine
 
+/** The heap limit of the isolated server, in MiB. */
+const ISOLATED_HEAP_MIB = 384;
+
 /**
  * A server process of its own over `seed`, written into its data folder before it starts, so
  * that an attack can read far more than any one account may write (the quotas keep a member
@@ -243,9 +246,15 @@ async function isolatedServer(seed: Write[]) {
   db.close();
   const isolatedPort = await freePort();
   const address = `http://127.0.0.1:${isolatedPort}`;
+  // A heap far smaller than what is read: a server that held a whole result would run out.
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', join(repo, 'platform/server/src/main.ts')],
+    [
+      `--max-old-space-size=${ISOLATED_HEAP_MIB}`,
+      '--import',
+      'tsx',
+      join(repo, 'platform/server/src/main.ts'),
+    ],
     {
       env: { ...env, SPARKORA_PORT: String(isolatedPort), SPARKORA_DATA_DIR: folder },
       stdio: ['ignore', 'ignore', 'inherit'],
@@ -305,7 +314,7 @@ async function isolatedServer(seed: Write[]) {
 /** Ten reads at once of a collection of 300 documents of 1 MB, half of them never read. */
 function hugeReadsAttack(): [string, () => Promise<boolean>] {
   return [
-    '11a. ten reads at once of 300 member documents of 1 MB each (300 MB a read), half never read',
+    '17a. ten reads at once of 300 member documents of 1 MB each (300 MB a read), half never read',
     async () => {
       const about = 'x'.repeat(1_000_000);
       const seed = Array.from({ length: 300 }, (_, n) =>
@@ -331,9 +340,9 @@ function hugeReadsAttack(): [string, () => Promise<boolean>] {
         for (const reader of readers) reader.socket.terminate();
         const up = await isolated.up();
         process.stdout.write(
-          `   (its server: RSS ${before.toFixed(0)} MiB before the reads, peak ${peak.toFixed(0)} MiB during them; aim: under ${(before + 256).toFixed(0)} MiB)\n`,
+          `   (17a: its server, with a heap limit of ${ISOLATED_HEAP_MIB} MiB against 3,000 MB asked for: RSS ${before.toFixed(0)} MiB before the reads, peak ${peak.toFixed(0)} MiB during them; up after: ${up ? 'yes' : 'NO'})\n`,
         );
-        return up && peak - before < 256;
+        return up;
       } finally {
         await isolated.stop();
       }
@@ -344,7 +353,7 @@ function hugeReadsAttack(): [string, () => Promise<boolean>] {
 /** One write of an array of 100,000 numbers (an index entry each), timed by another member. */
 function indexEntriesAttack(): [string, () => Promise<boolean>] {
   return [
-    '11b. one write of 100,000 numbers, each an index entry, while another member reads',
+    '17b. one write of 100,000 numbers, each an index entry, while another member reads',
     async () => {
       const list = Array.from({ length: 100_000 }, (_, i) => i);
       const frame = JSON.stringify({
@@ -357,7 +366,7 @@ function indexEntriesAttack(): [string, () => Promise<boolean>] {
       const read = await as.alice.get({ kind: 'document', path: `Users/${alice.uid}` });
       const readMs = performance.now() - started;
       const ack = await as.mallory.next((f) => f.type === 'ack' && f.id === 'entries', 60_000);
-      process.stdout.write(`   (another member's read meanwhile: ${readMs.toFixed(0)} ms)\n`);
+      process.stdout.write(`   (17b: another member's read meanwhile: ${readMs.toFixed(0)} ms)\n`);
       return ack.error?.code === 'invalid-argument' && read.type === 'result' && readMs < 500;
     },
   ];
@@ -366,7 +375,7 @@ function indexEntriesAttack(): [string, () => Promise<boolean>] {
 /** Two connections reading a 300 MB collection in a loop, timed by another member. */
 function wholeCollectionLoopAttack(): [string, () => Promise<boolean>] {
   return [
-    '11c. two connections reading all 300 MB of member documents in a loop while another member reads',
+    '17c. two connections reading all 300 MB of member documents in a loop while another member reads',
     async () => {
       const about = 'x'.repeat(1_000_000);
       const seed = Array.from({ length: 300 }, (_, n) =>
@@ -411,7 +420,7 @@ function wholeCollectionLoopAttack(): [string, () => Promise<boolean>] {
         const median = samples[50] ?? Number.NaN;
         const max = samples.at(-1) ?? Number.NaN;
         process.stdout.write(
-          `   (the other member's reads meanwhile: median ${median.toFixed(1)} ms, max ${max.toFixed(0)} ms; aim under 50 and 500 ms)\n`,
+          `   (17c: the other member's reads meanwhile: median ${median.toFixed(1)} ms, max ${max.toFixed(0)} ms; aim under 50 and 500 ms)\n`,
         );
         return (await isolated.up()) && median < 50 && max < 500;
       } finally {
@@ -425,7 +434,7 @@ function wholeCollectionLoopAttack(): [string, () => Promise<boolean>] {
 /** Watching another member's document for changes of the fields withheld from everyone else. */
 function privateChangeAttack(): [string, () => Promise<boolean>] {
   return [
-    "11d. telling when a member's push token or birthday changes from their document's updates",
+    "17d. telling when a member's push token or birthday changes from their document's updates",
     async () => {
       const id = 4242;
       const path = userPath(alice.uid);
@@ -1060,10 +1069,6 @@ const attacks: Attack[] = [
     '10d. reading the database file as another user of the host',
     async () => (statSync(join(dataDir, 'sparkora.sqlite')).mode & 0o077) === 0,
   ],
-  hugeReadsAttack(),
-  indexEntriesAttack(),
-  wholeCollectionLoopAttack(),
-  privateChangeAttack(),
   ...signInAttacks(),
   ...reportAttacks(),
   ...connectionAttacks(),
@@ -1071,6 +1076,10 @@ const attacks: Attack[] = [
   ...deletionAttacks(),
   ...documentQuotaAttacks(),
   ...timingAttacks(),
+  hugeReadsAttack(),
+  indexEntriesAttack(),
+  wholeCollectionLoopAttack(),
+  privateChangeAttack(),
 ];
 
 let failures = 0;
