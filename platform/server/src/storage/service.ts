@@ -154,7 +154,7 @@ export function createStorageService(options: StorageServiceOptions): StorageSer
     );
 
   /** The derived sizes of a profile picture; none, logged, for one that cannot be decoded. */
-  const derivedSizes = async (bytes: Uint8Array, objectName: string) => {
+  const derivedSizes = async (bytes: Uint8Array | string, objectName: string) => {
     try {
       return await derivePictureSizes(bytes);
     } catch (error) {
@@ -201,13 +201,11 @@ export function createStorageService(options: StorageServiceOptions): StorageSer
         );
       }
       // A picture sent in a conversation is never replaced, by the other member least of all.
-      // A profile picture is read whole (at most the largest upload, and an account uploads few
-      // at once) to be kept in the sizes the screens show it in as well.
-      const profile = folder === 'users';
-      const content = profile ? await collect(upload.content) : upload.content;
-      const stored = await store.put(name, content, upload.contentType, {
+      // A profile picture is kept in the sizes the screens show it in as well, made from its
+      // file once it is on disk.
+      const stored = await store.put(name, upload.content, upload.contentType, {
         createOnly: folder === 'chats',
-        variants: profile ? await derivedSizes(content as Uint8Array, name) : {},
+        variants: folder === 'users' ? (file) => derivedSizes(file, name) : {},
       });
       usage.settle(uid, name, stored.size);
       log.info({ objectName: name, uid, size: stored.size }, 'picture stored');
@@ -298,11 +296,4 @@ export function createStorageService(options: StorageServiceOptions): StorageSer
       return true;
     },
   };
-}
-
-/** A stream's bytes, whole. */
-async function collect(chunks: AsyncIterable<Uint8Array>): Promise<Uint8Array> {
-  const parts: Uint8Array[] = [];
-  for await (const chunk of chunks) parts.push(chunk);
-  return Buffer.concat(parts);
 }
