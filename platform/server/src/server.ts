@@ -2,12 +2,12 @@ import { existsSync } from 'node:fs';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { type HttpBindings, serve } from '@hono/node-server';
-import { serveStatic } from '@hono/node-server/serve-static';
 import { PlatformError } from '@sparkora/core';
 import { suspensionPath } from '@sparkora/domain';
 import { Hono } from 'hono';
 import { limitSocketsPerAddress } from './addressLimits.ts';
 import { keepAgesCurrent } from './ages/agePass.ts';
+import { appFiles } from './appFiles.ts';
 import { forwardedAddress } from './auth/clientAddress.ts';
 import { createAuthService } from './auth/index.ts';
 import { startCheckpoints } from './checkpoints.ts';
@@ -177,9 +177,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   });
   const appDir = settings.SPARKORA_APP_DIR;
   if (existsSync(appDir)) {
-    app.use('/*', serveStatic({ root: appDir }));
-    // Any other address is a screen of the app, which routes itself.
-    app.get('*', serveStatic({ root: appDir, path: 'index.html' }));
+    app.route('/', appFiles(appDir));
   } else {
     log.warn({ appDir }, 'app not built: serving the platform only');
   }

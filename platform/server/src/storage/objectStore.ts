@@ -48,10 +48,8 @@ export interface ObjectStore {
 /** An object's bytes: whole, or as a stream that is written to disk as it arrives. */
 export type Content = Uint8Array | AsyncIterable<Uint8Array>;
 
-/**
- * Files stored beside an object, by variant name: given, or made from the object's file once it
- * is written (so that a streamed upload is read back from disk rather than held in memory).
- */
+/** Variants stored with an object, by name: given, or made from the file of its bytes once
+ * they are all on disk (so that a streamed upload is never held in memory whole). */
 export type Variants =
   | Readonly<Record<string, Uint8Array>>
   | ((file: string) => Promise<Readonly<Record<string, Uint8Array>>>);
@@ -138,7 +136,7 @@ export function createObjectStore(rootDir: string): ObjectStore {
     const suffix = `.${randomBytes(6).toString('hex')}.tmp`;
     const dataTemp = `${path}${suffix}`;
     const metaTemp = `${path}.meta.json${suffix}`;
-    let variantFiles: Array<{ data: Uint8Array; path: string; temp: string }> = [];
+    let variantFiles: Array<{ variant: string; data: Uint8Array; path: string; temp: string }> = [];
     try {
       const stored: StoredObject = {
         token: randomBytes(16).toString('hex'),
@@ -147,6 +145,7 @@ export function createObjectStore(rootDir: string): ObjectStore {
       };
       const made = typeof variants === 'function' ? await variants(dataTemp) : variants;
       variantFiles = Object.entries(made).map(([variant, data]) => ({
+        variant,
         data,
         path: variantPath(name, variant),
         temp: `${variantPath(name, variant)}${suffix}`,
@@ -158,7 +157,7 @@ export function createObjectStore(rootDir: string): ObjectStore {
       await rename(metaTemp, `${path}.meta.json`);
       await removeVariantsBut(
         path,
-        variantFiles.map((file) => file.path.slice(path.length + 1)),
+        variantFiles.map((file) => file.variant),
       );
       for (const file of variantFiles) await rename(file.temp, file.path);
       await rename(dataTemp, path);

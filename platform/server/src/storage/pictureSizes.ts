@@ -21,8 +21,8 @@ export function isPictureSize(text: string | undefined): text is PictureSize {
 const QUALITY = 80;
 
 /**
- * The derived sizes of a picture (its bytes, or the path of its file), as JPEG; throws when it is
- * no picture sharp reads.
+ * The derived sizes of a picture (its bytes, or the file that holds them), as JPEG; throws when
+ * it is no picture sharp reads.
  */
 export async function derivePictureSizes(
   picture: Uint8Array | string,

@@ -154,9 +154,9 @@ export function createStorageService(options: StorageServiceOptions): StorageSer
     );
 
   /** The derived sizes of a profile picture; none, logged, for one that cannot be decoded. */
-  const derivedSizes = async (bytes: Uint8Array | string, objectName: string) => {
+  const derivedSizes = async (picture: Uint8Array | string, objectName: string) => {
     try {
-      return await derivePictureSizes(bytes);
+      return await derivePictureSizes(picture);
     } catch (error) {
       log.warn({ err: error, objectName }, 'picture sizes not made');
       return {};
@@ -201,10 +201,9 @@ export function createStorageService(options: StorageServiceOptions): StorageSer
         );
       }
       // A picture sent in a conversation is never replaced, by the other member least of all.
-      // A profile picture is kept in the sizes the screens show it in as well, made from its
-      // file once it is on disk.
       const stored = await store.put(name, upload.content, upload.contentType, {
         createOnly: folder === 'chats',
+        // Profile pictures are kept in the sizes the screens show them in as well.
         variants: folder === 'users' ? (file) => derivedSizes(file, name) : {},
       });
       usage.settle(uid, name, stored.size);

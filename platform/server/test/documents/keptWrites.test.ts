@@ -147,6 +147,27 @@ describe('writes kept across runs of the app', () => {
     await expect.poll(() => keptCount(store)).toBe(0);
   });
 
+  it('fails a write whose session ended before the server named its account', async () => {
+    const { start, writers } = await server();
+    const running = await start();
+    const { port } = running;
+    await running.stop();
+    cleanups.pop();
+    const store = queue();
+    const session = new Session(memoryTokenStore('ann-token'));
+    const client = transport(`ws://127.0.0.1:${port}/ws`, store, session);
+    const unnamed = client.commit(makeSet('Notes/unknown', {}, false));
+    await expect.poll(() => keptCount(store)).toBe(1);
+
+    session.set('bob-token');
+    await expect(unnamed).rejects.toMatchObject({ code: 'unauthenticated' });
+    await expect.poll(() => keptCount(store)).toBe(0);
+    const restarted = await start(port);
+    await client.commit(makeSet('Notes/bob', {}, false));
+    expect(writers).toEqual([{ uid: 'bob', path: 'Notes/bob' }]);
+    expect(restarted.service.store.get('Notes/unknown')).toBeNull();
+  });
+
   it('keeps a closed page writes for the account that made them', async () => {
     const { start, writers } = await server();
     const running = await start();
