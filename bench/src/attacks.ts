@@ -21,6 +21,7 @@ import {
   makeDelete,
   makeSet,
   type QuerySpec,
+  type Write,
 } from '@sparkora/core';
 import {
   blockRecordPath,
@@ -41,6 +42,9 @@ import {
   reportId,
   userPath,
 } from '@sparkora/domain';
+import { openDatabase } from '@sparkora/server/database';
+import { createDocumentService } from '@sparkora/server/documents';
+import { createLogger } from '@sparkora/server/logger';
 import { RawClient } from '@sparkora/server/testing';
 import WebSocket from 'ws';
 
@@ -225,43 +229,114 @@ const upload = (who: Member, name: string, body: Buffer = JPEG) =>
 
 // ---------------------------------------------------------------- attacks on the document engine
 
-/** The server's resident memory, in MiB, from /proc (0 where there is none). */
-function serverRssMiB(): number {
-  try {
-    const status = readFileSync(`/proc/${server.pid}/status`, 'utf8');
-    return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
-  } catch {
-    return 0;
+/**
+ * A server process of its own over `seed`, written into its data folder before it starts, so
+ * that an attack can read far more than any one account may write (the quotas keep a member
+ * from building such a collection on the shared server, and its other rows from meeting it).
+ */
+async function isolatedServer(seed: Write[]) {
+  const folder = mkdtempSync(join(tmpdir(), 'sparkora-attacks-isolated-'));
+  const db = openDatabase(folder);
+  const documents = createDocumentService({ db, log: createLogger('fatal') });
+  await documents.store.commitAll(seed);
+  await documents.close();
+  db.close();
+  const isolatedPort = await freePort();
+  const address = `http://127.0.0.1:${isolatedPort}`;
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(repo, 'platform/server/src/main.ts')],
+    {
+      env: { ...env, SPARKORA_PORT: String(isolatedPort), SPARKORA_DATA_DIR: folder },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    },
+  );
+  const up = async () =>
+    child.exitCode === null &&
+    child.signalCode === null &&
+    (await fetch(`${address}/app-config.json`).then(
+      (r) => r.ok,
+      () => false,
+    ));
+  for (let i = 0; !(await up()); i++) {
+    if (i > 300 || child.exitCode !== null) throw new Error('the isolated server did not start');
+    await new Promise((resolve) => setTimeout(resolve, 100));
   }
+  const post = (path: string, body: unknown) =>
+    fetch(`${address}/auth${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', origin: address },
+      body: JSON.stringify(body),
+    }).then((r) => r.json() as Promise<Record<string, unknown>>);
+  return {
+    up,
+    rssMiB: () =>
+      Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${child.pid}/status`, 'utf8'))?.[1] ?? 0) /
+      1024,
+    /** A new member, signed in, and a way to open raw clients as that member. */
+    async member(
+      phoneNumber: string,
+    ): Promise<{ uid: string; connect: () => Promise<RawClient<Frame>> }> {
+      const { verificationId } = await post('/phone/send', { phoneNumber });
+      const inbox = await fetch(
+        `${address}/auth/dev/inbox?phoneNumber=${encodeURIComponent(phoneNumber)}`,
+      );
+      const { messages } = (await inbox.json()) as { messages: Array<{ code: string }> };
+      const code = messages.at(-1)?.code ?? '';
+      const { token, user } = (await post('/phone/verify', { verificationId, code })) as {
+        token: string;
+        user: { uid: string };
+      };
+      const connect = () =>
+        RawClient.open<Frame>(`ws://127.0.0.1:${isolatedPort}/ws`, {
+          token,
+          clientId: `reader-${Math.random()}`,
+        });
+      return { uid: user.uid, connect };
+    },
+    async stop() {
+      child.kill('SIGTERM');
+      await new Promise((resolve) => child.once('exit', resolve));
+      rmSync(folder, { recursive: true, force: true });
+    },
+  };
 }
 
-/** 300 documents of 1 MB in one's own collection, then ten reads of it at once, read or not. */
+/** Ten reads at once of a collection of 300 documents of 1 MB, half of them never read. */
 function hugeReadsAttack(): [string, () => Promise<boolean>] {
   return [
-    '11a. ten reads at once of 300 documents of 1 MB each (300 MB a read)',
+    '11a. ten reads at once of 300 member documents of 1 MB each (300 MB a read), half never read',
     async () => {
-      const collection = `Users/${mallory.uid}/CheckedUser`;
-      const pad = 'x'.repeat(1_000_000);
-      const writes = Array.from({ length: 300 }, (_, n) =>
-        as.mallory.set(`${collection}/big${n}`, { DislikedUser: `big${n}`, pad }),
+      const about = 'x'.repeat(1_000_000);
+      const seed = Array.from({ length: 300 }, (_, n) =>
+        makeSet(`Users/seedbig${n}`, { userId: `seedbig${n}`, editInfo: { about } }, false),
       );
-      const stored = (await Promise.all(writes)).filter((ack) => !ack.error).length;
-      const readers = await Promise.all(Array.from({ length: 9 }, () => Raw.open(mallory.token)));
-      // Half read what they are sent, half never do.
-      for (const raw of readers.slice(0, 5)) raw.socket.pause();
-      const query = encodeQuery({ collection, filters: [], orderBy: null });
-      for (const [n, raw] of [as.mallory, ...readers].entries()) {
-        raw.send({ type: 'get', id: 900 + n, target: { kind: 'query', query } });
+      const isolated = await isolatedServer(seed);
+      try {
+        const before = isolated.rssMiB();
+        const { connect } = await isolated.member('+919800000901');
+        const readers = await Promise.all(Array.from({ length: 10 }, () => connect()));
+        for (const reader of readers.slice(0, 5)) reader.socket.pause();
+        const query = encodeQuery({ collection: 'Users', filters: [], orderBy: null });
+        for (const [n, reader] of readers.entries()) {
+          reader.send({ type: 'get', id: 900 + n, target: { kind: 'query', query } });
+        }
+        let peak = 0;
+        for (let i = 0; i < 40 && (await isolated.up()); i++) {
+          peak = Math.max(peak, isolated.rssMiB());
+          // The readers that read take what they got off their queue.
+          for (const reader of readers.slice(5)) reader.pending.splice(0);
+          await new Promise((resolve) => setTimeout(resolve, 250));
+        }
+        for (const reader of readers) reader.socket.terminate();
+        const up = await isolated.up();
+        process.stdout.write(
+          `   (its server: RSS ${before.toFixed(0)} MiB before the reads, peak ${peak.toFixed(0)} MiB during them; aim: under ${(before + 256).toFixed(0)} MiB)\n`,
+        );
+        return up && peak - before < 256;
+      } finally {
+        await isolated.stop();
       }
-      let peak = 0;
-      for (let i = 0; i < 40 && (await alive()); i++) {
-        peak = Math.max(peak, serverRssMiB());
-        await new Promise((resolve) => setTimeout(resolve, 250));
-      }
-      for (const raw of readers) raw.close();
-      as.mallory.frames.splice(0);
-      process.stdout.write(`   (${stored} stored; server peak RSS ${peak.toFixed(0)} MiB)\n`);
-      return (await alive()) && peak < 1024;
     },
   ];
 }
@@ -284,6 +359,87 @@ function indexEntriesAttack(): [string, () => Promise<boolean>] {
       const ack = await as.mallory.next((f) => f.type === 'ack' && f.id === 'entries', 60_000);
       process.stdout.write(`   (another member's read meanwhile: ${readMs.toFixed(0)} ms)\n`);
       return ack.error?.code === 'invalid-argument' && read.type === 'result' && readMs < 500;
+    },
+  ];
+}
+
+/** Two connections reading a 300 MB collection in a loop, timed by another member. */
+function wholeCollectionLoopAttack(): [string, () => Promise<boolean>] {
+  return [
+    '11c. two connections reading all 300 MB of member documents in a loop while another member reads',
+    async () => {
+      const about = 'x'.repeat(1_000_000);
+      const seed = Array.from({ length: 300 }, (_, n) =>
+        makeSet(`Users/seedbig${n}`, { userId: `seedbig${n}`, editInfo: { about } }, false),
+      );
+      const isolated = await isolatedServer(seed);
+      let stop = false;
+      try {
+        const looper = await isolated.member('+919800000902');
+        const other = await isolated.member('+919800000903');
+        const loopers = await Promise.all([looper.connect(), looper.connect()]);
+        const reader = await other.connect();
+        const query = encodeQuery({ collection: 'Users', filters: [], orderBy: null });
+        const loops = loopers.map(async (raw, n) => {
+          for (let id = 1; !stop; id++) {
+            raw.send({ type: 'get', id: n * 1_000_000 + id, target: { kind: 'query', query } });
+            while (!stop) {
+              const piece = (await raw
+                .next((f) => f.type === 'result', 60_000)
+                .catch(() => null)) as (Frame & { more?: boolean }) | null;
+              raw.pending.splice(0);
+              if (piece === null || !piece.more) break;
+            }
+          }
+        });
+        const samples: number[] = [];
+        for (let i = 0; i < 100; i++) {
+          const started = performance.now();
+          reader.send({
+            type: 'get',
+            id: i,
+            target: { kind: 'document', path: `Users/${other.uid}` },
+          });
+          await reader.next((f) => f.type === 'result' && f.id === i);
+          samples.push(performance.now() - started);
+          await new Promise((resolve) => setTimeout(resolve, 50));
+        }
+        stop = true;
+        for (const raw of [...loopers, reader]) raw.socket.terminate();
+        await Promise.allSettled(loops);
+        samples.sort((a, b) => a - b);
+        const median = samples[50] ?? Number.NaN;
+        const max = samples.at(-1) ?? Number.NaN;
+        process.stdout.write(
+          `   (the other member's reads meanwhile: median ${median.toFixed(1)} ms, max ${max.toFixed(0)} ms; aim under 50 and 500 ms)\n`,
+        );
+        return (await isolated.up()) && median < 50 && max < 500;
+      } finally {
+        stop = true;
+        await isolated.stop();
+      }
+    },
+  ];
+}
+
+/** Watching another member's document for changes of the fields withheld from everyone else. */
+function privateChangeAttack(): [string, () => Promise<boolean>] {
+  return [
+    "11d. telling when a member's push token or birthday changes from their document's updates",
+    async () => {
+      const id = 4242;
+      const path = userPath(alice.uid);
+      as.mallory.send({ type: 'listen', id, target: { kind: 'document', path } });
+      await as.mallory.next((f) => f.type === 'snapshot' && f.id === id);
+      const token = '{"endpoint":"https://push.example/y","keys":{"p256dh":"a","auth":"b"}}';
+      const acks = [
+        await as.alice.set(path, { pushToken: token }, true),
+        await as.alice.set(path, { user_DOB: '2000-10-13 00:00:00.000' }, true),
+      ];
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const leaked = as.mallory.frames.some((f) => f.type === 'changes' && f.id === id);
+      as.mallory.send({ type: 'unlisten', id });
+      return acks.every((ack) => !ack.error) && !leaked;
     },
   ];
 }
@@ -331,7 +487,7 @@ function serverMemory(): { now: number; peak: number } {
 function uploadAttacks(): Attack[] {
   return [
     [
-      '13. 400 parallel uploads of 10 MiB by one account',
+      '14. 400 parallel uploads of 10 MiB by one account',
       async () => {
         // Resets the peak, so that it measures this attack alone.
         writeFileSync(`/proc/${server.pid}/clear_refs`, '5');
@@ -348,7 +504,7 @@ function uploadAttacks(): Attack[] {
         const grown = serverMemory().peak - before;
         const stored = statuses.filter((status) => status === 200).length;
         process.stdout.write(
-          `   (13: ${stored} stored, ${400 - stored} refused; server memory +${grown.toFixed(0)} MiB at its peak, aim under 256 MiB: the 400 bodies are ${400 * 10} MiB)\n`,
+          `   (14: ${stored} stored, ${400 - stored} refused; server memory +${grown.toFixed(0)} MiB at its peak, aim under 256 MiB: the 400 bodies are ${400 * 10} MiB)\n`,
         );
         return grown < 256 && statuses.every((status) => [0, 200, 413, 429].includes(status));
       },
@@ -360,7 +516,7 @@ function uploadAttacks(): Attack[] {
 function deletionAttacks(): Attack[] {
   return [
     [
-      "14. after Delete Account: the member's pictures by address, and writes from their other device",
+      "15. after Delete Account: the member's pictures by address, and writes from their other device",
       async () => {
         const carol = await signIn('+919800000777', '203.0.113.77');
         const [phone, laptop] = [await Raw.open(carol.token), await Raw.open(carol.token)];
@@ -400,7 +556,7 @@ function deletionAttacks(): Attack[] {
 function documentQuotaAttacks(): Attack[] {
   return [
     [
-      '15. 150 messages of 20,000 characters by one account (its document quota: 2 MiB in this run)',
+      '16. 150 messages of 20,000 characters by one account (its document quota: 2 MiB in this run)',
       async () => {
         const text = 'x'.repeat(20_000);
         let stored = 0;
@@ -420,7 +576,7 @@ function documentQuotaAttacks(): Attack[] {
           }
         }
         process.stdout.write(
-          `   (15: ${stored} stored, then: ${refusal?.message ?? 'nothing refused'})\n`,
+          `   (16: ${stored} stored, then: ${refusal?.message ?? 'nothing refused'})\n`,
         );
         return refusal?.code === 'resource-exhausted' && stored * 20_000 <= DOCUMENT_QUOTA_BYTES;
       },
@@ -438,7 +594,7 @@ function median(values: number[]): number {
 function timingAttacks(): Attack[] {
   return [
     [
-      '16. telling a wrong picture token from a missing picture by the time of the answer',
+      '17. telling a wrong picture token from a missing picture by the time of the answer',
       async () => {
         const name = `users/${alice.uid}/77.jpg`;
         await upload(alice, name);
@@ -457,7 +613,7 @@ function timingAttacks(): Attack[] {
         }
         const ratio = median(wrong) / median(missing);
         process.stdout.write(
-          `   (16: median ${median(wrong).toFixed(2)} ms with a wrong token, ${median(missing).toFixed(2)} ms missing; ratio ${ratio.toFixed(3)}, aim 1)\n`,
+          `   (17: median ${median(wrong).toFixed(2)} ms with a wrong token, ${median(missing).toFixed(2)} ms missing; ratio ${ratio.toFixed(3)}, aim 1)\n`,
         );
         return ratio > 0.9 && ratio < 1.1;
       },
@@ -469,7 +625,7 @@ function timingAttacks(): Attack[] {
 function connectionAttacks(): Attack[] {
   return [
     [
-      '12. 1,000 silent sockets from addresses of one IPv6 /64, held past the hello timeout',
+      '13. 1,000 silent sockets from addresses of one IPv6 /64, held past the hello timeout',
       async () => {
         const sockets = await Promise.all(
           Array.from({ length: 1000 }, (_, n) => silentSocket(`2001:db8:66::${n.toString(16)}`)),
@@ -486,7 +642,7 @@ function connectionAttacks(): Attack[] {
           new Promise<null>((resolve) => setTimeout(() => resolve(null), 10_000)),
         ]);
         for (const socket of opened) socket.terminate();
-        process.stdout.write(`   (12: ${opened.length} of 1,000 opened)\n`);
+        process.stdout.write(`   (13: ${opened.length} of 1,000 opened)\n`);
         return opened.length <= 256 && served?.length === 1 && codes !== null;
       },
     ],
@@ -497,7 +653,7 @@ function connectionAttacks(): Attack[] {
 function signInAttacks(): Attack[] {
   return [
     [
-      "11a. another site's page making its visitor's browser ask for a code (text/plain post)",
+      "12a. another site's page making its visitor's browser ask for a code (text/plain post)",
       async () => {
         const victim = '+919800000771';
         const answer = await authPost(
@@ -510,7 +666,7 @@ function signInAttacks(): Attack[] {
       },
     ],
     [
-      "11b. a stranger asking five codes for a member's number, to lock the owner out",
+      "12b. a stranger asking five codes for a member's number, to lock the owner out",
       async () => {
         for (let i = 0; i < 6; i++) {
           await authPost(
@@ -525,7 +681,7 @@ function signInAttacks(): Attack[] {
       },
     ],
     [
-      '11c. 500 SMS to 500 numbers of one country from 25 rotated addresses',
+      '12c. 500 SMS to 500 numbers of one country from 25 rotated addresses',
       async () => {
         const answers = await Promise.all(
           Array.from({ length: 500 }, (_, n) =>
@@ -538,7 +694,7 @@ function signInAttacks(): Attack[] {
           ),
         );
         const sent = answers.filter((status) => status === 200).length;
-        process.stdout.write(`   (11c: ${sent} of 500 sent)\n`);
+        process.stdout.write(`   (12c: ${sent} of 500 sent)\n`);
         return sent < 500 && answers.every((status) => status === 200 || status === 429);
       },
     ],
@@ -906,6 +1062,8 @@ const attacks: Attack[] = [
   ],
   hugeReadsAttack(),
   indexEntriesAttack(),
+  wholeCollectionLoopAttack(),
+  privateChangeAttack(),
   ...signInAttacks(),
   ...reportAttacks(),
   ...connectionAttacks(),

@@ -31,7 +31,7 @@ import { type EmulatorReference, measureEmulatorReference } from './emulatorRefe
 import { createBareRead, createFullScan } from './fullScan.ts';
 import { type LatencySummary, ms, summarize, timeRuns } from './latency.ts';
 import { measureListenerCost } from './listenerCost.ts';
-import { runLoadBench } from './loadBench.ts';
+import { chatPartner, LOAD_DEVICES_MOST, runLoadBench } from './loadBench.ts';
 import { CITY_COUNT, createMemberMaker, memberWrite, swipeWrites } from './members.ts';
 import { measurePhysicalLimits, type PhysicalLimits } from './physicalLimits.ts';
 import { measureSnapshotFanout } from './snapshotFanout.ts';
@@ -511,6 +511,16 @@ async function main(): Promise<void> {
     conversation = chatId(a, b);
     await matchAll(server, [[a, b]]);
     loadMembers = [a, b, ...loader.complete.slice(6)];
+    // The chatting devices' pairs are matched too.
+    const pairs: Array<[string, string]> = [];
+    const paired = new Set<string>();
+    for (let i = 0; i < Math.min(loadMembers.length, LOAD_DEVICES_MOST); i++) {
+      const [member, partner] = [loadMembers[i] as string, chatPartner(loadMembers, i)];
+      if (partner === null || paired.has(member)) continue;
+      pairs.push([member, partner]);
+      paired.add(partner);
+    }
+    await matchAll(server, pairs);
     keep = true;
   } finally {
     await server.stop({ keepData: keep });
@@ -599,10 +609,16 @@ async function main(): Promise<void> {
         `trip between idle processes (${ms(spaced)} ms); the writer's ack ` +
         `${ratio(first.ackMedian, spaced + limits.sync.latency.median)} one round trip plus one fdatasync`,
     );
-    const met = first.latency.median < 5 && first.latency.p99 < 25;
-    aims.push(
-      `1,000 devices: median ${ms(first.latency.median)} ms, p99 ${ms(first.latency.p99)} ms (aim < 5 and < 25 ms: ${verdict(met)})`,
-    );
+    for (const [what, figures] of [
+      ['chats between matched pairs', first.chat],
+      ['the busy conversation', first.latency],
+    ] as const) {
+      const met = figures.median < 5 && figures.p99 < 25;
+      aims.push(
+        `1,000 devices, ${what}: median ${ms(figures.median)} ms, p99 ${ms(figures.p99)} ms over ` +
+          `${count(figures.samples)} (aim < 5 and < 25 ms: ${verdict(met)})`,
+      );
+    }
   } finally {
     rmSync(server.dataDir, { recursive: true, force: true });
   }

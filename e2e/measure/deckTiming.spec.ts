@@ -39,9 +39,12 @@ const SWIPES = 40;
 const LYON = { latitude: 45.764, longitude: 4.8357 };
 const BERLIN = { latitude: 52.52, longitude: 13.405 };
 const CITIES = [
-  { name: '1,000 members', members: 1_000, point: BERLIN, national: '9840000011' },
-  { name: '100,000 members', members: 100_000, point: LYON, national: '9840000012' },
+  { name: '1,000 members', members: 1_000, point: BERLIN },
+  { name: '100,000 members', members: 100_000, point: LYON },
 ] as const;
+/** Each start is a new member's, who has swiped no one yet: the swipes of one do not count. */
+let membersMade = 0;
+const nextNational = () => `9841${String(++membersMade).padStart(6, '0')}`;
 const AIMS = { firstCardMs: 1000, firstCardSlowMs: 3000, longestFrameMs: 100 };
 /** One frame of a 60 Hz display: no frame can be shorter. */
 const DISPLAY_FRAME_MS = 1000 / 60;
@@ -279,8 +282,16 @@ interface Load {
   heapSwiped: number;
 }
 
-/** One cold start of the app: the first card, the frames until the deck has settled, the heap. */
-async function measureLoad(browser: Browser, token: string, rate: number): Promise<Load> {
+/**
+ * One cold start of the app by a new member at `point`: the first card, the frames until the
+ * deck has settled, the heap.
+ */
+async function measureLoad(
+  browser: Browser,
+  point: { latitude: number; longitude: number },
+  rate: number,
+): Promise<Load> {
+  const token = await member(nextNational(), point, 'woman', ['Straight']);
   const page = await phonePage(browser, token, rate);
   try {
     await page.goto(`${url}/`);
@@ -322,12 +333,11 @@ test('first card, longest frame and memory with 1,000 and 100,000 members, with 
   test.setTimeout(1_800_000);
   const heaps = new Map<string, number>();
   for (const city of CITIES) {
-    const token = await member(city.national, city.point, 'woman', ['Straight']);
     for (const rate of [1, 4]) {
       // A first start warms the server's and the browser's caches; it is not counted.
-      await measureLoad(browser, token, rate);
+      await measureLoad(browser, city.point, rate);
       const loads: Load[] = [];
-      for (let i = 0; i < LOADS; i++) loads.push(await measureLoad(browser, token, rate));
+      for (let i = 0; i < LOADS; i++) loads.push(await measureLoad(browser, city.point, rate));
       const firstCard = median(loads.map((l) => l.firstCard));
       const longestFrame = Math.max(...loads.map((l) => l.longestFrame));
       const longestTask = Math.max(...loads.map((l) => l.longestTask));
@@ -367,7 +377,7 @@ test('first card, longest frame and memory with 1,000 and 100,000 members, with 
 
 test('frame rate while dragging a card', async ({ browser }) => {
   test.setTimeout(180_000);
-  const token = await member('9840000002', BERLIN, 'everyone', ['Straight', 'Bisexual', 'Gay']);
+  const token = await member(nextNational(), BERLIN, 'everyone', ['Straight', 'Bisexual', 'Gay']);
   const page = await phonePage(browser, token, 1);
   await page.goto(`${url}/`);
   const top = page.locator('.swipe-deck-card[data-top]');

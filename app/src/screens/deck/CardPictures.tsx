@@ -105,8 +105,14 @@ export function CardPictures({ currentUser, candidates, deck, likedByList }: Car
               cards={users}
               generation={generation}
               cardKey={(member) => member.id ?? ''}
-              renderCard={(member, direction) => (
-                <DeckCard member={member} direction={direction} onOpen={() => openInfo(member)} />
+              renderCard={(member, direction, depth) => (
+                <DeckCard
+                  member={member}
+                  direction={direction}
+                  // The top card and the one beneath it show at once; the rest load meanwhile.
+                  eager={depth < 2}
+                  onOpen={() => openInfo(member)}
+                />
               )}
               onSwipe={onSwipe}
               onRewind={onRewind}

@@ -9,6 +9,8 @@ export interface DeckCardProps {
   direction: DragDirection;
   /** Opens the member's detail view. */
   onOpen: () => void;
+  /** Load its first picture at once (a card at or near the top). */
+  eager: boolean;
 }
 
 /**
@@ -16,12 +18,14 @@ export interface DeckCardProps {
  * mark while it is dragged, and the name line that opens the detail view when tapped (a drag
  * that starts on it moves the card like a drag anywhere else).
  */
-export function DeckCard({ member, direction, onOpen }: DeckCardProps) {
+export function DeckCard({ member, direction, onOpen, eager }: DeckCardProps) {
   return (
     <div className="deck-card" data-member={member.id ?? undefined}>
       <PictureCarousel
         className="deck-card-pictures"
         pictures={member.imageUrl ?? []}
+        size="card"
+        eager={eager}
         alt={member.name ?? ''}
         fingerSwipes={false}
       />

@@ -50,6 +50,8 @@ export function Info({ member, currentUser, swipeKey, action, conversation }: In
     <article className="info" aria-label={`Profile of ${member.name ?? ''}`}>
       <div className="info-scroll">
         <PictureCarousel
+          size="card"
+          eager
           className="info-pictures"
           pictures={member.imageUrl ?? []}
           alt={member.name ?? ''}

@@ -47,7 +47,8 @@ export interface SwipeDeckProps<T> {
   /** Changes when the list is reloaded rather than changed. */
   generation: number;
   cardKey: (item: T) => string;
-  renderCard: (item: T, direction: DragDirection) => ReactNode;
+  /** A card's view, with its drag direction and its place from the top (0 for the top card). */
+  renderCard: (item: T, direction: DragDirection, depth: number) => ReactNode;
   /**
    * A card has left (dragged past the threshold or commanded), with its index in `cards`.
    * A rejected promise means the swipe did not go through: the card shows again.
@@ -251,7 +252,7 @@ export function SwipeDeck<T>({
             onPointerCancel={isTop ? onPointerEnd : undefined}
             onClickCapture={isTop ? onClickCapture : undefined}
           >
-            {renderCard(item, isTop ? dragDirection : 'none')}
+            {renderCard(item, isTop ? dragDirection : 'none', depth)}
           </div>
         );
       })}

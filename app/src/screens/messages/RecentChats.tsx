@@ -66,7 +66,7 @@ function RecentChat({ currentUser, match, onOpen }: RecentChatProps) {
         onClick={() => onOpen(match)}
       >
         <span className="match-picture">
-          {match.imageUrl?.[0] && <NetworkPicture src={match.imageUrl[0]} alt="" />}
+          {match.imageUrl?.[0] && <NetworkPicture src={match.imageUrl[0]} alt="" size="thumb" />}
         </span>
         <span className="recent-chat-texts">
           <span className="recent-chat-name">{match.name}</span>

@@ -75,6 +75,7 @@ export function Notifications({ currentUser, notification }: NotificationsProps)
                   <NetworkPicture
                     className="notifications-avatar"
                     src={entry.sender.imageUrl?.[0] ?? ''}
+                    size="thumb"
                     alt=""
                   />
                   <span className="notifications-texts">

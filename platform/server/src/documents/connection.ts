@@ -1,3 +1,4 @@
+import { setImmediate } from 'node:timers/promises';
 import {
   decodeQuery,
   decodeWrite,
@@ -6,6 +7,7 @@ import {
   PlatformError,
   type QuerySpec,
   type StoredDocument,
+  type Timestamp,
   valuesEqual,
 } from '@sparkora/core';
 import {
@@ -377,13 +379,24 @@ export class Connection {
     if (this.closed) return;
     // Open and register with no pause between, so that no commit can fall in the gap.
     const cursor = this.open(target);
-    /** Changes heard while the snapshot is still being sent; null once it has been. */
-    let held: ResultChange[] | null = [];
+    /** The last change of each document heard while the snapshot is still being sent; null
+     * once it has been. Changes waiting here count as bytes waiting to go out. */
+    let held: Map<string, ResultChange> | null = new Map();
+    let heldBytes = 0;
     // Called inside another connection's commit: a fault here ends this connection only.
     const onChanges = (changes: readonly ResultChange[]) => {
       try {
-        if (held) held.push(...changes);
-        else this.sendChanges(id, this.viewChanges(changes));
+        if (!held) {
+          this.sendChanges(id, this.viewChanges(changes));
+          return;
+        }
+        for (const change of changes) {
+          const path = change.type === 'removed' ? change.path : change.doc.path;
+          held.delete(path);
+          held.set(path, change);
+          heldBytes += change.type === 'removed' ? path.length : encodedDataJson(change.doc).length;
+        }
+        if (heldBytes > MAX_BUFFERED_BYTES) this.dropTooSlow();
       } catch (error) {
         this.fail(error);
       }
@@ -396,7 +409,7 @@ export class Connection {
     this.listeners.set(id, stop);
     if (target.kind === 'document') this.followed.set(id, target.path);
     const sent = await this.sendResult('snapshot', id, cursor);
-    const changes = unseenChanges(held, sent);
+    const changes = unseenChanges(held.values(), sent);
     held = null;
     if (changes.length > 0 && this.listeners.has(id))
       this.sendChanges(id, this.viewChanges(changes));
@@ -418,15 +431,15 @@ export class Connection {
   /**
    * Sends a result a slice at a time, each slice read once the one before has left for the
    * socket and the account's read budget allows: what one request holds is one slice, whatever
-   * the size of the result, and other work runs between slices. Returns the version of each
-   * document sent.
+   * the size of the result, and other work runs between slices. Returns the update time of
+   * each document sent (of a snapshot: a read needs none).
    */
   private async sendResult(
     type: 'result' | 'snapshot',
     id: number,
     cursor: ResultCursor,
-  ): Promise<Map<string, StoredDocument>> {
-    const sent = new Map<string, StoredDocument>();
+  ): Promise<Map<string, Timestamp>> {
+    const sent = new Map<string, Timestamp>();
     const account = this.principal?.uid ?? null;
     const { readBudget } = this.options;
     for (;;) {
@@ -441,7 +454,7 @@ export class Connection {
       const more = !cursor.done;
       let units = 0;
       for (const doc of slice) {
-        sent.set(doc.path, doc);
+        if (type === 'snapshot') sent.set(doc.path, doc.updateTime);
         units += readCost(encodedDataJson(doc).length);
       }
       if (account !== null) readBudget.spend(account, units);
@@ -454,6 +467,9 @@ export class Connection {
         ),
       );
       if (!more) return sent;
+      // A socket that takes a piece at once says so before the event loop looks for other
+      // work: without a turn of it here, one result would keep everyone else waiting.
+      await setImmediate();
     }
   }
 
@@ -500,9 +516,13 @@ export class Connection {
   /** Whether the socket may take more; a client too far behind is dropped. */
   private roomFor(socket: WebSocket): boolean {
     if (socket.bufferedAmount <= MAX_BUFFERED_BYTES) return true;
-    this.options.log.warn({ uid: this.principal?.uid }, 'document client too slow; dropped');
-    socket.terminate();
+    this.dropTooSlow();
     return false;
+  }
+
+  private dropTooSlow(): void {
+    this.options.log.warn({ uid: this.principal?.uid }, 'document client too slow; dropped');
+    this.options.socket.terminate();
   }
 
   /** Sends JSON text, given as a string or as its UTF-8 bytes. */
@@ -530,29 +550,23 @@ export class Connection {
 }
 
 /**
- * The changes heard while a snapshot was being sent that the snapshot does not already show:
- * its documents were read slice by slice, each as it was when read, so a change made before
- * its document's slice is in the snapshot already. Only the last change of each document
- * counts.
+ * Of the last change of each document heard while a snapshot was being sent, those the
+ * snapshot does not already show: its documents were read slice by slice, each as it was when
+ * read, so a change made before its document's slice is in the snapshot already.
  */
 function unseenChanges(
-  held: readonly ResultChange[],
-  sent: ReadonlyMap<string, StoredDocument>,
+  last: Iterable<ResultChange>,
+  sent: ReadonlyMap<string, Timestamp>,
 ): ResultChange[] {
-  const last = new Map<string, ResultChange>();
-  for (const change of held) {
-    const path = change.type === 'removed' ? change.path : change.doc.path;
-    last.delete(path);
-    last.set(path, change);
-  }
   const unseen: ResultChange[] = [];
-  for (const [path, change] of last) {
+  for (const change of last) {
+    const path = change.type === 'removed' ? change.path : change.doc.path;
     const shown = sent.get(path);
     if (change.type === 'removed') {
       if (shown !== undefined) unseen.push(change);
       continue;
     }
-    if (shown?.updateTime.isEqual(change.doc.updateTime)) continue;
+    if (shown?.isEqual(change.doc.updateTime)) continue;
     unseen.push({ type: shown === undefined ? 'added' : 'modified', doc: change.doc });
   }
   return unseen;

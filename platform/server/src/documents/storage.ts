@@ -75,7 +75,7 @@ export function encodedDataJson(doc: StoredDocument): string {
 }
 
 // Bumped whenever the layout of index keys changes, so that old entries are remade.
-const KEY_FORMAT = 1;
+const KEY_FORMAT = 2;
 
 const LIST_SQL =
   'SELECT path, data, create_time, update_time FROM documents WHERE collection = ? ORDER BY path';

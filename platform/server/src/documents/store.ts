@@ -18,7 +18,7 @@ import type { Principal } from '../principal.ts';
 import { WalSync } from '../walSync.ts';
 import type { AccessRequest, Authorize } from './access.ts';
 import type { IndexConfig } from './indexConfig.ts';
-import { encodeKey } from './indexKey.ts';
+import { encodeIndexedValue } from './indexKey.ts';
 import { ListenerRegistry } from './listeners.ts';
 import { planQuery, type QueryPlan } from './planner.ts';
 import { openQueryCursor, ResultCursor } from './resultCursor.ts';
@@ -190,7 +190,11 @@ export class DocumentStore {
           plan.descending,
           startAfter
             ? // An exact plan orders by at most one field: its key is the sort part of the entry.
-              { sortKey: encodeKey(startAfter.values), path: `${spec.collection}/${startAfter.id}` }
+              {
+                // As the entries keep it: long values cut as theirs are.
+                sortKey: Buffer.concat(startAfter.values.map(encodeIndexedValue)),
+                path: `${spec.collection}/${startAfter.id}`,
+              }
             : null,
           spec.limit ?? Number.POSITIVE_INFINITY,
           (doc) => !near || !nearby || (nearby.has(doc.path) && mayBeNear(near, doc)),

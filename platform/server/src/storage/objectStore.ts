@@ -31,7 +31,7 @@ export interface ObjectStore {
     name: string,
     content: Content,
     contentType: string,
-    options?: { createOnly?: boolean; variants?: Readonly<Record<string, Uint8Array>> },
+    options?: { createOnly?: boolean; variants?: Variants },
   ): Promise<StoredObject>;
   describe(name: string): Promise<StoredObject | null>;
   /**
@@ -47,6 +47,12 @@ export interface ObjectStore {
 
 /** An object's bytes: whole, or as a stream that is written to disk as it arrives. */
 export type Content = Uint8Array | AsyncIterable<Uint8Array>;
+
+/** Variants stored with an object, by name: given, or made from the file of its bytes once
+ * they are all on disk (so that a streamed upload is never held in memory whole). */
+export type Variants =
+  | Readonly<Record<string, Uint8Array>>
+  | ((file: string) => Promise<Readonly<Record<string, Uint8Array>>>);
 
 /** Variant names are plain words: they name a file beside the object's. */
 const VARIANT_NAME = /^[a-z]{1,16}$/;
@@ -121,7 +127,7 @@ export function createObjectStore(rootDir: string): ObjectStore {
     content: Content,
     contentType: string,
     createOnly: boolean,
-    variants: Readonly<Record<string, Uint8Array>>,
+    variants: Variants,
   ): Promise<StoredObject> {
     const path = pathOf(name);
     // Puts of one name run one after the other, so nothing can come between this and the rename.
@@ -130,23 +136,29 @@ export function createObjectStore(rootDir: string): ObjectStore {
     const suffix = `.${randomBytes(6).toString('hex')}.tmp`;
     const dataTemp = `${path}${suffix}`;
     const metaTemp = `${path}.meta.json${suffix}`;
-    const variantFiles = Object.entries(variants).map(([variant, data]) => ({
-      data,
-      path: variantPath(name, variant),
-      temp: `${variantPath(name, variant)}${suffix}`,
-    }));
+    let variantFiles: Array<{ variant: string; data: Uint8Array; path: string; temp: string }> = [];
     try {
       const stored: StoredObject = {
         token: randomBytes(16).toString('hex'),
         contentType,
         size: await writeDurably(dataTemp, content),
       };
+      const made = typeof variants === 'function' ? await variants(dataTemp) : variants;
+      variantFiles = Object.entries(made).map(([variant, data]) => ({
+        variant,
+        data,
+        path: variantPath(name, variant),
+        temp: `${variantPath(name, variant)}${suffix}`,
+      }));
       for (const file of variantFiles) await writeDurably(file.temp, file.data);
       await writeDurably(metaTemp, JSON.stringify(stored));
       // Metadata first: in between, the old token no longer opens anything, and the new one is
       // not yet known to anybody.
       await rename(metaTemp, `${path}.meta.json`);
-      await removeVariantsBut(path, Object.keys(variants));
+      await removeVariantsBut(
+        path,
+        variantFiles.map((file) => file.variant),
+      );
       for (const file of variantFiles) await rename(file.temp, file.path);
       await rename(dataTemp, path);
       return stored;

@@ -20,12 +20,15 @@ export function isPictureSize(text: string | undefined): text is PictureSize {
 /** JPEG quality of the derived sizes, as the app encodes the stored pictures. */
 const QUALITY = 80;
 
-/** The derived sizes of a picture, as JPEG; throws when the bytes are no picture sharp reads. */
+/**
+ * The derived sizes of a picture (its bytes, or the file that holds them), as JPEG; throws when
+ * it is no picture sharp reads.
+ */
 export async function derivePictureSizes(
-  bytes: Uint8Array,
+  picture: Uint8Array | string,
 ): Promise<Record<PictureSize, Uint8Array>> {
   // Turned upright by its EXIF orientation first, as the app does before it crops.
-  const source = sharp(bytes, { limitInputPixels: 50_000_000 }).rotate();
+  const source = sharp(picture, { limitInputPixels: 50_000_000 }).rotate();
   const sized = async (size: PictureSize) =>
     new Uint8Array(
       await source

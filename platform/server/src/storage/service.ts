@@ -154,9 +154,9 @@ export function createStorageService(options: StorageServiceOptions): StorageSer
     );
 
   /** The derived sizes of a profile picture; none, logged, for one that cannot be decoded. */
-  const derivedSizes = async (bytes: Uint8Array, objectName: string) => {
+  const derivedSizes = async (picture: Uint8Array | string, objectName: string) => {
     try {
-      return await derivePictureSizes(bytes);
+      return await derivePictureSizes(picture);
     } catch (error) {
       log.warn({ err: error, objectName }, 'picture sizes not made');
       return {};
@@ -201,13 +201,10 @@ export function createStorageService(options: StorageServiceOptions): StorageSer
         );
       }
       // A picture sent in a conversation is never replaced, by the other member least of all.
-      // A profile picture is read whole (at most the largest upload, and an account uploads few
-      // at once) to be kept in the sizes the screens show it in as well.
-      const profile = folder === 'users';
-      const content = profile ? await collect(upload.content) : upload.content;
-      const stored = await store.put(name, content, upload.contentType, {
+      const stored = await store.put(name, upload.content, upload.contentType, {
         createOnly: folder === 'chats',
-        variants: profile ? await derivedSizes(content as Uint8Array, name) : {},
+        // Profile pictures are kept in the sizes the screens show them in as well.
+        variants: folder === 'users' ? (file) => derivedSizes(file, name) : {},
       });
       usage.settle(uid, name, stored.size);
       log.info({ objectName: name, uid, size: stored.size }, 'picture stored');
@@ -298,11 +295,4 @@ export function createStorageService(options: StorageServiceOptions): StorageSer
       return true;
     },
   };
-}
-
-/** A stream's bytes, whole. */
-async function collect(chunks: AsyncIterable<Uint8Array>): Promise<Uint8Array> {
-  const parts: Uint8Array[] = [];
-  for await (const chunk of chunks) parts.push(chunk);
-  return Buffer.concat(parts);
 }

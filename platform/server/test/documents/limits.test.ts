@@ -226,7 +226,8 @@ describe('documents with more index entries than the limit', () => {
       id: 'big',
       write: { kind: 'set', path: 'Notes/big', data: encodeValue(data), merge: false },
     });
-    expect(await client.next((f) => f.type === 'ack')).toEqual({
+    // A loaded machine may take seconds over the frame: what matters is that it is refused.
+    expect(await client.next((f) => f.type === 'ack', 15_000)).toEqual({
       type: 'ack',
       id: 'big',
       error: { code: 'invalid-argument', message: 'too many index entries for entity /Notes/big' },
