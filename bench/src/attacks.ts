@@ -496,7 +496,7 @@ function serverMemory(): { now: number; peak: number } {
 function uploadAttacks(): Attack[] {
   return [
     [
-      '14. 400 parallel uploads of 10 MiB by one account',
+      '15. 400 parallel uploads of 10 MiB by one account',
       async () => {
         // Resets the peak, so that it measures this attack alone.
         writeFileSync(`/proc/${server.pid}/clear_refs`, '5');
@@ -513,7 +513,7 @@ function uploadAttacks(): Attack[] {
         const grown = serverMemory().peak - before;
         const stored = statuses.filter((status) => status === 200).length;
         process.stdout.write(
-          `   (14: ${stored} stored, ${400 - stored} refused; server memory +${grown.toFixed(0)} MiB at its peak, aim under 256 MiB: the 400 bodies are ${400 * 10} MiB)\n`,
+          `   (15: ${stored} stored, ${400 - stored} refused; server memory +${grown.toFixed(0)} MiB at its peak, aim under 256 MiB: the 400 bodies are ${400 * 10} MiB)\n`,
         );
         return grown < 256 && statuses.every((status) => [0, 200, 413, 429].includes(status));
       },
@@ -525,7 +525,7 @@ function uploadAttacks(): Attack[] {
 function deletionAttacks(): Attack[] {
   return [
     [
-      "15. after Delete Account: the member's pictures by address, and writes from their other device",
+      "16. after Delete Account: the member's pictures by address, and writes from their other device",
       async () => {
         const carol = await signIn('+919800000777', '203.0.113.77');
         const [phone, laptop] = [await Raw.open(carol.token), await Raw.open(carol.token)];
@@ -565,7 +565,7 @@ function deletionAttacks(): Attack[] {
 function documentQuotaAttacks(): Attack[] {
   return [
     [
-      '16. 150 messages of 20,000 characters by one account (its document quota: 2 MiB in this run)',
+      '17. 150 messages of 20,000 characters by one account (its document quota: 2 MiB in this run)',
       async () => {
         const text = 'x'.repeat(20_000);
         let stored = 0;
@@ -585,7 +585,7 @@ function documentQuotaAttacks(): Attack[] {
           }
         }
         process.stdout.write(
-          `   (16: ${stored} stored, then: ${refusal?.message ?? 'nothing refused'})\n`,
+          `   (17: ${stored} stored, then: ${refusal?.message ?? 'nothing refused'})\n`,
         );
         return refusal?.code === 'resource-exhausted' && stored * 20_000 <= DOCUMENT_QUOTA_BYTES;
       },
@@ -603,7 +603,7 @@ function median(values: number[]): number {
 function timingAttacks(): Attack[] {
   return [
     [
-      '17. telling a wrong picture token from a missing picture by the time of the answer',
+      '18. telling a wrong picture token from a missing picture by the time of the answer',
       async () => {
         const name = `users/${alice.uid}/77.jpg`;
         await upload(alice, name);
@@ -622,7 +622,7 @@ function timingAttacks(): Attack[] {
         }
         const ratio = median(wrong) / median(missing);
         process.stdout.write(
-          `   (17: median ${median(wrong).toFixed(2)} ms with a wrong token, ${median(missing).toFixed(2)} ms missing; ratio ${ratio.toFixed(3)}, aim 1)\n`,
+          `   (18: median ${median(wrong).toFixed(2)} ms with a wrong token, ${median(missing).toFixed(2)} ms missing; ratio ${ratio.toFixed(3)}, aim 1)\n`,
         );
         return ratio > 0.9 && ratio < 1.1;
       },
@@ -634,7 +634,7 @@ function timingAttacks(): Attack[] {
 function connectionAttacks(): Attack[] {
   return [
     [
-      '13. 1,000 silent sockets from addresses of one IPv6 /64, held past the hello timeout',
+      '14. 1,000 silent sockets from addresses of one IPv6 /64, held past the hello timeout',
       async () => {
         const sockets = await Promise.all(
           Array.from({ length: 1000 }, (_, n) => silentSocket(`2001:db8:66::${n.toString(16)}`)),
@@ -651,7 +651,7 @@ function connectionAttacks(): Attack[] {
           new Promise<null>((resolve) => setTimeout(() => resolve(null), 10_000)),
         ]);
         for (const socket of opened) socket.terminate();
-        process.stdout.write(`   (13: ${opened.length} of 1,000 opened)\n`);
+        process.stdout.write(`   (14: ${opened.length} of 1,000 opened)\n`);
         return opened.length <= 256 && served?.length === 1 && codes !== null;
       },
     ],
