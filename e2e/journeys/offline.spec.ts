@@ -77,9 +77,9 @@ test('a message sent offline outlives the closed browser and arrives once', asyn
     await expect(bubble(bobPage, 'Sent on the train')).toBeVisible();
     await shot(bobPage, 'bob-received');
 
-    // Another run of the app sends nothing again.
+    // Another run of the app (the reload comes back to the conversation) sends nothing again.
     await annPage.reload();
-    await expect(annPage.getByRole('tab', { name: 'Messages' })).toBeVisible();
+    await expect(annPage.getByRole('heading', { name: 'Bob', level: 1 })).toBeVisible();
     expect(await stored('Sent on the train')).toBe(1);
     await annContext.close();
     await bobContext.close();
