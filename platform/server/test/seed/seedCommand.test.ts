@@ -74,6 +74,7 @@ const km = (a: LatLng, b: LatLng) =>
   calculateDistance(a.latitude, a.longitude, b.latitude, b.longitude);
 
 describe('the demo seed', () => {
+  // Forty members' pictures drawn, sized and stored durably: slow on a busy machine.
   it('seeds around the member it is for, some of whom that member is shown and liked by', async () => {
     const dataDir = await withData({ 'Users/ann': ANN });
     const { code, out } = await seed(dataDir, ['--for', '+33612345678', '--members', '60']);
