@@ -276,7 +276,7 @@ describe('ScreenStack', () => {
       expect(path()).toBe('/messages/bob');
       // The dialog's entry cannot be opened again: Forward onto it comes back to the screen.
       await browser('forward');
-      await settleHistory();
+      await waitFor(() => expect(window.history.state?.sparkoraHistory?.key).toMatch(/^s/));
       expect(screen.queryByText('menu')).toBeNull();
       expect(path()).toBe('/messages/bob');
       await browser('back');
