@@ -6,7 +6,12 @@ import base from './playwright.config.ts';
 // Facebook access tokens, so the Facebook journeys stay on the self-hosted leg.
 export default defineConfig({
   ...base,
-  testMatch: ['signIn.spec.ts', 'onboarding.spec.ts', 'numberChange.spec.ts'],
+  testMatch: [
+    'signIn.spec.ts',
+    'onboarding.spec.ts',
+    'numberChange.spec.ts',
+    'pictureUpload.spec.ts',
+  ],
   grepInvert: /Facebook/,
   reporter: [
     ['list'],

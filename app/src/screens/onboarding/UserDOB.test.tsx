@@ -56,6 +56,24 @@ describe('UserDOB', () => {
     return userData;
   };
 
+  it('holds the keyboard inside the date dialog and gives it back to the field on Esc', async () => {
+    vi.useRealTimers();
+    await renderOnboarding(<UserDOB userData={{ UserName: 'Ann' }} />);
+    act(() => field().focus());
+    fireEvent.keyDown(field(), { key: 'Enter' });
+    const dialog = screen.getByRole('dialog', { name: 'Choose a date' });
+    expect(dialog).toContainElement(document.activeElement as HTMLElement);
+    act(() => wheel('Year').focus());
+    fireEvent.keyDown(wheel('Year'), { key: 'Tab' });
+    expect(dialog).toContainElement(document.activeElement as HTMLElement);
+    fireEvent.keyDown(document.activeElement as HTMLElement, { key: 'Tab', shiftKey: true });
+    expect(dialog).toContainElement(document.activeElement as HTMLElement);
+
+    fireEvent.keyDown(document.activeElement as HTMLElement, { key: 'Escape' });
+    expect(screen.queryByRole('dialog')).toBeNull();
+    await vi.waitFor(() => expect(field()).toHaveFocus());
+  });
+
   it('starts at 12 October 2000 and leaves the field empty until a wheel moves', async () => {
     await open();
     expect(wheel('Day')).toHaveAttribute('aria-valuenow', '12');

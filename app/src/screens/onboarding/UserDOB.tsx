@@ -32,7 +32,8 @@ export function UserDOB({ userData }: UserDOBProps) {
   const [popupOpen, setPopupOpen] = useState(false);
   const field = useRef<HTMLInputElement>(null);
   const popup = useRef<HTMLDivElement>(null);
-  useFocusTrap(popup, popupOpen);
+  // The wheels take the focus as they open; closed, it goes back to the field.
+  useFocusTrap(popup, popupOpen, undefined, () => field.current);
 
   useBackHandler(() => {
     if (!popupOpen) return false;
