@@ -60,7 +60,10 @@ test('a picture that is no picture, or whose upload never ends, is said and the 
   await page.getByRole('textbox', { name: 'Job title' }).fill('Pilot');
   await button(page, 'Back').click();
   await expect
-    .poll(async () => (await readMemberDocument(number.e164)).data?.editInfo?.job_title)
+    .poll(async () => {
+      const editInfo = (await readMemberDocument(number.e164)).data?.editInfo;
+      return (editInfo as { job_title?: string } | undefined)?.job_title;
+    })
     .toBe('Pilot');
   expect((await readMemberDocument(number.e164)).data?.Pictures).toHaveLength(1);
 });

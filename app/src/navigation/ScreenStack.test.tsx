@@ -351,7 +351,7 @@ function TwoButtons({ close }: { close: () => void }) {
 describe('dialogs and the keyboard', () => {
   it('keeps Tab inside the dialog and gives the focus back to the opener on closing', async () => {
     const user = userEvent.setup();
-    render(<ScreenStack root={<Counter name="Root" />} />);
+    render(<ScreenStack routes={routes} root={<Counter name="Root" />} />);
     const opener = screen.getByRole('button', { name: 'Root count 0' });
     opener.focus();
     act(() => {
@@ -373,7 +373,7 @@ describe('dialogs and the keyboard', () => {
   });
 
   it('holds the focus in a dialog without controls, then in the one beneath when it closes', async () => {
-    render(<ScreenStack root={<Counter name="Root" />} />);
+    render(<ScreenStack routes={routes} root={<Counter name="Root" />} />);
     let lower = { close: () => false };
     act(() => {
       lower = navigator.showDialog(<TwoButtons close={() => lower.close()} />);
@@ -400,7 +400,7 @@ describe('Esc in a dialog', () => {
     [false, 1],
   ])('closes it when a tap outside would (dismissible %s)', async (dismissible, left) => {
     const user = userEvent.setup();
-    render(<ScreenStack root={<Counter name="Root" />} />);
+    render(<ScreenStack routes={routes} root={<Counter name="Root" />} />);
     act(() => {
       navigator.showDialog(<TwoButtons close={() => {}} />, { dismissible });
     });

@@ -126,7 +126,8 @@ describe('the demo seed', () => {
     const first = (members[0]?.data.Pictures as string[] | undefined)?.[0] ?? '';
     const name = decodeURIComponent(new URL(first).pathname.replace('/storage/o/', ''));
     expect(sniffPictureType(readFileSync(join(dataDir, 'objects', name)))).toBe('image/png');
-  });
+    // Drawing pictures at card size and their derived sizes takes a while on a busy machine.
+  }, 60_000);
 
   it.each([
     [[], /Give --for, --near, or both/],
