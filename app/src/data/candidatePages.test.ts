@@ -112,7 +112,7 @@ async function swipeThrough(deck: CandidateDeck): Promise<string[]> {
     const top = users.at(-1);
     if (top) {
       seen.unshift(top.id as string);
-      deck.removeSwiped(top);
+      deck.removeSwiped(top, 'left');
     } else if (exhausted) {
       return seen;
     }
