@@ -4,9 +4,13 @@
  * with what was read kept.
  */
 import type { Firestore } from '@sparkora/client';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { User } from '../models/User.ts';
+import { log } from '../util/log.ts';
 import { CARDS_AHEAD, CandidateDeck } from './candidateDeck.ts';
+
+// Left-out documents and failed loads are logged; the cases show them in their results.
+vi.spyOn(log, 'debug').mockImplementation(() => {});
 
 const member = (id: string) => new User({ id, name: id });
 
