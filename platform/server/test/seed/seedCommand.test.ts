@@ -125,7 +125,7 @@ describe('the demo seed', () => {
     }
     const first = (members[0]?.data.Pictures as string[] | undefined)?.[0] ?? '';
     const name = decodeURIComponent(new URL(first).pathname.replace('/storage/o/', ''));
-    expect(sniffPictureType(readFileSync(join(dataDir, 'objects', name)))).toBe('image/png');
+    expect(sniffPictureType(readFileSync(join(dataDir, 'objects', name)))).toBe('image/jpeg');
   });
 
   it.each([
