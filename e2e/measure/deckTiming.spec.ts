@@ -87,7 +87,12 @@ function seededFolder(): string {
   const base = process.env.SPARKORA_BENCH_SEED_DIR ?? join(tmpdir(), 'sparkora-bench-deck');
   const folder = join(base, hash.digest('hex').slice(0, 16));
   if (existsSync(join(folder, 'complete'))) return folder;
-  rmSync(folder, { recursive: true, force: true });
+  // Members seeded by an earlier version of the seed code are of no more use.
+  if (existsSync(base)) {
+    for (const entry of readdirSync(base)) {
+      if (/^[0-9a-f]{16}$/.test(entry)) rmSync(join(base, entry), { recursive: true, force: true });
+    }
+  }
   mkdirSync(folder, { recursive: true });
   for (const city of CITIES) {
     const { latitude, longitude } = city.point;

@@ -4,9 +4,13 @@
  * with what was read kept.
  */
 import type { Firestore } from '@sparkora/client';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { User } from '../models/User.ts';
+import { log } from '../util/log.ts';
 import { CARDS_AHEAD, CandidateDeck } from './candidateDeck.ts';
+
+// Left-out documents and failed loads are logged; the cases show them in their results.
+vi.spyOn(log, 'debug').mockImplementation(() => {});
 
 const member = (id: string) => new User({ id, name: id });
 
@@ -56,7 +60,7 @@ describe('CandidateDeck', () => {
     // Enough wait: no further read is asked for until a swipe.
     expect(pages.reads).toBe(1);
     expect(ids(deck).at(-1)).toBe('a0');
-    deck.removeSwiped(deck.getSnapshot().users.at(-1) as User);
+    deck.removeSwiped(deck.getSnapshot().users.at(-1) as User, 'left');
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(pages.reads).toBe(2);
     await pages.answer([member('b0')]);
@@ -95,7 +99,7 @@ describe('CandidateDeck', () => {
     await pages.answer([member('a'), member('b')]);
     const before = deck.getSnapshot();
     expect(Object.isFrozen(before.users)).toBe(true);
-    deck.removeSwiped(before.users.at(-1) as User);
+    deck.removeSwiped(before.users.at(-1) as User, 'right');
     expect(deck.getSnapshot()).not.toBe(before);
     expect(before.users.map((u) => u.id)).toEqual(['b', 'a']);
     expect(deck.getSnapshot().userRemoved.map((u) => u.id)).toEqual(['a']);

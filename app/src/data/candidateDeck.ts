@@ -2,6 +2,9 @@ import type { Firestore } from '@sparkora/client';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { User } from '../models/User.ts';
 import { log } from '../util/log.ts';
+
+export type SwipeDirection = 'left' | 'right';
+
 import { candidatePages } from './candidates.ts';
 
 /** What the deck shows, as one immutable value: a new one after every change. */
@@ -10,6 +13,8 @@ export interface CandidatesSnapshot {
   readonly users: readonly User[];
   /** The last swiped member, at most one, for the rewind. */
   readonly userRemoved: readonly User[];
+  /** The way the member in `userRemoved` was swiped; null when it is empty. */
+  readonly removedDirection: SwipeDirection | null;
   /** Counts loads, so that a view can tell a new list from a changed one. */
   readonly generation: number;
   /** True once the load has read its last page, or failed: no more candidates will come. */
@@ -32,6 +37,7 @@ export class CandidateDeck {
   private snapshot: CandidatesSnapshot = {
     users: [],
     userRemoved: [],
+    removedDirection: null,
     generation: 0,
     exhausted: false,
   };
@@ -57,6 +63,7 @@ export class CandidateDeck {
     this.publish({
       users: [],
       userRemoved: [],
+      removedDirection: null,
       generation: this.snapshot.generation + 1,
       exhausted: false,
     });
@@ -66,10 +73,10 @@ export class CandidateDeck {
 
   /**
    * The last step of a swipe: when the deck still holds the swiped member (wherever a reload or
-   * other removals have moved it), it leaves the deck and becomes the one to rewind. Answers
-   * whether it was still there.
+   * other removals have moved it), it leaves the deck and becomes the one to rewind, with the
+   * way it went. Answers whether it was still there.
    */
-  removeSwiped(member: User): boolean {
+  removeSwiped(member: User, direction: SwipeDirection): boolean {
     const { users } = this.snapshot;
     const at = users.findIndex((u) => u === member || u.id === member.id);
     if (at < 0) return false;
@@ -77,6 +84,7 @@ export class CandidateDeck {
       ...this.snapshot,
       users: [...users.slice(0, at), ...users.slice(at + 1)],
       userRemoved: [member],
+      removedDirection: direction,
     });
     this.readAhead();
     return true;
@@ -92,6 +100,7 @@ export class CandidateDeck {
       ...this.snapshot,
       users: [...users.slice(0, at), member, ...users.slice(at)],
       userRemoved: [],
+      removedDirection: null,
     });
     return member;
   }

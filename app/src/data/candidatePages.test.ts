@@ -17,13 +17,17 @@ import { createWebSocketTransport, memoryTokenStore, Session } from '@sparkora/c
 import { openDatabase } from '@sparkora/server/database';
 import { createDocumentService } from '@sparkora/server/documents';
 import { createLogger } from '@sparkora/server/logger';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { User } from '../models/User.ts';
 import { LYON, memberDocument } from '../test/members.ts';
+import { log } from '../util/log.ts';
 import { CandidateDeck } from './candidateDeck.ts';
 import { candidateSelection } from './candidateSelection.ts';
 import { candidatePages, readSwipedIds } from './candidates.ts';
+
+// Left-out documents and failed loads are logged; the cases show them in their results.
+vi.spyOn(log, 'debug').mockImplementation(() => {});
 
 const ann = new User({
   id: 'ann',
@@ -112,7 +116,7 @@ async function swipeThrough(deck: CandidateDeck): Promise<string[]> {
     const top = users.at(-1);
     if (top) {
       seen.unshift(top.id as string);
-      deck.removeSwiped(top);
+      deck.removeSwiped(top, 'left');
     } else if (exhausted) {
       return seen;
     }

@@ -1,9 +1,13 @@
 import type { QueryDocumentSnapshot } from '@sparkora/client';
 import { createMemoryPlatform } from '@sparkora/client/memory';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { User } from '../models/User.ts';
 import { LYON, memberDocument } from '../test/members.ts';
+import { log } from '../util/log.ts';
 import { candidateSelection } from './candidateSelection.ts';
+
+// Left-out documents and failed loads are logged; the cases show them in their results.
+vi.spyOn(log, 'debug').mockImplementation(() => {});
 
 async function documents(list: Array<Record<string, unknown>>): Promise<QueryDocumentSnapshot[]> {
   const platform = createMemoryPlatform();

@@ -35,7 +35,7 @@ export function CardPictures({ currentUser, candidates, deck, likedByList }: Car
   const [swipeKey] = useState(() => new DeckKey());
   const [, rebuild] = useState(0);
   const root = useRef<HTMLElement>(null);
-  const { users, userRemoved, generation, exhausted } = candidates;
+  const { users, userRemoved, removedDirection, generation, exhausted } = candidates;
   // The keyboard handler is made once; it reads the deck's latest state through this.
   const hasCards = useRef(false);
   hasCards.current = users.length > 0;
@@ -56,7 +56,7 @@ export function CardPictures({ currentUser, candidates, deck, likedByList }: Car
       await writeLikedUser(firestore, me, other);
       await writeLikedBy(firestore, me, other);
     }
-    deck.removeSwiped(member);
+    deck.removeSwiped(member, direction);
     log.debug(`swiped ${index} ${direction}`);
   };
 
@@ -116,6 +116,7 @@ export function CardPictures({ currentUser, candidates, deck, likedByList }: Car
               )}
               onSwipe={onSwipe}
               onRewind={onRewind}
+              rewindDirection={removedDirection}
               swipeKey={swipeKey}
               threshold={30}
               maxAngle={100}

@@ -56,6 +56,8 @@ export interface SwipeDeckProps<T> {
   onSwipe: (item: T, index: number, direction: SwipeDirection) => Promise<void>;
   /** The last swiped card is wanted back at `index` (the top), having left towards `direction`. */
   onRewind: (index: number, direction: SwipeDirection) => void;
+  /** The way the last swiped card left while its owner can bring it back; null when none can. */
+  rewindDirection: SwipeDirection | null;
   swipeKey: DeckKey;
   /** How far a drag must go to swipe, in percent of the card's width. */
   threshold?: number;
@@ -91,6 +93,7 @@ export function SwipeDeck<T>({
   renderCard,
   onSwipe,
   onRewind,
+  rewindDirection,
   swipeKey,
   threshold = 30,
   maxAngle = 100,
@@ -118,12 +121,12 @@ export function SwipeDeck<T>({
 
   useLayoutEffect(() => {
     dispatch({ type: 'sync', cards, generation });
-  });
+  }, [cards, generation]);
 
   const shown = visibleCards(cards, state, visibleCount);
   const top = shown[0];
-  const latest = useRef({ state, top, cards, onSwipe, onRewind });
-  latest.current = { state, top, cards, onSwipe, onRewind };
+  const latest = useRef({ state, top, cards, onSwipe, onRewind, rewindDirection });
+  latest.current = { state, top, cards, onSwipe, onRewind, rewindDirection };
 
   const place = (dx: number, dy: number, ms: number) => {
     const card = topRef.current;
@@ -150,10 +153,9 @@ export function SwipeDeck<T>({
   };
 
   const rewind = () => {
-    const { state: now, cards: list, onRewind: report } = latest.current;
-    if (now.moving || !now.history) return;
-    dispatch({ type: 'rewind' });
-    report(list.length, now.history.direction);
+    const { state: now, cards: list, onRewind: report, rewindDirection: left } = latest.current;
+    if (now.moving || left === null) return;
+    report(list.length, left);
   };
 
   useEffect(() => {

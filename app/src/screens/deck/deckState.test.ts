@@ -48,7 +48,7 @@ function swipe(
   const top = visibleCards(list.users, state, 5)[0];
   let next = deckReducer(state, { type: 'start', item: top, direction });
   next = deckReducer(next, { type: 'finish' });
-  if (!pending && top) list.removeSwiped(top);
+  if (!pending && top) list.removeSwiped(top, direction);
   return {
     top,
     state: deckReducer(next, { type: 'sync', cards: list.users, generation: list.generation }),
@@ -75,13 +75,13 @@ describe('the swipe deck', () => {
     expect(top?.id).toBe('c');
     expect(ids(list.users)).toEqual(['a', 'b']);
     expect(ids(list.userRemoved)).toEqual(['c']);
-    expect(state.history?.item).toBe(top);
+    expect(list.getSnapshot().removedDirection).toBe('right');
+    expect(state.gone).toEqual([]);
 
     expect(list.rewindAt(list.users.length)?.id).toBe('c');
-    const rewound = deckReducer(state, { type: 'rewind' });
     expect(ids(list.users)).toEqual(['a', 'b', 'c']);
     expect(list.userRemoved).toEqual([]);
-    expect(rewound.history).toBeNull();
+    expect(list.getSnapshot().removedDirection).toBeNull();
     expect(list.rewindAt(list.users.length)).toBeNull();
     expect(ids(list.users)).toEqual(['a', 'b', 'c']);
   });
@@ -91,7 +91,8 @@ describe('the swipe deck', () => {
     let state = swipe(list, initialDeckState(list.generation)).state;
     state = swipe(list, state, 'left').state;
     expect(ids(list.userRemoved)).toEqual(['b']);
-    expect(state.history).toMatchObject({ item: { id: 'b' }, direction: 'left' });
+    expect(list.getSnapshot().removedDirection).toBe('left');
+    expect(ids(visibleCards(list.users, state, 5))).toEqual(['a']);
   });
 
   it('ignores a second swipe while a card is moving and on an empty deck', async () => {
@@ -117,7 +118,7 @@ describe('the swipe deck', () => {
     expect(ids(visibleCards(list.users, state, 5))).toEqual(['a']);
 
     // The second swipe's writes end first; the first one's fail.
-    list.removeSwiped(second.top as User);
+    list.removeSwiped(second.top as User, 'left');
     state = deckReducer(state, { type: 'sync', cards: list.users, generation: list.generation });
     state = deckReducer(state, { type: 'restore', item: first.top as User });
     expect(ids(list.users)).toEqual(['a', 'c']);
@@ -135,10 +136,10 @@ describe('the swipe deck', () => {
       cards: list.users,
       generation: list.generation,
     });
-    expect(synced.history).toBeNull();
     expect(synced.gone).toEqual([]);
+    expect(list.userRemoved).toEqual([]);
 
-    expect(list.removeSwiped(top as User)).toBe(true);
+    expect(list.removeSwiped(top as User, 'right')).toBe(true);
     expect(ids(list.users)).toEqual(['a', 'd']);
     expect(list.userRemoved).toEqual([top]);
   });
@@ -147,7 +148,7 @@ describe('the swipe deck', () => {
     const list = await listOf('a', 'b');
     const { top } = swipe(list, initialDeckState(list.generation), 'left', true);
     await list.fill([member('a'), member('e')]);
-    expect(list.removeSwiped(top as User)).toBe(false);
+    expect(list.removeSwiped(top as User, 'left')).toBe(false);
     expect(ids(list.users)).toEqual(['a', 'e']);
     expect(list.userRemoved).toEqual([]);
   });

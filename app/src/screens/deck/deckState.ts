@@ -1,16 +1,17 @@
-export type SwipeDirection = 'left' | 'right';
+import type { SwipeDirection } from '../../data/candidateDeck.ts';
+
+export type { SwipeDirection };
 /** Which way the top card is being dragged, if at all. */
 export type DragDirection = 'none' | SwipeDirection;
 
 /**
- * What the swipe deck knows beyond the cards it is given: the card flying out, the cards swiped
- * whose owner has not yet taken them off the list (hidden meanwhile), and the last swipe, which
- * a rewind can bring back.
+ * What the swipe deck knows beyond the cards it is given: the card flying out, and the cards
+ * swiped whose owner has not yet taken them off the list (hidden meanwhile). The last swipe,
+ * which a rewind brings back, is the owner's to keep.
  */
 export interface DeckState<T> {
   readonly moving: { readonly item: T; readonly direction: SwipeDirection } | null;
   readonly gone: readonly T[];
-  readonly history: { readonly item: T; readonly direction: SwipeDirection } | null;
   /** The generation of the list the state belongs to. */
   readonly generation: number;
 }
@@ -18,17 +19,15 @@ export interface DeckState<T> {
 export type DeckAction<T> =
   /** The top card starts leaving; ignored while another is moving or when there is none. */
   | { type: 'start'; item: T | undefined; direction: SwipeDirection }
-  /** The moving card has left: it is hidden and becomes the one to rewind. */
+  /** The moving card has left: it is hidden until its owner takes it off the list. */
   | { type: 'finish' }
   /** The swipe did not go through (a write failed): the card shows again. */
   | { type: 'restore'; item: T }
-  /** The last swiped card is back in the list. */
-  | { type: 'rewind' }
   /** The list was changed or reloaded: cards no longer in it need no hiding. */
   | { type: 'sync'; cards: readonly T[]; generation: number };
 
 export function initialDeckState<T>(generation = 0): DeckState<T> {
-  return { moving: null, gone: [], history: null, generation };
+  return { moving: null, gone: [], generation };
 }
 
 export function deckReducer<T>(state: DeckState<T>, action: DeckAction<T>): DeckState<T> {
@@ -38,16 +37,9 @@ export function deckReducer<T>(state: DeckState<T>, action: DeckAction<T>): Deck
       return { ...state, moving: { item: action.item, direction: action.direction } };
     case 'finish':
       if (!state.moving) return state;
-      return {
-        ...state,
-        moving: null,
-        gone: [...state.gone, state.moving.item],
-        history: state.moving,
-      };
+      return { ...state, moving: null, gone: [...state.gone, state.moving.item] };
     case 'restore':
       return { ...state, gone: state.gone.filter((item) => item !== action.item) };
-    case 'rewind':
-      return { ...state, history: null };
     case 'sync': {
       const present = new Set(action.cards);
       const gone = state.gone.filter((item) => present.has(item));
@@ -56,7 +48,6 @@ export function deckReducer<T>(state: DeckState<T>, action: DeckAction<T>): Deck
       return {
         moving: reloaded ? null : state.moving,
         gone,
-        history: reloaded ? null : state.history,
         generation: action.generation,
       };
     }

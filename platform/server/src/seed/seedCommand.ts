@@ -31,7 +31,7 @@ import {
   seededMemberId,
   seededRandom,
 } from './people.ts';
-import { portraitPng, type Rgb } from './picture.ts';
+import { portraitJpeg, type Rgb } from './picture.ts';
 
 const USAGE =
   'Usage: npm run seed -- [--for <userId or +phone number>] [--near <lat>,<lon> | --near <city>] ' +
@@ -279,41 +279,39 @@ export async function runSeed(argv: string[], io: SeedIo = {}): Promise<number> 
         writes = [];
       };
 
-      // A picture depends only on its two colours: each pair is drawn and sized once.
-      const drawn = new Map<
-        string,
-        Promise<{ png: Buffer; variants: Record<string, Uint8Array> }>
-      >();
-      const portrait = (top: Rgb, bottom: Rgb) => {
-        const key = `${top}|${bottom}`;
-        let made = drawn.get(key);
-        if (!made) {
-          const { width, height } = PICTURE_SIZES.card;
-          const png = portraitPng(width, height, top, bottom);
-          made = derivePictureSizes(png).then((variants) => ({ png, variants }));
-          drawn.set(key, made);
-        }
-        return made;
+      /** One picture at the resolution of the deck's card, with its sizes, as an upload gets them. */
+      const storePicture = async (id: string, i: number, top: Rgb, bottom: Rgb) => {
+        const { width, height } = PICTURE_SIZES.card;
+        const jpeg = await portraitJpeg(width, height, top, bottom);
+        const name = `users/${id}/${i}.jpg`;
+        const stored = await objects.put(name, jpeg, 'image/jpeg', {
+          variants: await derivePictureSizes(jpeg),
+        });
+        return `${publicUrl}/storage/o/${encodeObjectPath(name)}?token=${stored.token}`;
       };
+      // The first members' own pictures, made side by side: sharp draws on several threads.
+      const owners = await Promise.all(
+        Array.from({ length: Math.min(PICTURE_OWNERS, command.members) }, () => {
+          const id = seededMemberId();
+          const count = 1 + Math.floor(random() * 3);
+          const colours = Array.from(
+            { length: count },
+            () => [pick(random, PALETTE), pick(random, PALETTE)] as const,
+          );
+          return Promise.all(
+            colours.map(([top, bottom], i) => storePicture(id, i + 1, top, bottom)),
+          ).then((pictures) => ({ id, pictures }));
+        }),
+      );
+      for (const owner of owners) pool.push(...owner.pictures);
 
       for (let n = 0; n < command.members; n++) {
-        const id = seededMemberId();
+        const owner = owners[n];
+        const id = owner?.id ?? seededMemberId();
         const profile = asker && n < likers ? profileFor(random, asker) : anyProfile(random);
-        let pictures: string[];
-        if (n < PICTURE_OWNERS) {
-          pictures = [];
-          const count = 1 + Math.floor(random() * 3);
-          for (let i = 1; i <= count; i++) {
-            // At the resolution of the deck's card, and with its sizes, as an upload gets them.
-            const { png, variants } = await portrait(pick(random, PALETTE), pick(random, PALETTE));
-            const name = `users/${id}/${i}.jpg`;
-            const stored = await objects.put(name, png, 'image/png', { variants });
-            pictures.push(`${publicUrl}/storage/o/${encodeObjectPath(name)}?token=${stored.token}`);
-          }
-          pool.push(...pictures);
-        } else {
-          pictures = Array.from({ length: 1 + Math.floor(random() * 3) }, () => pick(random, pool));
-        }
+        const pictures =
+          owner?.pictures ??
+          Array.from({ length: 1 + Math.floor(random() * 3) }, () => pick(random, pool));
         const point = offsetPoint(centre, profile.km, random() * 2 * Math.PI);
         const place = { ...point, address };
         writes.push(

@@ -34,7 +34,7 @@ export async function derivePictureSizes(
       await source
         .clone()
         .resize({ ...PICTURE_SIZES[size], fit: 'outside', withoutEnlargement: true })
-        .jpeg({ quality: QUALITY, mozjpeg: true })
+        .jpeg({ quality: QUALITY })
         .toBuffer(),
     );
   const [card, thumb] = await Promise.all([sized('card'), sized('thumb')]);
