@@ -79,8 +79,12 @@ export function MyApp() {
   const decided = !flags.isLoading;
   useEffect(() => {
     if (!decided) return;
-    const timer = setTimeout(() => {
+    // When the page is idle, so that fetching them never delays what the member is doing.
+    const fetchAhead = () =>
       preloadScreens().catch((error: unknown) => log.debug('screens not fetched ahead', error));
+    const timer = setTimeout(() => {
+      if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(fetchAhead);
+      else void fetchAhead();
     }, PRELOAD_AFTER_MS);
     return () => clearTimeout(timer);
   }, [decided]);

@@ -21,6 +21,8 @@ async function openConversation(page: Page, name: string): Promise<void> {
   await page.getByRole('tab', { name: 'Messages' }).click();
   await page.getByRole('region', { name: 'New Matches' }).getByText(name).click();
   await expect(page.getByRole('heading', { name, level: 1 })).toBeVisible();
+  // Open means its messages have come once: going offline before that is another journey.
+  await expect(page.getByRole('progressbar', { name: 'Loading messages' })).toHaveCount(0);
 }
 
 test('a message sent offline outlives the closed browser and arrives once', async ({

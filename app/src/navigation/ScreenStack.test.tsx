@@ -276,7 +276,7 @@ describe('ScreenStack', () => {
       expect(path()).toBe('/messages/bob');
       // The dialog's entry cannot be opened again: Forward onto it comes back to the screen.
       await browser('forward');
-      await settleHistory();
+      await waitFor(() => expect(window.history.state?.sparkoraHistory?.key).toMatch(/^s/));
       expect(screen.queryByText('menu')).toBeNull();
       expect(path()).toBe('/messages/bob');
       await browser('back');
@@ -305,19 +305,17 @@ describe('ScreenStack', () => {
       act(() => navigator.push('Settings', {}));
       act(() => navigator.push('ChatPage', { memberId: 'cy' }));
       act(() => navigator.pop());
-      await settleHistory();
-      expect(path()).toBe('/settings');
+      // Going back over the popped screen's entry takes the browser a moment.
+      await waitFor(() => expect(path()).toBe('/settings'));
       act(() => navigator.replace('ChatPage', { memberId: 'dee' }));
-      await settleHistory();
-      expect(path()).toBe('/messages/dee');
+      await waitFor(() => expect(path()).toBe('/messages/dee'));
       await browser('back');
       expect(heading('Tab deck')).toBeInTheDocument();
       act(() => navigator.push('Settings', {}));
       act(() => navigator.reset('Counter', { name: 'Signed out' }));
-      await settleHistory();
+      await waitFor(() => expect(path()).toBe('/'));
       expect(heading('Signed out')).toBeInTheDocument();
       expect(navigator.depth).toBe(1);
-      expect(path()).toBe('/');
       // Back from the only screen reaches the entry beneath it, still the app's.
       expect(window.history.length).toBeGreaterThanOrEqual(first);
     });
