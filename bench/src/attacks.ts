@@ -565,7 +565,7 @@ function deletionAttacks(): Attack[] {
 function documentQuotaAttacks(): Attack[] {
   return [
     [
-      '17. 150 messages of 20,000 characters by one account (its document quota: 2 MiB in this run)',
+      '19. 150 messages of 20,000 characters by one account (its document quota: 2 MiB in this run)',
       async () => {
         const text = 'x'.repeat(20_000);
         let stored = 0;
@@ -585,7 +585,7 @@ function documentQuotaAttacks(): Attack[] {
           }
         }
         process.stdout.write(
-          `   (17: ${stored} stored, then: ${refusal?.message ?? 'nothing refused'})\n`,
+          `   (19: ${stored} stored, then: ${refusal?.message ?? 'nothing refused'})\n`,
         );
         return refusal?.code === 'resource-exhausted' && stored * 20_000 <= DOCUMENT_QUOTA_BYTES;
       },
@@ -603,7 +603,7 @@ function median(values: number[]): number {
 function timingAttacks(): Attack[] {
   return [
     [
-      '18. telling a wrong picture token from a missing picture by the time of the answer',
+      '20. telling a wrong picture token from a missing picture by the time of the answer',
       async () => {
         const name = `users/${alice.uid}/77.jpg`;
         await upload(alice, name);
@@ -622,7 +622,7 @@ function timingAttacks(): Attack[] {
         }
         const ratio = median(wrong) / median(missing);
         process.stdout.write(
-          `   (18: median ${median(wrong).toFixed(2)} ms with a wrong token, ${median(missing).toFixed(2)} ms missing; ratio ${ratio.toFixed(3)}, aim 1)\n`,
+          `   (20: median ${median(wrong).toFixed(2)} ms with a wrong token, ${median(missing).toFixed(2)} ms missing; ratio ${ratio.toFixed(3)}, aim 1)\n`,
         );
         return ratio > 0.9 && ratio < 1.1;
       },
