@@ -6,8 +6,11 @@ import {
   loadEmulatorRules,
   locateFirebaseCli,
   locateFirestoreEmulator,
+  prepareFunctions,
+  reserveFunctionsPort,
   startAuthEmulator,
   startFirestoreEmulator,
+  startFunctionsEmulator,
 } from '@sparkora/firebase/emulators';
 import { startHosting } from './firebaseHosting.ts';
 import { FIREBASE_ENV, type FirebaseLeg } from './firebaseLeg.ts';
@@ -15,9 +18,9 @@ import { FIREBASE_ENV, type FirebaseLeg } from './firebaseLeg.ts';
 const root = new URL('../..', import.meta.url).pathname;
 
 /**
- * The Firebase leg: builds the app once, starts the Firestore emulator (with the deployment's
- * firestore.rules in force) and the Authentication emulator, and serves the app configured for
- * them, as a Firebase deployment would.
+ * The Firebase leg: builds the app and the functions once, starts the Firestore emulator (with
+ * the deployment's firestore.rules in force), the Authentication emulator and the Functions
+ * emulator, and serves the app configured for them, as a Firebase deployment would.
  */
 export default async function firebaseSetup(): Promise<() => Promise<void>> {
   const located = locateFirestoreEmulator();
@@ -30,6 +33,8 @@ export default async function firebaseSetup(): Promise<() => Promise<void>> {
     stdio: 'inherit',
   });
   if (build.status !== 0) throw new Error('building the app failed');
+  const unprepared = prepareFunctions();
+  if (unprepared) throw new Error(unprepared);
 
   const projectId = EMULATOR_PROJECT_ID;
   const stops: (() => Promise<void>)[] = [];
@@ -37,7 +42,8 @@ export default async function firebaseSetup(): Promise<() => Promise<void>> {
     for (const stop of stops.reverse()) await stop();
   };
   try {
-    const firestore = await startFirestoreEmulator(located);
+    const functionsPort = await reserveFunctionsPort();
+    const firestore = await startFirestoreEmulator(located, { functionsPort });
     stops.push(() => firestore.stop());
     await loadEmulatorRules(
       firestore,
@@ -46,6 +52,15 @@ export default async function firebaseSetup(): Promise<() => Promise<void>> {
     );
     const auth = await startAuthEmulator({ firebaseCli: cli, projectId });
     stops.push(() => auth.stop());
+    // The functions keep the public views of member documents that other members read.
+    const functions = await startFunctionsEmulator({
+      firebaseCli: cli,
+      projectId,
+      port: functionsPort,
+      firestore,
+      authUrl: auth.url,
+    });
+    stops.push(() => functions.stop());
 
     const leg: FirebaseLeg = {
       projectId,

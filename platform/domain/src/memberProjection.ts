@@ -42,7 +42,7 @@ function isPlainMap(value: unknown): value is Record<string, unknown> {
  * shared with `data`, never copied, so that the caller's value types pass through unchanged.
  */
 export function publicMemberView<V>(data: Readonly<Record<string, V>>): Record<string, V> {
-  const { phoneNumber: _p, pushToken: _t, user_DOB: _d, ...view } = data;
+  const { phoneNumber: _p, pushToken: _t, user_DOB: _d, ...view } = data as Record<string, V>;
   const location = data.location;
   if (isPlainMap(location)) {
     const rounded: Record<string, unknown> = { ...location };

@@ -11,6 +11,7 @@ import type {
   WhereOp,
 } from '@sparkora/client';
 import { invalidArgument, nearHint, PlatformError } from '@sparkora/core';
+import { PUBLIC_MEMBERS } from '@sparkora/domain';
 import {
   addDoc,
   collection,
@@ -29,7 +30,17 @@ import {
   where,
 } from 'firebase/firestore';
 import { toPlatformError, translateRejected, translateThrown } from './errors.ts';
-import { documentSnapshot, querySnapshot } from './snapshots.ts';
+import {
+  MEMBERS,
+  type MemberQueryShape,
+  type MemberReads,
+  memberDocumentSource,
+  memberQuerySource,
+  queryShape,
+  withFilter,
+  withOrder,
+} from './memberReads.ts';
+import { documentSnapshot, querySnapshot, type WrapReference } from './snapshots.ts';
 import { toFirebaseData, toFirebaseValue } from './values.ts';
 
 const WHERE_OPS: ReadonlySet<string> = new Set<WhereOp>(['==', '>=', '<=', 'array-contains-any']);
@@ -38,12 +49,49 @@ const DIRECTIONS: ReadonlySet<string> = new Set<OrderDirection>(['asc', 'desc'])
 // The writer's own listeners see a write twice: pending at once, then confirmed by the server.
 const LISTEN_OPTIONS = { includeMetadataChanges: true } as const;
 
-function wrapReference(native: FirebaseDocumentReference): DocumentReference {
-  return new FirebaseBackedDocumentReference(native);
+/** A query as built on the stored collection and, for members, on their public views too. */
+interface QueryNatives {
+  stored: FirebaseQuery;
+  public: FirebaseQuery | null;
+  shape: MemberQueryShape;
+  reads: MemberReads | undefined;
+}
+
+function referenceWrapper(reads: MemberReads | undefined): WrapReference {
+  return (native) => new FirebaseBackedDocumentReference(native, reads);
+}
+
+/** Names a public view by the member document it stands for, so that the app reads
+ * `Users/<id>` and its subcollections from it as from any other member document. */
+function asMemberReference(reads: MemberReads | undefined): WrapReference {
+  return (native) =>
+    new FirebaseBackedDocumentReference(doc(native.firestore, MEMBERS, native.id), reads);
+}
+
+/** Where one read of `natives` goes, and how its documents are named. */
+function readTarget(natives: QueryNatives): { query: FirebaseQuery; wrap: WrapReference } {
+  if (natives.public && memberQuerySource(natives.shape, natives.reads) === 'public') {
+    return { query: natives.public, wrap: asMemberReference(natives.reads) };
+  }
+  return { query: natives.stored, wrap: referenceWrapper(natives.reads) };
+}
+
+function refine(
+  natives: QueryNatives,
+  constraint: Parameters<typeof query>[1],
+  shape: MemberQueryShape,
+): QueryNatives {
+  return {
+    stored: translateThrown(() => query(natives.stored, constraint)),
+    public:
+      natives.public && translateThrown(() => query(natives.public as FirebaseQuery, constraint)),
+    shape,
+    reads: natives.reads,
+  };
 }
 
 class FirebaseBackedQuery implements Query {
-  constructor(protected readonly native: FirebaseQuery) {}
+  constructor(protected readonly natives: QueryNatives) {}
 
   where(fieldPath: string, op: WhereOp, value: unknown): Query {
     if (!WHERE_OPS.has(op)) {
@@ -51,8 +99,9 @@ class FirebaseBackedQuery implements Query {
         `Unknown filter operator "${op}"; use ==, >=, <= or array-contains-any`,
       );
     }
+    const constraint = translateThrown(() => where(fieldPath, op, toFirebaseValue(value)));
     return new FirebaseBackedQuery(
-      translateThrown(() => query(this.native, where(fieldPath, op, toFirebaseValue(value)))),
+      refine(this.natives, constraint, withFilter(this.natives.shape, fieldPath, op, value)),
     );
   }
 
@@ -60,8 +109,9 @@ class FirebaseBackedQuery implements Query {
     if (!DIRECTIONS.has(direction)) {
       throw invalidArgument(`Unknown order direction "${direction}"; use asc or desc`);
     }
+    const constraint = translateThrown(() => orderBy(fieldPath, direction));
     return new FirebaseBackedQuery(
-      translateThrown(() => query(this.native, orderBy(fieldPath, direction))),
+      refine(this.natives, constraint, withOrder(this.natives.shape, fieldPath)),
     );
   }
 
@@ -73,25 +123,52 @@ class FirebaseBackedQuery implements Query {
   }
 
   get(): Promise<QuerySnapshot> {
-    return translateRejected(async () => querySnapshot(await getDocs(this.native), wrapReference));
+    return translateRejected(async () => {
+      const target = readTarget(this.natives);
+      return querySnapshot(await getDocs(target.query), target.wrap);
+    });
   }
 
   onSnapshot(
     next: (snapshot: QuerySnapshot) => void,
     error?: (e: PlatformError) => void,
   ): Unsubscribe {
+    let target: ReturnType<typeof readTarget>;
+    try {
+      target = readTarget(this.natives);
+    } catch (refusal) {
+      // Refused as the server would refuse it: through the error callback, never a throw.
+      queueMicrotask(() => error?.(toPlatformError(refusal)));
+      return () => {};
+    }
     return translateThrown(() =>
-      onSnapshot(this.native, LISTEN_OPTIONS, {
-        next: (native) => next(querySnapshot(native, wrapReference)),
+      onSnapshot(target.query, LISTEN_OPTIONS, {
+        next: (native) => next(querySnapshot(native, target.wrap)),
         error: (e) => error?.(toPlatformError(e)),
       }),
     );
   }
 }
 
+function collectionNatives(
+  native: FirebaseCollectionReference,
+  reads: MemberReads | undefined,
+): QueryNatives {
+  const members = reads !== undefined && native.path === MEMBERS;
+  return {
+    stored: native,
+    public: members ? collection(native.firestore, PUBLIC_MEMBERS) : null,
+    shape: queryShape(native.path),
+    reads,
+  };
+}
+
 class FirebaseBackedCollectionReference extends FirebaseBackedQuery implements CollectionReference {
-  constructor(private readonly collectionNative: FirebaseCollectionReference) {
-    super(collectionNative);
+  constructor(
+    private readonly collectionNative: FirebaseCollectionReference,
+    private readonly reads: MemberReads | undefined,
+  ) {
+    super(collectionNatives(collectionNative, reads));
   }
 
   get id(): string {
@@ -103,22 +180,41 @@ class FirebaseBackedCollectionReference extends FirebaseBackedQuery implements C
   }
 
   doc(id?: string): DocumentReference {
-    return wrapReference(
+    return new FirebaseBackedDocumentReference(
       translateThrown(() =>
         id === undefined ? doc(this.collectionNative) : doc(this.collectionNative, id),
       ),
+      this.reads,
     );
   }
 
   add(data: DocumentData): Promise<DocumentReference> {
-    return translateRejected(async () =>
-      wrapReference(await addDoc(this.collectionNative, toFirebaseData(data))),
+    return translateRejected(
+      async () =>
+        new FirebaseBackedDocumentReference(
+          await addDoc(this.collectionNative, toFirebaseData(data)),
+          this.reads,
+        ),
     );
   }
 }
 
 class FirebaseBackedDocumentReference implements DocumentReference {
-  constructor(private readonly native: FirebaseDocumentReference) {}
+  constructor(
+    private readonly native: FirebaseDocumentReference,
+    private readonly reads: MemberReads | undefined,
+  ) {}
+
+  /** The document a read of this one goes to, and how its snapshot's reference is named. */
+  private readTarget(): { native: FirebaseDocumentReference; wrap: WrapReference } {
+    const source = memberDocumentSource(this.native.path, this.reads);
+    if (source === this.native.path) return { native: this.native, wrap: this.wrapper() };
+    return { native: doc(this.native.firestore, source), wrap: asMemberReference(this.reads) };
+  }
+
+  private wrapper(): WrapReference {
+    return referenceWrapper(this.reads);
+  }
 
   get id(): string {
     return this.native.id;
@@ -129,28 +225,31 @@ class FirebaseBackedDocumentReference implements DocumentReference {
   }
 
   get parent(): CollectionReference {
-    return new FirebaseBackedCollectionReference(this.native.parent);
+    return new FirebaseBackedCollectionReference(this.native.parent, this.reads);
   }
 
   collection(path: string): CollectionReference {
     return new FirebaseBackedCollectionReference(
       translateThrown(() => collection(this.native, path)),
+      this.reads,
     );
   }
 
   get(): Promise<DocumentSnapshot> {
-    return translateRejected(async () =>
-      documentSnapshot(await getDoc(this.native), wrapReference),
-    );
+    return translateRejected(async () => {
+      const target = this.readTarget();
+      return documentSnapshot(await getDoc(target.native), target.wrap);
+    });
   }
 
   onSnapshot(
     next: (snapshot: DocumentSnapshot) => void,
     error?: (e: PlatformError) => void,
   ): Unsubscribe {
+    const target = this.readTarget();
     return translateThrown(() =>
-      onSnapshot(this.native, LISTEN_OPTIONS, {
-        next: (native) => next(documentSnapshot(native, wrapReference)),
+      onSnapshot(target.native, LISTEN_OPTIONS, {
+        next: (native) => next(documentSnapshot(native, target.wrap)),
         error: (e) => error?.(toPlatformError(e)),
       }),
     );
@@ -179,8 +278,16 @@ class FirebaseBackedDocumentReference implements DocumentReference {
   }
 }
 
-export function collectionReference(native: FirebaseCollectionReference): CollectionReference {
-  return new FirebaseBackedCollectionReference(native);
+export function collectionReference(
+  native: FirebaseCollectionReference,
+  reads?: MemberReads,
+): CollectionReference {
+  return new FirebaseBackedCollectionReference(native, reads);
 }
 
-export { wrapReference as documentReference };
+export function documentReference(
+  native: FirebaseDocumentReference,
+  reads?: MemberReads,
+): DocumentReference {
+  return new FirebaseBackedDocumentReference(native, reads);
+}

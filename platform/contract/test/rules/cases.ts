@@ -7,9 +7,13 @@
 /** Stands for a server timestamp in `data`; each runner puts its own transform in its place. */
 export const SERVER_TIME = '<server time>';
 
+type Filter = [string, '==' | '>=' | '<=', unknown];
+
 export type RulesOperation =
   | { get: string }
-  | { list: string; where?: [string, '==' | '>=' | '<=', unknown] }
+  | { list: string; where?: Filter; orderBy?: string }
+  /** The first snapshot of a live listener: of a document, or of a collection's query. */
+  | { follow: string; where?: Filter }
   | { set: string; data: Record<string, unknown> }
   | { update: string; data: Record<string, unknown> }
   | { add: string; data: Record<string, unknown> }
@@ -23,6 +27,9 @@ export interface RulesCase {
   allow: boolean;
   /** Why the hosted database's rules cannot decide this case (it runs on the server only). */
   serverOnly?: string;
+  /** What the actor sees of one document the allowed operation read (by id, for a query):
+   * field paths and their values, `undefined` for a field that must be absent. */
+  sees?: { id: string; fields: Record<string, unknown> };
 }
 
 /** The number the sign-in service verified for each member (none for a Facebook account). */
@@ -32,7 +39,39 @@ export const verifiedPhoneNumbers: Record<string, string> = {
 };
 
 const member = (id: string) => ({ userId: id, UserName: id, age: 30, Pictures: [] });
+// A complete member document, with what only its owner may read.
+const onboarded = (id: string) => ({
+  ...member(id),
+  phoneNumber: verifiedPhoneNumbers[id] ?? null,
+  user_DOB: '1994-05-12 00:00:00.000',
+  pushToken: `token-of-${id}`,
+  location: { latitude: 12.971598, longitude: 77.594566, address: 'Bengaluru' },
+});
 const members = { 'Users/alice': member('alice'), 'Users/bob': member('bob') };
+const onboardedMembers = { 'Users/alice': onboarded('alice'), 'Users/bob': onboarded('bob') };
+// What every member but alice sees of her document.
+const alicePublic = {
+  id: 'alice',
+  fields: {
+    UserName: 'alice',
+    age: 30,
+    phoneNumber: undefined,
+    user_DOB: undefined,
+    pushToken: undefined,
+    'location.latitude': 12.97,
+    'location.longitude': 77.59,
+    'location.address': 'Bengaluru',
+  },
+};
+const bobWhole = {
+  id: 'bob',
+  fields: {
+    phoneNumber: '+919800000002',
+    user_DOB: '1994-05-12 00:00:00.000',
+    pushToken: 'token-of-bob',
+    'location.latitude': 12.971598,
+  },
+};
 const bobLikedAlice = { ...members, 'Users/alice/LikedBy/bob': { LikedBy: 'bob' } };
 const freshMatch = (named: string) => ({ Matches: named, isRead: false, timestamp: SERVER_TIME });
 const message = (from: string, to: string, extra: Record<string, unknown> = {}) => ({
@@ -60,7 +99,6 @@ const sameHash = {
   'Users/BB/Matches/Aa': matchedRecord('Aa'),
 };
 const ORDER_RULE = 'rules cannot compute the string hash of the conversation id rule';
-const FIELD_FILTERS = 'rules see no filters of a query';
 const sentToBob = { [`${chat}/m1`]: { ...message('alice', 'bob'), time: new Date(0) } };
 const blockedBy = (id: string, messages = chat) => ({
   ...matched,
@@ -77,18 +115,60 @@ export const rulesCases: RulesCase[] = [
     allow: false,
   },
   {
-    name: 'a member reads another member',
-    seed: members,
+    name: 'a member reads another member: the public fields only, the position on the grid',
+    seed: onboardedMembers,
     as: 'bob',
     op: { get: 'Users/alice' },
     allow: true,
+    sees: alicePublic,
   },
   {
-    name: 'a member runs the candidate query',
-    seed: members,
+    name: 'a member follows another member live: the public fields only',
+    seed: onboardedMembers,
+    as: 'bob',
+    op: { follow: 'Users/alice' },
+    allow: true,
+    sees: alicePublic,
+  },
+  {
+    name: 'a member reads their own document whole',
+    seed: onboardedMembers,
+    as: 'bob',
+    op: { get: 'Users/bob' },
+    allow: true,
+    sees: bobWhole,
+  },
+  {
+    name: 'a member follows their own document whole',
+    seed: onboardedMembers,
+    as: 'bob',
+    op: { follow: 'Users/bob' },
+    allow: true,
+    sees: bobWhole,
+  },
+  {
+    name: 'a member runs the candidate query: the public fields only',
+    seed: onboardedMembers,
     as: 'bob',
     op: { list: 'Users', where: ['age', '>=', 18] },
     allow: true,
+    sees: alicePublic,
+  },
+  {
+    name: 'a member follows the candidate query: the public fields only',
+    seed: onboardedMembers,
+    as: 'bob',
+    op: { follow: 'Users', where: ['age', '>=', 18] },
+    allow: true,
+    sees: alicePublic,
+  },
+  {
+    name: 'a member lists every member: the public fields only',
+    seed: onboardedMembers,
+    as: 'bob',
+    op: { list: 'Users' },
+    allow: true,
+    sees: alicePublic,
   },
   {
     name: 'a member writes their own document',
@@ -186,26 +266,54 @@ export const rulesCases: RulesCase[] = [
   // what a member learns of others through queries
   {
     name: 'a member looks a number up among the members',
-    seed: members,
+    seed: onboardedMembers,
     as: 'bob',
     op: { list: 'Users', where: ['phoneNumber', '==', '+919800000001'] },
     allow: false,
-    serverOnly: FIELD_FILTERS,
+  },
+  {
+    name: 'a member follows a number among the members',
+    seed: onboardedMembers,
+    as: 'bob',
+    op: { follow: 'Users', where: ['phoneNumber', '==', '+919800000001'] },
+    allow: false,
   },
   {
     name: 'a member narrows the members by exact position',
-    seed: members,
+    seed: onboardedMembers,
     as: 'bob',
     op: { list: 'Users', where: ['location.latitude', '>=', 12.9716] },
     allow: false,
-    serverOnly: FIELD_FILTERS,
   },
   {
-    name: 'a member looks their own document up by its owner field',
-    seed: members,
+    name: 'a member orders the members by birthday',
+    seed: onboardedMembers,
+    as: 'bob',
+    op: { list: 'Users', orderBy: 'user_DOB' },
+    allow: false,
+  },
+  {
+    name: 'a member looks the members up by push token',
+    seed: onboardedMembers,
+    as: 'bob',
+    op: { list: 'Users', where: ['pushToken', '==', 'token-of-alice'] },
+    allow: false,
+  },
+  {
+    name: 'a member looks their own document up by its owner field, whole',
+    seed: onboardedMembers,
     as: 'bob',
     op: { list: 'Users', where: ['userId', '==', 'bob'] },
     allow: true,
+    sees: bobWhole,
+  },
+  {
+    name: 'another member looked up by the owner field: the public fields only',
+    seed: onboardedMembers,
+    as: 'bob',
+    op: { list: 'Users', where: ['userId', '==', 'alice'] },
+    allow: true,
+    sees: alicePublic,
   },
   // swipes
   {
@@ -546,12 +654,15 @@ interface RulesClient {
     set(data: Record<string, unknown>): Promise<unknown>;
     update(data: Record<string, unknown>): Promise<unknown>;
     delete(): Promise<unknown>;
+    onSnapshot(next: (snapshot: unknown) => void, error: (e: unknown) => void): () => void;
   };
   collection(path: string): RulesQuery & { add(data: Record<string, unknown>): Promise<unknown> };
 }
 interface RulesQuery {
   where(field: string, op: '==' | '>=' | '<=', value: unknown): RulesQuery;
+  orderBy(field: string): RulesQuery;
   get(): Promise<unknown>;
+  onSnapshot(next: (snapshot: unknown) => void, error: (e: unknown) => void): () => void;
 }
 
 /** Runs one case's operation, with `serverTime` (the client's own transform) for SERVER_TIME. */
@@ -566,11 +677,47 @@ export function runOperation(
     );
   if ('get' in op) return db.doc(op.get).get();
   if ('list' in op) {
-    const collection = db.collection(op.list);
-    return (op.where ? collection.where(...op.where) : collection).get();
+    let query: RulesQuery = db.collection(op.list);
+    if (op.where) query = query.where(...op.where);
+    if (op.orderBy) query = query.orderBy(op.orderBy);
+    return query.get();
+  }
+  if ('follow' in op) {
+    const isDocument = op.follow.split('/').length % 2 === 0;
+    const target: { onSnapshot: RulesQuery['onSnapshot'] } = isDocument
+      ? db.doc(op.follow)
+      : op.where
+        ? db.collection(op.follow).where(...op.where)
+        : db.collection(op.follow);
+    return new Promise((resolve, reject) => {
+      const stop = target.onSnapshot(
+        (snapshot: unknown) => {
+          stop();
+          resolve(snapshot);
+        },
+        (error: unknown) => reject(error),
+      );
+    });
   }
   if ('set' in op) return db.doc(op.set).set(withTransforms(op.data));
   if ('update' in op) return db.doc(op.update).update(withTransforms(op.data));
   if ('add' in op) return db.collection(op.add).add(withTransforms(op.data));
   return db.doc(op.delete).delete();
+}
+
+interface SeenSnapshot {
+  id: string;
+  exists?: boolean;
+  get(fieldPath: string): unknown;
+}
+
+/** The fields of `sees` as the operation's result shows them, to compare with `sees.fields`. */
+export function seenFields(
+  result: unknown,
+  sees: NonNullable<RulesCase['sees']>,
+): Record<string, unknown> | 'not in the result' {
+  const docs = (result as { docs?: SeenSnapshot[] }).docs;
+  const doc = docs ? docs.find((d) => d.id === sees.id) : (result as SeenSnapshot);
+  if (!doc || doc.exists === false) return 'not in the result';
+  return Object.fromEntries(Object.keys(sees.fields).map((path) => [path, doc.get(path)]));
 }

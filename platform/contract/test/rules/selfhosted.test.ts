@@ -9,11 +9,12 @@ import { createWebSocketTransport, memoryTokenStore, Session } from '@sparkora/c
 import { makeSet } from '@sparkora/core';
 import { openDatabase } from '@sparkora/server/database';
 import { createDocumentService, type DocumentService } from '@sparkora/server/documents';
+import { memberView } from '@sparkora/server/memberPrivacy';
 import { createAccessRules } from '@sparkora/server/rules';
 import { pino } from 'pino';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { rulesCases, runOperation, verifiedPhoneNumbers } from './cases.ts';
+import { rulesCases, runOperation, seenFields, verifiedPhoneNumbers } from './cases.ts';
 
 // Each case gets a fresh database; sessions are stood in for by the member's id as the token, so
 // that these cases are about the rules alone.
@@ -33,6 +34,7 @@ describe('access rules on the self-hosted server', () => {
       db: openDatabase(dataDir),
       log: pino({ level: 'silent' }),
       authenticate: (token) => (token === null ? null : { uid: token, sessionId: token }),
+      readView: (doc, principal) => memberView(doc, principal?.uid ?? null),
       authorize: createAccessRules({
         verifiedPhoneNumber: (uid) => verifiedPhoneNumbers[uid] ?? null,
       }),
@@ -74,7 +76,8 @@ describe('access rules on the self-hosted server', () => {
     }
     const attempt = runOperation(clientAs(c.as), c.op, FieldValue.serverTimestamp());
     if (c.allow) {
-      await expect(attempt).resolves.not.toThrow();
+      const result = await attempt;
+      if (c.sees) expect(seenFields(result, c.sees)).toEqual(c.sees.fields);
     } else {
       const error = await attempt.then(
         () => null,

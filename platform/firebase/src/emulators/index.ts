@@ -1,2 +1,3 @@
 export * from './auth.ts';
 export * from './firestore.ts';
+export * from './functions.ts';
