@@ -1,5 +1,6 @@
 import type { Platform } from '@sparkora/client';
 import { useEffect, useMemo, useRef, useState } from 'react';
+import { OfflineNotice } from './components/OfflineNotice.tsx';
 import { findMemberDocument, hasFinishedOnboarding } from './data/members.ts';
 import { AppExitContext, leaveApp } from './device/exit.ts';
 import { ownHistoryEntries } from './navigation/browserBack.ts';
@@ -80,10 +81,14 @@ export function MyApp() {
   const exit = useMemo(() => () => leaveApp(ownHistoryEntries()), []);
 
   return (
-    <div className="app-frame">
-      <AppExitContext.Provider value={exit}>
-        <ScreenStack root={root} />
-      </AppExitContext.Provider>
+    <div className="app-frame app-frame-with-notice">
+      <OfflineNotice />
+      {/* The screens' own frame: a notice above takes its room from them, hiding nothing. */}
+      <div className="app-screens">
+        <AppExitContext.Provider value={exit}>
+          <ScreenStack root={root} />
+        </AppExitContext.Provider>
+      </div>
     </div>
   );
 }

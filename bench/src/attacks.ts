@@ -8,20 +8,26 @@
  * mode so that sign-in codes can be read from its inbox (as the browser journeys do).
  */
 import { type ChildProcess, execFile, spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import { type Encoded, encodeQuery, encodeWrite, makeSet, type QuerySpec } from '@sparkora/core';
 import {
-  type Encoded,
-  encodeQuery,
-  encodeWrite,
-  FieldValue,
-  makeSet,
-  type QuerySpec,
-} from '@sparkora/core';
-import { chatId } from '@sparkora/domain';
+  blockRecordPath,
+  chatId,
+  checkedUserPath,
+  likedByPath,
+  likedByRecord,
+  likeRecord,
+  matchPath,
+  messagePath,
+  newMatchRecord,
+  newMessageRecord,
+  userPath,
+} from '@sparkora/domain';
+import { PROTOCOL_VERSION } from '@sparkora/protocol';
 import WebSocket from 'ws';
 
 const repo = new URL('../../', import.meta.url).pathname;
@@ -123,7 +129,7 @@ class Raw {
     const socket = new WebSocket(`ws://127.0.0.1:${port}/ws`);
     await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
     const raw = new Raw(socket);
-    raw.send({ type: 'hello', protocol: 1, clientId, token });
+    raw.send({ type: 'hello', protocol: PROTOCOL_VERSION, clientId, token });
     await raw.next((f) => f.type === 'welcome' || f.type === 'error');
     return raw;
   }
@@ -177,7 +183,7 @@ const mallory = await signIn('+919800000666');
 const member = (who: Member, latitude: number) => ({
   userId: who.uid,
   phoneNumber: who.phoneNumber,
-  user_DOB: '12/10/2000',
+  user_DOB: '2000-10-12 00:00:00.000',
   age: 26,
   pushToken: '{"endpoint":"https://push.example/x","keys":{"p256dh":"a","auth":"b"}}',
   location: { latitude, longitude: 77.594566, address: 'Bengaluru' },
@@ -187,29 +193,17 @@ const as = {
   bob: await Raw.open(bob.token),
   mallory: await Raw.open(mallory.token),
 };
-await as.alice.set(`Users/${alice.uid}`, member(alice, 12.971598));
-await as.bob.set(`Users/${bob.uid}`, member(bob, 12.935192));
-await as.mallory.set(`Users/${mallory.uid}`, member(mallory, 13.0));
+await as.alice.set(userPath(alice.uid), member(alice, 12.971598));
+await as.bob.set(userPath(bob.uid), member(bob, 12.935192));
+await as.mallory.set(userPath(mallory.uid), member(mallory, 13.0));
 // alice and bob match: bob likes alice, alice likes back and records both matches.
-await as.bob.set(`Users/${alice.uid}/LikedBy/${bob.uid}`, { LikedBy: bob.uid });
-const match = (named: string) => ({
-  Matches: named,
-  isRead: false,
-  timestamp: FieldValue.serverTimestamp(),
-});
-await as.alice.set(`Users/${alice.uid}/Matches/${bob.uid}`, match(bob.uid));
-await as.alice.set(`Users/${bob.uid}/Matches/${alice.uid}`, match(alice.uid));
+await as.bob.set(likedByPath(alice.uid, bob.uid), likedByRecord(bob.uid));
+await as.alice.set(matchPath(alice.uid, bob.uid), newMatchRecord(bob.uid));
+await as.alice.set(matchPath(bob.uid, alice.uid), newMatchRecord(alice.uid));
 const conversation = chatId(alice.uid, bob.uid);
 const [first, second] = conversation.split('-') as [string, string];
 const reversed = `${second}-${first}`;
-const message = (from: Member, to: Member) => ({
-  text: 'hi',
-  sender_id: from.uid,
-  receiver_id: to.uid,
-  isRead: false,
-  image_url: '',
-  time: FieldValue.serverTimestamp(),
-});
+const message = (from: Member, to: Member) => newMessageRecord(from.uid, to.uid, 'hi', '');
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10]), Buffer.alloc(64)]);
 const upload = (who: Member, name: string, body: Buffer = JPEG) =>
   fetch(`${base}/storage/o/${name}`, {
@@ -218,10 +212,185 @@ const upload = (who: Member, name: string, body: Buffer = JPEG) =>
     body: new Uint8Array(body),
   });
 
+// ---------------------------------------------------------------- attacks on the document engine
+
+/** The server's resident memory, in MiB, from /proc (0 where there is none). */
+function serverRssMiB(): number {
+  try {
+    const status = readFileSync(`/proc/${server.pid}/status`, 'utf8');
+    return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
+  } catch {
+    return 0;
+  }
+}
+
+/** 300 documents of 1 MB in one's own collection, then ten reads of it at once, read or not. */
+function hugeReadsAttack(): [string, () => Promise<boolean>] {
+  return [
+    '11a. ten reads at once of 300 documents of 1 MB each (300 MB a read)',
+    async () => {
+      const collection = `Users/${mallory.uid}/CheckedUser`;
+      const pad = 'x'.repeat(1_000_000);
+      const writes = Array.from({ length: 300 }, (_, n) =>
+        as.mallory.set(`${collection}/big${n}`, { DislikedUser: `big${n}`, pad }),
+      );
+      const stored = (await Promise.all(writes)).filter((ack) => !ack.error).length;
+      const readers = await Promise.all(Array.from({ length: 9 }, () => Raw.open(mallory.token)));
+      // Half read what they are sent, half never do.
+      for (const raw of readers.slice(0, 5)) raw.socket.pause();
+      const query = encodeQuery({ collection, filters: [], orderBy: null });
+      for (const [n, raw] of [as.mallory, ...readers].entries()) {
+        raw.send({ type: 'get', id: 900 + n, target: { kind: 'query', query } });
+      }
+      let peak = 0;
+      for (let i = 0; i < 40 && (await alive()); i++) {
+        peak = Math.max(peak, serverRssMiB());
+        await new Promise((resolve) => setTimeout(resolve, 250));
+      }
+      for (const raw of readers) raw.close();
+      as.mallory.frames.splice(0);
+      process.stdout.write(`   (${stored} stored; server peak RSS ${peak.toFixed(0)} MiB)\n`);
+      return (await alive()) && peak < 1024;
+    },
+  ];
+}
+
+/** One write of an array of 100,000 numbers (an index entry each), timed by another member. */
+function indexEntriesAttack(): [string, () => Promise<boolean>] {
+  return [
+    '11b. one write of 100,000 numbers, each an index entry, while another member reads',
+    async () => {
+      const list = Array.from({ length: 100_000 }, (_, i) => i);
+      const frame = JSON.stringify({
+        type: 'write',
+        id: 'entries',
+        write: { kind: 'set', path: `Users/${mallory.uid}/CheckedUser/x`, data: { list } },
+      }).replace('"data":{', '"merge":false,"data":{');
+      const started = performance.now();
+      as.mallory.send(frame);
+      const read = await as.alice.get({ kind: 'document', path: `Users/${alice.uid}` });
+      const readMs = performance.now() - started;
+      const ack = await as.mallory.next((f) => f.type === 'ack' && f.id === 'entries', 60_000);
+      process.stdout.write(`   (another member's read meanwhile: ${readMs.toFixed(0)} ms)\n`);
+      return ack.error?.code === 'invalid-argument' && read.type === 'result' && readMs < 500;
+    },
+  ];
+}
+
 // ---------------------------------------------------------------- the attacks
 
+type Attack = [string, () => Promise<boolean>];
+
+/** A sign-in request as a script or a browser would make it, from `address`. */
+function authPost(path: string, body: string, headers: Record<string, string>, address: string) {
+  return fetch(`${base}/auth${path}`, {
+    method: 'POST',
+    headers: { ...headers, 'x-forwarded-for': address },
+    body,
+  });
+}
+
+async function inboxSize(phoneNumber: string): Promise<number> {
+  const inbox = await fetch(
+    `${base}/auth/dev/inbox?phoneNumber=${encodeURIComponent(phoneNumber)}`,
+  );
+  return ((await inbox.json()) as { messages: unknown[] }).messages.length;
+}
+
+/** A WebSocket that says nothing, from `forwardedFor`; resolves with it once open, or null if refused. */
+function silentSocket(forwardedFor: string): Promise<WebSocket | null> {
+  const socket = new WebSocket(`ws://127.0.0.1:${port}/ws`, {
+    headers: { 'x-forwarded-for': forwardedFor },
+  });
+  return new Promise((resolve) => {
+    socket.once('open', () => resolve(socket));
+    socket.once('unexpected-response', () => resolve(null));
+    socket.once('error', () => resolve(null));
+  });
+}
+
+/** Strangers holding the server's connections. */
+function connectionAttacks(): Attack[] {
+  return [
+    [
+      '12. 1,000 silent sockets from addresses of one IPv6 /64, held past the hello timeout',
+      async () => {
+        const sockets = await Promise.all(
+          Array.from({ length: 1000 }, (_, n) => silentSocket(`2001:db8:66::${n.toString(16)}`)),
+        );
+        const opened = sockets.filter((socket): socket is WebSocket => socket !== null);
+        const closes = opened.map(
+          (socket) => new Promise<number>((resolve) => socket.once('close', resolve)),
+        );
+        const member = await Raw.open(alice.token);
+        const served = (await member.get({ kind: 'document', path: `Users/${alice.uid}` })).docs;
+        member.close();
+        const codes = await Promise.race([
+          Promise.all(closes),
+          new Promise<null>((resolve) => setTimeout(() => resolve(null), 10_000)),
+        ]);
+        for (const socket of opened) socket.terminate();
+        process.stdout.write(`   (12: ${opened.length} of 1,000 opened)\n`);
+        return opened.length <= 256 && served?.length === 1 && codes !== null;
+      },
+    ],
+  ];
+}
+
+/** Strangers using sign-in against members and against the SMS bill. */
+function signInAttacks(): Attack[] {
+  return [
+    [
+      "11a. another site's page making its visitor's browser ask for a code (text/plain post)",
+      async () => {
+        const victim = '+919800000771';
+        const answer = await authPost(
+          '/phone/send',
+          JSON.stringify({ phoneNumber: victim }),
+          { 'content-type': 'text/plain;charset=UTF-8', origin: 'https://evil.example' },
+          '198.51.100.71',
+        );
+        return answer.status !== 200 && (await inboxSize(victim)) === 0;
+      },
+    ],
+    [
+      "11b. a stranger asking five codes for a member's number, to lock the owner out",
+      async () => {
+        for (let i = 0; i < 6; i++) {
+          await authPost(
+            '/phone/send',
+            JSON.stringify({ phoneNumber: alice.phoneNumber }),
+            { 'content-type': 'application/json' },
+            '198.51.100.72',
+          );
+        }
+        const owner = await signIn(alice.phoneNumber, '203.0.113.72').catch(() => null);
+        return owner?.uid === alice.uid;
+      },
+    ],
+    [
+      '11c. 500 SMS to 500 numbers of one country from 25 rotated addresses',
+      async () => {
+        const answers = await Promise.all(
+          Array.from({ length: 500 }, (_, n) =>
+            authPost(
+              '/phone/send',
+              JSON.stringify({ phoneNumber: `+4474009${String(n).padStart(5, '0')}` }),
+              { 'content-type': 'application/json' },
+              `198.51.101.${n % 25}`,
+            ).then((r) => r.status),
+          ),
+        );
+        const sent = answers.filter((status) => status === 200).length;
+        process.stdout.write(`   (11c: ${sent} of 500 sent)\n`);
+        return sent < 500 && answers.every((status) => status === 200 || status === 429);
+      },
+    ],
+  ];
+}
+
 /** Each resolves true when the server refused the attack (or withstood it). */
-const attacks: Array<[string, () => Promise<boolean>]> = [
+const attacks: Attack[] = [
   [
     '1. a 4 KB frame nesting 2,000 arrays deep, without signing in',
     async () => {
@@ -286,7 +455,7 @@ const attacks: Array<[string, () => Promise<boolean>]> = [
         filters: [],
         orderBy: null,
       });
-      const others = docs.filter((d) => d.path !== `Users/${mallory.uid}`);
+      const others = docs.filter((d) => d.path !== userPath(mallory.uid));
       return (
         others.length === 2 &&
         others.every((d) => {
@@ -316,18 +485,18 @@ const attacks: Array<[string, () => Promise<boolean>]> = [
     "4. writing someone else's number into one's own document",
     async () =>
       refusedAck(
-        await as.mallory.set(`Users/${mallory.uid}`, { phoneNumber: alice.phoneNumber }, true),
+        await as.mallory.set(userPath(mallory.uid), { phoneNumber: alice.phoneNumber }, true),
       ),
   ],
   [
     '5. dodging a block by reversing the conversation id',
     async () => {
-      await as.bob.set(`chats/${conversation}/messages/blocked`, {
+      await as.bob.set(blockRecordPath(conversation), {
         isBlocked: true,
         blockedBy: bob.uid,
       });
-      const dodge = await as.alice.set(`chats/${reversed}/messages/m1`, message(alice, bob));
-      await as.bob.set(`chats/${conversation}/messages/blocked`, {
+      const dodge = await as.alice.set(messagePath(reversed, 'm1'), message(alice, bob));
+      await as.bob.set(blockRecordPath(conversation), {
         isBlocked: false,
         blockedBy: bob.uid,
       });
@@ -339,7 +508,7 @@ const attacks: Array<[string, () => Promise<boolean>]> = [
     async () =>
       refusedAck(
         await as.mallory.set(
-          `chats/${chatId(mallory.uid, alice.uid)}/messages/m1`,
+          messagePath(chatId(mallory.uid, alice.uid), 'm1'),
           message(mallory, alice),
         ),
       ),
@@ -365,15 +534,17 @@ const attacks: Array<[string, () => Promise<boolean>]> = [
     async () => {
       await as.mallory.write(
         'guessed-id',
-        encodeWrite(makeSet(`Users/${mallory.uid}/CheckedUser/x`, { a: 1 }, false)),
+        encodeWrite(makeSet(checkedUserPath(mallory.uid, bob.uid), likeRecord(bob.uid), false)),
       );
       await as.alice.write(
         'guessed-id',
-        encodeWrite(makeSet(`Users/${alice.uid}/CheckedUser/x`, { a: 1 }, false)),
+        encodeWrite(
+          makeSet(checkedUserPath(alice.uid, mallory.uid), likeRecord(mallory.uid), false),
+        ),
       );
       const stored = await as.alice.get({
         kind: 'document',
-        path: `Users/${alice.uid}/CheckedUser/x`,
+        path: checkedUserPath(alice.uid, mallory.uid),
       });
       return (stored.docs ?? []).length === 1;
     },
@@ -396,7 +567,9 @@ const attacks: Array<[string, () => Promise<boolean>]> = [
         as.mallory.send({
           type: 'write',
           id,
-          write: encodeWrite(makeSet(`Users/${mallory.uid}/CheckedUser/s${n}`, { n }, false)),
+          write: encodeWrite(
+            makeSet(checkedUserPath(mallory.uid, `s${n}`), likeRecord(`s${n}`), false),
+          ),
         });
       }
       const acks = await Promise.all(ids.map((id) => as.mallory.next((f) => f.id === id, 60_000)));
@@ -428,7 +601,7 @@ const attacks: Array<[string, () => Promise<boolean>]> = [
     '10a. a push token aimed at an address of this host (192.0.2.0/24)',
     async () => {
       await as.mallory.set(
-        `Users/${mallory.uid}`,
+        userPath(mallory.uid),
         {
           pushToken: JSON.stringify({
             endpoint: 'https://192.0.2.1/push',
@@ -489,6 +662,10 @@ const attacks: Array<[string, () => Promise<boolean>]> = [
     '10d. reading the database file as another user of the host',
     async () => (statSync(join(dataDir, 'sparkora.sqlite')).mode & 0o077) === 0,
   ],
+  hugeReadsAttack(),
+  indexEntriesAttack(),
+  ...signInAttacks(),
+  ...connectionAttacks(),
 ];
 
 let failures = 0;

@@ -5,7 +5,7 @@
  */
 import type { Firestore, Query } from '@sparkora/client';
 import type { QuerySpec } from '@sparkora/core';
-import type { Orientation } from '@sparkora/domain';
+import { type Orientation, USERS } from '@sparkora/domain';
 
 export interface Preferences {
   showGender: 'man' | 'woman' | 'everyone';
@@ -16,7 +16,7 @@ export interface Preferences {
 
 export function candidateQuery(firestore: Firestore, preferences: Preferences): Query {
   const { showGender, minAge, maxAge, orientations } = preferences;
-  const users = firestore.collection('Users');
+  const users = firestore.collection(USERS);
   const byGender =
     showGender === 'everyone' ? users : users.where('editInfo.userGender', '==', showGender);
   return byGender
@@ -29,7 +29,7 @@ export function candidateQuery(firestore: Firestore, preferences: Preferences): 
 export function candidateSpec(preferences: Preferences): QuerySpec {
   const { showGender, minAge, maxAge, orientations } = preferences;
   return {
-    collection: 'Users',
+    collection: USERS,
     filters: [
       ...(showGender === 'everyone'
         ? []

@@ -30,6 +30,10 @@ export interface BenchServer {
   db: Sqlite;
   dataDir: string;
   documents: DocumentService;
+  /** The documents endpoint. */
+  url: string;
+  /** A session token of `uid`, for raw protocol clients. */
+  issueToken(uid: string): string;
   /** A client signed in as `uid`, each with a session of its own (one device), once online. */
   signIn(uid: string): Promise<BenchClient>;
   /** Closes every client, the service and the database, and removes the data folder unless
@@ -55,7 +59,7 @@ export async function startDocumentServer(): Promise<BenchServer> {
     },
     authorize: createAccessRules({ verifiedPhoneNumber: () => null }),
     // The followers of one conversation are devices of its two members.
-    limits: { connectionsPerAccount: 100 },
+    limits: { connectionsPerAccount: 100, connectionsPerAddress: 10_000 },
   });
   const http = createServer((_request, response) => {
     response.statusCode = 404;
@@ -66,13 +70,20 @@ export async function startDocumentServer(): Promise<BenchServer> {
   const url = `ws://127.0.0.1:${(http.address() as AddressInfo).port}/ws`;
   const clients = new Set<BenchClient>();
 
+  const issueToken = (uid: string) => {
+    const token = randomBytes(32).toString('base64url');
+    sessions.set(token, { uid, sessionId: randomBytes(16).toString('hex') });
+    return token;
+  };
+
   return {
     db,
     dataDir,
     documents,
+    url,
+    issueToken,
     async signIn(uid) {
-      const token = randomBytes(32).toString('base64url');
-      sessions.set(token, { uid, sessionId: randomBytes(16).toString('hex') });
+      const token = issueToken(uid);
       const transport = createWebSocketTransport({
         url,
         session: new Session(memoryTokenStore(token)),

@@ -9,8 +9,15 @@
 import { rmSync } from 'node:fs';
 import { cpus, totalmem } from 'node:os';
 import type { QuerySnapshot } from '@sparkora/client';
-import { FieldValue, makeSet, type Write } from '@sparkora/core';
-import { chatId } from '@sparkora/domain';
+import { makeSet, type Write } from '@sparkora/core';
+import {
+  chatId,
+  checkedUserCollection,
+  isWithinRadius,
+  matchPath,
+  newMatchRecord,
+  userPath,
+} from '@sparkora/domain';
 import { DEFAULT_CACHE_BYTES } from '@sparkora/server/documents';
 import { seededRandom } from '@sparkora/server/seed';
 import {
@@ -21,13 +28,15 @@ import {
 } from './candidateQuery.ts';
 import { type BenchClient, type BenchServer, startDocumentServer } from './documentServer.ts';
 import { createBareRead, createFullScan } from './fullScan.ts';
-import { ms, summarize, timeRuns } from './latency.ts';
+import { type LatencySummary, ms, summarize, timeRuns } from './latency.ts';
 import { measureListenerCost } from './listenerCost.ts';
 import { runLoadBench } from './loadBench.ts';
 import { CITY_COUNT, createMemberMaker, memberWrite, swipeWrites } from './members.ts';
+import { measurePhysicalLimits, type PhysicalLimits } from './physicalLimits.ts';
 import { measureSnapshotFanout } from './snapshotFanout.ts';
 import { measureThroughput } from './throughput.ts';
 import { measureUpdateCosts } from './updateCost.ts';
+import { measureWholeCollectionLoad } from './wholeCollectionLoad.ts';
 
 const SEED = 20_240_601;
 const BATCH = 10_000;
@@ -125,16 +134,6 @@ function printPlan(server: BenchServer, preferences: Preferences): void {
   for (const line of plan.sqlite) console.log(`    sqlite: ${line}`);
 }
 
-/** The distance in km as the device reckons it (haversine, sphere of diameter 12742 km). */
-function distanceKm(lat1: number, lon1: number, lat2: number, lon2: number): number {
-  const p = 0.017453292519943295;
-  const a =
-    0.5 -
-    Math.cos((lat2 - lat1) * p) / 2 +
-    (Math.cos(lat1 * p) * Math.cos(lat2 * p) * (1 - Math.cos((lon2 - lon1) * p))) / 2;
-  return 12742 * Math.asin(Math.sqrt(a));
-}
-
 /** The searching member's radius for the hinted load: the onboarding default. */
 const RADIUS_KM = 20;
 
@@ -146,7 +145,7 @@ async function measureStage(
 ): Promise<void> {
   const fullScan = createFullScan(server.db);
   const bareRead = createBareRead(server.db);
-  const mine = server.documents.store.get(`Users/${myId}`)?.data.location as {
+  const mine = server.documents.store.get(userPath(myId))?.data.location as {
     latitude: number;
     longitude: number;
     address: string;
@@ -155,10 +154,7 @@ async function measureStage(
   const deck = (snapshot: QuerySnapshot) =>
     snapshot.docs.filter((doc) => {
       const at = doc.get('location') as { latitude: number; longitude: number };
-      return (
-        doc.id !== myId &&
-        distanceKm(mine.latitude, mine.longitude, at.latitude, at.longitude) <= RADIUS_KM
-      );
+      return doc.id !== myId && isWithinRadius(mine, at, RADIUS_KM);
     }).length;
   const queries = PREFERENCES.map((preferences) => ({
     preferences,
@@ -274,7 +270,7 @@ async function measureStage(
   );
   console.log('  without the hint (one figure when equal)');
 
-  const swipes = me.firestore.collection(`Users/${myId}/CheckedUser`);
+  const swipes = me.firestore.collection(checkedUserCollection(myId));
   const swipeCount = (await swipes.get()).size;
   const swipeRuns = summarize(await timeRuns(200, () => swipes.get()));
   console.log(
@@ -290,7 +286,7 @@ async function printFanout(
   sender: string,
   receiver: string,
   devices: number,
-): Promise<void> {
+): Promise<{ seen: LatencySummary; acked: LatencySummary }> {
   const { messages, warmup } = FANOUT;
   const { delivery, acknowledged } = await measureSnapshotFanout({
     server,
@@ -314,6 +310,7 @@ async function printFanout(
     `    median while the conversation holds ${warmup + 1}-${warmup + 50} messages: ${stretch(0, 50)} ms, ` +
       `${warmup + messages - 49}-${warmup + messages}: ${stretch(messages - 50, messages)} ms`,
   );
+  return { seen, acked };
 }
 
 /** Match records both ways for each pair, so that its two members may write to each other. */
@@ -325,12 +322,29 @@ async function matchAll(server: BenchServer, pairs: Array<[string, string]>): Pr
         [b, a],
       ])
       .map(([mine, other]) =>
-        makeSet(
-          `Users/${mine}/Matches/${other}`,
-          { Matches: other as string, isRead: false, timestamp: FieldValue.serverTimestamp() },
-          false,
-        ),
+        makeSet(matchPath(mine as string, other as string), newMatchRecord(other as string), false),
       ),
+  );
+}
+
+function printLimits(limits: PhysicalLimits): void {
+  const { sync, sqlite, roundTrip } = limits;
+  console.log('');
+  console.log(
+    "== this machine's limits, measured now (the figures below are also given as ratios to them) ==",
+  );
+  console.log(
+    `  disk: 4 KiB append + fdatasync under the temp folder, one after another: ${count(Math.round(sync.perSecond))}/s, ` +
+      `median ${ms(sync.latency.median)} ms, p99 ${ms(sync.latency.p99)} ms`,
+  );
+  console.log(
+    `  SQLite, WAL, synchronous=FULL, 100 rows a transaction into tables of 200,000: plain rows ${count(Math.round(sqlite.plain))}/s; ` +
+      `shaped like a message write (document, index row, write-id row): ${count(Math.round(sqlite.shapedRandom))}/s ` +
+      `with random ids, ${count(Math.round(sqlite.shapedSequential))}/s with sequential ids`,
+  );
+  console.log(
+    `  loopback WebSocket round trip to another process: back to back median ${ms(roundTrip.tight.median)} ms ` +
+      `(p99 ${ms(roundTrip.tight.p99)}), 250 ms apart median ${ms(roundTrip.spaced.median)} ms`,
   );
 }
 
@@ -351,6 +365,10 @@ async function main(): Promise<void> {
       '1,000 devices and more against a server process',
   );
   const aims: string[] = [];
+
+  const limits = await measurePhysicalLimits();
+  printLimits(limits);
+  const ratio = (figure: number, limit: number) => `${(figure / limit).toFixed(2)}x`;
 
   const server = await startDocumentServer();
   let keep = false;
@@ -377,6 +395,35 @@ async function main(): Promise<void> {
       );
       await measureStage(server, me, myId, stage);
     }
+    if (me !== null) {
+      const members = count(loader.ids.length);
+      console.log('');
+      console.log(
+        `== another member's read while two connections of one account read all ${members} members in a loop ==`,
+      );
+      const load = await measureWholeCollectionLoad({
+        server,
+        reader: me,
+        readerId: myId,
+        looper: loader.complete[1] as string,
+        collection: 'Users',
+        seconds: 10,
+      });
+      const ratio = load.loaded.median / load.quiet.median;
+      const met = load.loaded.median < 20 && load.loaded.max < 100;
+      console.log(
+        `  own document get(): quiet median ${ms(load.quiet.median)} ms, p95 ${ms(load.quiet.p95)} ms; ` +
+          `under the loop median ${ms(load.loaded.median)} ms, p95 ${ms(load.loaded.p95)} ms, ` +
+          `max ${ms(load.loaded.max)} ms (${ratio.toFixed(1)}x quiet; aim median < 20 ms, max < 100 ms: ${verdict(met)})`,
+      );
+      console.log(
+        `  the loop finished ${load.passes} whole reads in ${load.seconds} s (${count(load.pieces)} pieces), ` +
+          'paced by the read budget once its burst was spent',
+      );
+      aims.push(
+        `another member's read under a whole-collection loop: median ${ms(load.loaded.median)} ms, max ${ms(load.loaded.max)} ms (aim < 20 and < 100 ms)`,
+      );
+    }
     me?.close();
 
     console.log('');
@@ -389,9 +436,15 @@ async function main(): Promise<void> {
       [sender, first],
       [sender, second],
     ]);
-    await printFanout(server, sender, first, 2);
+    const pair = await printFanout(server, sender, first, 2);
     await printFanout(server, sender, second, FANOUT.devices);
     console.log('  (server and devices share this one process and thread; ms from the send call)');
+    const trip = limits.roundTrip.tight.median;
+    console.log(
+      `  against the limits: 2 devices' write → snapshot ${ratio(pair.seen.median, trip)} one loopback ` +
+        `round trip (${ms(trip)} ms); the ack ${ratio(pair.acked.median, trip + limits.sync.latency.median)} ` +
+        `one round trip plus one fdatasync (${ms(trip + limits.sync.latency.median)} ms)`,
+    );
 
     // The load bench's conversation: two matched members, who may write to each other.
     const [a, b] = loader.complete.slice(4, 6) as [string, string];
@@ -446,6 +499,12 @@ async function main(): Promise<void> {
       `${full.failed ? ` (${full.failed} refused)` : ''}`,
   );
   console.log(
+    `  against the limits: ${ratio(offLoop.perSecond, limits.sqlite.shapedRandom)} of SQLite's batched ` +
+      `insert shaped like a message write with random ids (${count(Math.round(limits.sqlite.shapedRandom))}/s), ` +
+      `${ratio(offLoop.perSecond, limits.sqlite.shapedSequential)} of the same with sequential ids ` +
+      `(${count(Math.round(limits.sqlite.shapedSequential))}/s)`,
+  );
+  console.log(
     '  (each write acknowledged after the transaction holding it committed; server in this',
   );
   console.log('  process, writers and followers raw protocol clients in worker threads)');
@@ -473,6 +532,12 @@ async function main(): Promise<void> {
         ? `  p99 stayed under 100 ms up to ${count(load.most)} devices, the most this bench opens here ` +
             '(a socket, an open file, per device, within the open files a process may have)'
         : `  p99 passed 100 ms at ${count(load.passedAt)} devices`,
+    );
+    const spaced = limits.roundTrip.spaced.median;
+    console.log(
+      `  against the limits: 1,000 devices' median ${ratio(first.latency.median, spaced)} one loopback round ` +
+        `trip between idle processes (${ms(spaced)} ms); the writer's ack ` +
+        `${ratio(first.ackMedian, spaced + limits.sync.latency.median)} one round trip plus one fdatasync`,
     );
     const met = first.latency.median < 5 && first.latency.p99 < 25;
     aims.push(

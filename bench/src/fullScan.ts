@@ -26,15 +26,18 @@ export function createFullScan(db: Sqlite) {
  */
 export function createBareRead(db: Sqlite) {
   const batch = 256;
-  const read = db.prepare<string[], { data: string }>(
-    `SELECT data FROM documents WHERE path IN (${Array(batch).fill('?').join(', ')})`,
-  );
+  // One column plucked: better-sqlite3 then hands back the text, with no row object per document.
+  const read = db
+    .prepare<string[], string>(
+      `SELECT data FROM documents WHERE path IN (${Array(batch).fill('?').join(', ')})`,
+    )
+    .pluck();
   return (paths: readonly string[]) => {
     const docs: unknown[] = [];
     for (let i = 0; i < paths.length; i += batch) {
       const chunk = paths.slice(i, i + batch);
       while (chunk.length < batch) chunk.push('');
-      for (const row of read.all(...chunk)) docs.push(JSON.parse(row.data));
+      for (const data of read.all(...chunk)) docs.push(JSON.parse(data));
     }
     return docs;
   };

@@ -2,6 +2,7 @@
 export interface LatencySummary {
   median: number;
   p95: number;
+  p99: number;
   max: number;
 }
 
@@ -16,6 +17,7 @@ export function summarize(samples: readonly number[]): LatencySummary {
   return {
     median: percentile(sorted, 0.5),
     p95: percentile(sorted, 0.95),
+    p99: percentile(sorted, 0.99),
     max: sorted.at(-1) ?? Number.NaN,
   };
 }

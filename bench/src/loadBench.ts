@@ -13,11 +13,11 @@ import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { createFirestore } from '@sparkora/client/local';
 import { createWebSocketTransport, memoryTokenStore, Session } from '@sparkora/client/selfhosted';
-import { FieldValue } from '@sparkora/core';
+import { messagesCollection, newMessageRecord } from '@sparkora/domain';
 import { openDatabase } from '@sparkora/server/database';
 import { createSessionStore } from '@sparkora/server/sessions';
 import WebSocket from 'ws';
-import { ms, summarize } from './latency.ts';
+import { type LatencySummary, ms, summarize } from './latency.ts';
 import { type DeviceSpec, type FromDevices, SENT_AT, type ToDevices } from './loadDevices.ts';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
@@ -62,6 +62,8 @@ async function startServerProcess(dataDir: string): Promise<ServerProcess> {
       SPARKORA_LOG_LEVEL: 'warn',
       // The 100 followers are devices of the conversation's two members.
       SPARKORA_MAX_CONNECTIONS_PER_ACCOUNT: '64',
+      // Every device connects from loopback.
+      SPARKORA_MAX_CONNECTIONS_PER_ADDRESS: '100000',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -167,15 +169,15 @@ async function startWriters(url: string, tokens: [string, string], uids: [string
       sent++;
       const started = performance.now();
       writer.firestore
-        .collection(`chats/${conversation}/messages`)
-        .add({
-          text: `${SENT_AT}${process.hrtime.bigint()}`,
-          sender_id: uids[from],
-          receiver_id: uids[1 - from],
-          isRead: false,
-          image_url: '',
-          time: FieldValue.serverTimestamp(),
-        })
+        .collection(messagesCollection(conversation))
+        .add(
+          newMessageRecord(
+            uids[from] as string,
+            uids[1 - from] as string,
+            `${SENT_AT}${process.hrtime.bigint()}`,
+            '',
+          ),
+        )
         .then(
           () => acks.push(performance.now() - started),
           () => failed++,
@@ -218,16 +220,11 @@ const P99_LIMIT_MS = 100;
 
 export interface LoadStepResult {
   devices: number;
-  latency: ReturnType<typeof summarize> & { p99: number; samples: number };
+  latency: LatencySummary & { samples: number };
   /** The writer's add → acknowledgement, in ms: the server's part of the way. */
   ackMedian: number;
   cpuShare: number;
   rssBytes: number;
-}
-
-function p99(samples: readonly number[]): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return sorted[Math.max(0, Math.ceil(0.99 * sorted.length) - 1)] ?? Number.NaN;
 }
 
 export async function runLoadBench(
@@ -300,7 +297,7 @@ export async function runLoadBench(
     const samples = (await Promise.all(processes.map((child) => child.report()))).flat();
     return {
       devices,
-      latency: { ...summarize(samples), p99: p99(samples), samples: samples.length },
+      latency: { ...summarize(samples), samples: samples.length },
       ackMedian: summarize(writers.takeAcks()).median,
       cpuShare: (after.cpuSeconds - before.cpuSeconds) / elapsed,
       rssBytes: after.rssBytes,

@@ -8,6 +8,14 @@
  */
 import { createFirestore } from '@sparkora/client/local';
 import { createWebSocketTransport, memoryTokenStore, Session } from '@sparkora/client/selfhosted';
+import {
+  likedByCollection,
+  MATCH_TIME,
+  MESSAGE_TIME,
+  matchesCollection,
+  messagesCollection,
+  userPath,
+} from '@sparkora/domain';
 import WebSocket from 'ws';
 
 export interface DeviceSpec {
@@ -58,20 +66,21 @@ async function startDevice(url: string, device: DeviceSpec, refreshEveryMs: numb
       }),
     );
   };
-  const own = firestore.doc(`Users/${device.uid}`);
+  const own = firestore.doc(userPath(device.uid));
   follow((done) => own.onSnapshot(done, () => {}));
-  follow((done) => firestore.collection(`Users/${device.uid}/LikedBy`).onSnapshot(done, () => {}));
+  follow((done) => firestore.collection(likedByCollection(device.uid)).onSnapshot(done, () => {}));
   follow((done) =>
     firestore
-      .collection(`Users/${device.uid}/Matches`)
-      .orderBy('timestamp', 'desc')
+      .collection(matchesCollection(device.uid))
+      .orderBy(MATCH_TIME, 'desc')
       .onSnapshot(done, () => {}),
   );
-  if (device.conversation) {
+  const { conversation } = device;
+  if (conversation) {
     follow((done) =>
       firestore
-        .collection(`chats/${device.conversation}/messages`)
-        .orderBy('time', 'desc')
+        .collection(messagesCollection(conversation))
+        .orderBy(MESSAGE_TIME, 'desc')
         .onSnapshot(
           (snapshot) => {
             done();

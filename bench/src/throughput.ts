@@ -12,8 +12,8 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { FieldValue, makeSet, PlatformError } from '@sparkora/core';
-import { chatId } from '@sparkora/domain';
+import { makeSet, PlatformError } from '@sparkora/core';
+import { chatId, matchPath, newMatchRecord, userPath } from '@sparkora/domain';
 import { startCheckpoints } from '@sparkora/server/checkpoints';
 import { openDatabase } from '@sparkora/server/database';
 import { createDocumentService } from '@sparkora/server/documents';
@@ -59,7 +59,7 @@ export async function measureThroughput(options: {
       return principal;
     },
     // The writers and followers are devices of the conversation's two members.
-    limits: { connectionsPerAccount: 1_000 },
+    limits: { connectionsPerAccount: 1_000, connectionsPerAddress: 10_000 },
     syncInCommit: options.syncInCommit,
     // Message writes only: no member here has a verified number to check.
     authorize: createAccessRules({ verifiedPhoneNumber: () => null }),
@@ -70,17 +70,13 @@ export async function measureThroughput(options: {
   const url = `ws://127.0.0.1:${(http.address() as AddressInfo).port}/ws`;
   // The two members are matched, so that they may write to each other.
   await documents.store.commitAll([
-    makeSet(`Users/${ann}`, { userId: ann }, false),
-    makeSet(`Users/${bob}`, { userId: bob }, false),
+    makeSet(userPath(ann), { userId: ann }, false),
+    makeSet(userPath(bob), { userId: bob }, false),
     ...[
       [ann, bob],
       [bob, ann],
     ].map(([me, other]) =>
-      makeSet(
-        `Users/${me}/Matches/${other}`,
-        { Matches: other as string, isRead: false, timestamp: FieldValue.serverTimestamp() },
-        false,
-      ),
+      makeSet(matchPath(me as string, other as string), newMatchRecord(other as string), false),
     ),
   ]);
   const conversation = chatId(ann, bob);

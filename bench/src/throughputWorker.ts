@@ -4,7 +4,9 @@
  * following the conversation. Followers take their frames off the socket without decoding them.
  */
 import { parentPort, workerData } from 'node:worker_threads';
-import { encodeWrite, FieldValue, makeSet } from '@sparkora/core';
+import { encodeWrite, makeSet } from '@sparkora/core';
+import { messagePath, newMessageRecord } from '@sparkora/domain';
+import { PROTOCOL_VERSION } from '@sparkora/protocol';
 import WebSocket from 'ws';
 
 export interface ThroughputWork {
@@ -31,7 +33,7 @@ function open(token: string, clientId: string): Promise<WebSocket> {
   return new Promise((resolve, reject) => {
     socket.once('error', reject);
     socket.once('open', () => {
-      socket.send(JSON.stringify({ type: 'hello', protocol: 1, clientId, token }));
+      socket.send(JSON.stringify({ type: 'hello', protocol: PROTOCOL_VERSION, clientId, token }));
       socket.once('message', () => resolve(socket));
     });
   });
@@ -59,15 +61,8 @@ async function writer(spec: ThroughputWork['writers'][number], n: number): Promi
     const id = `${clientId}:${seq}`;
     const write = encodeWrite(
       makeSet(
-        `chats/${work.conversation}/messages/${clientId}-${seq}`,
-        {
-          text: `Message ${seq}: see you at eight?`,
-          sender_id: spec.uid,
-          receiver_id: spec.other,
-          isRead: false,
-          image_url: '',
-          time: FieldValue.serverTimestamp(),
-        },
+        messagePath(work.conversation, `${clientId}-${seq}`),
+        newMessageRecord(spec.uid, spec.other, `Message ${seq}: see you at eight?`, ''),
         false,
       ),
     );

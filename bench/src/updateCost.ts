@@ -15,7 +15,7 @@ import {
 } from '@sparkora/client/selfhosted';
 import { type QuerySpec, type StoredDocument, Timestamp } from '@sparkora/core';
 import { toWireDocument } from '@sparkora/protocol';
-import { changesFrame, ListenerRegistry } from '@sparkora/server/documents';
+import { changesFrames, ListenerRegistry } from '@sparkora/server/documents';
 import { summarize } from './latency.ts';
 
 const CONVERSATION = 'chats/ann-bob/messages';
@@ -106,8 +106,8 @@ async function clientUpdate(size: number, updates: number): Promise<number[]> {
     // A new message arrives, then leaves again, so that the conversation keeps its size.
     const added = message(size + i);
     const frames = [
-      changesFrame(socket.listenId, [{ type: 'added', doc: added }]).toString(),
-      changesFrame(socket.listenId, [{ type: 'removed', path: added.path }]).toString(),
+      changesFrames(socket.listenId, [{ type: 'added', doc: added }])[0]?.toString() ?? '',
+      changesFrames(socket.listenId, [{ type: 'removed', path: added.path }])[0]?.toString() ?? '',
     ];
     for (const [k, frame] of frames.entries()) {
       const before = seen;
@@ -135,9 +135,9 @@ function serverUpdate(size: number, updates: number): number[] {
   let bytes = 0;
   registry.addQuery(
     spec,
-    Array.from({ length: size }, (_, n) => message(n)),
+    Array.from({ length: size }, (_, n) => message(n).path),
     (changes) => {
-      bytes += changesFrame(1, changes).length;
+      for (const frame of changesFrames(1, changes)) bytes += frame.length;
     },
   );
   const samples: number[] = [];

@@ -6,8 +6,13 @@
  */
 
 import type { Page } from '@playwright/test';
-import { FieldValue } from '@sparkora/client';
-import { chatId } from '@sparkora/domain';
+import {
+  blockRecordPath,
+  chatId,
+  MESSAGE_TIME,
+  messagesCollection,
+  newMessageRecord,
+} from '@sparkora/domain';
 import { expect, test } from '../support/journey.ts';
 import { completeMember, matchMembers, signInContext } from '../support/matchedMembers.ts';
 import { newPhone } from '../support/phoneContext.ts';
@@ -104,8 +109,8 @@ test('two matched members message each other, send a picture and block', async (
     );
   }
   const stored = await ann.node.firestore
-    .collection(`chats/${conversation}/messages`)
-    .orderBy('time', 'desc')
+    .collection(messagesCollection(conversation))
+    .orderBy(MESSAGE_TIME, 'desc')
     .get();
   const picture = stored.docs[0]?.data();
   expect(picture).toMatchObject({ text: 'Photo', sender_id: ann.uid, receiver_id: bob.uid });
@@ -159,7 +164,7 @@ test('two matched members message each other, send a picture and block', async (
   await answerMenu(annPage, 'Unblock user', 'Yes');
   for (const page of [annPage, bobPage]) await expect(composer(page)).toBeVisible();
   await shot(annPage, 'ann-unblocked');
-  const record = await ann.node.firestore.doc(`chats/${conversation}/messages/blocked`).get();
+  const record = await ann.node.firestore.doc(blockRecordPath(conversation)).get();
   expect(record.data()).toEqual({ isBlocked: false, blockedBy: ann.uid });
 
   // Cem, matched with neither, is refused by the server in both conversations he could name.
@@ -167,14 +172,9 @@ test('two matched members message each other, send a picture and block', async (
     [conversation, bob.uid],
     [chatId(cem.uid, ann.uid), ann.uid],
   ] as const) {
-    const attempt = cem.node.firestore.collection(`chats/${id}/messages`).add({
-      text: 'let me in',
-      sender_id: cem.uid,
-      receiver_id: receiver,
-      isRead: false,
-      image_url: '',
-      time: FieldValue.serverTimestamp(),
-    });
+    const attempt = cem.node.firestore
+      .collection(messagesCollection(id))
+      .add(newMessageRecord(cem.uid, receiver, 'let me in', ''));
     await expect(attempt).rejects.toMatchObject({ code: 'permission-denied' });
   }
 

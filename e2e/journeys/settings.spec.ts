@@ -4,7 +4,8 @@
  * out, and deleting the account, which removes the member's document and nothing else.
  */
 import type { Page } from '@playwright/test';
-import { changedLocationAddress } from '@sparkora/domain';
+import { Timestamp } from '@sparkora/client';
+import { changedLocationAddress, checkedUserPath, passRecord } from '@sparkora/domain';
 import { expect, type Shot, test } from '../support/journey.ts';
 import { readMemberDocument, serverUrl, signInMember } from '../support/member.ts';
 import { onboardedMember, openProfileTab } from '../support/ownProfile.ts';
@@ -156,8 +157,8 @@ test('deleting the account removes only the member document', async ({ page, sho
   const number = indianNumber('9810000405');
   await onboardedMember(number);
   const member = await signInMember(number.e164);
-  const swipe = member.firestore.doc(`Users/${member.user.uid}/CheckedUser/someone`);
-  await swipe.set({ DislikedUser: 'someone', timestamp: new Date(0).toISOString() });
+  const pass = passRecord('someone', Timestamp.fromMillis(0));
+  await member.firestore.doc(checkedUserPath(member.user.uid, 'someone')).set(pass);
   member.close();
 
   await openProfileTab(page, number, shot);
@@ -173,8 +174,8 @@ test('deleting the account removes only the member document', async ({ page, sho
   const again = await signInMember(number.e164);
   try {
     expect(await again.readDocument()).toBeNull();
-    const kept = await again.firestore.doc(`Users/${again.user.uid}/CheckedUser/someone`).get();
-    expect(kept.data()).toEqual({ DislikedUser: 'someone', timestamp: new Date(0).toISOString() });
+    const kept = await again.firestore.doc(checkedUserPath(again.user.uid, 'someone')).get();
+    expect(kept.data()).toEqual(pass);
   } finally {
     again.close();
   }

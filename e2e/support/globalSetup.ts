@@ -69,6 +69,9 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       // Every journey signs in from 127.0.0.1, several times per number (browser and Node side).
       SPARKORA_SMS_SENDS_PER_ADDRESS: '10000',
       SPARKORA_SMS_SENDS_PER_NUMBER: '100',
+      SPARKORA_SMS_SENDS_PER_NUMBER_ALL_ADDRESSES: '100',
+      SPARKORA_SMS_SENDS_PER_COUNTRY: '100000',
+      SPARKORA_SMS_SENDS_TOTAL: '100000',
     },
     stdio: ['ignore', 'inherit', 'inherit'],
   });
@@ -81,6 +84,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     throw error;
   }
   process.env.SPARKORA_E2E_URL = url;
+  // For the operator's command, which reads the data folder's operator token.
+  process.env.SPARKORA_E2E_DATA_DIR = dataDir;
 
   return async () => {
     server.kill('SIGTERM');

@@ -1,5 +1,13 @@
 import type { BrowserContext } from '@playwright/test';
-import { FieldValue } from '@sparkora/client';
+import {
+  checkedUserPath,
+  likedByPath,
+  likedByRecord,
+  likeRecord,
+  matchPath,
+  newMatchRecord,
+  userPath,
+} from '@sparkora/domain';
 import { type Member, readAppConfig, signInMember } from './member.ts';
 
 /** Where the self-hosted client keeps the session token in the browser. */
@@ -13,15 +21,31 @@ export interface SeededMember {
   readonly node: Member;
 }
 
+export interface Place {
+  latitude: number;
+  longitude: number;
+  address: string;
+}
+
+const BENGALURU: Place = {
+  latitude: 12.9716,
+  longitude: 77.5946,
+  address: 'Bengaluru, Karnataka, India',
+};
+
 /**
  * Signs `phoneNumber` in from Node and writes a complete member document (onboarding done),
- * whose picture is the server's default one.
+ * whose picture is the server's default one, in Bengaluru unless `place` says otherwise.
  */
-export async function completeMember(phoneNumber: string, name: string): Promise<SeededMember> {
+export async function completeMember(
+  phoneNumber: string,
+  name: string,
+  place: Place = BENGALURU,
+): Promise<SeededMember> {
   const node = await signInMember(phoneNumber);
   const uid = node.user.uid;
   const { defaultPictureUrl } = await readAppConfig();
-  await node.firestore.doc(`Users/${uid}`).set({
+  await node.firestore.doc(userPath(uid)).set({
     userId: uid,
     phoneNumber,
     UserName: name,
@@ -31,7 +55,7 @@ export async function completeMember(phoneNumber: string, name: string): Promise
     showGender: 'everyone',
     sexualOrientation: { orientation: ['Straight'], showOnProfile: false },
     editInfo: { userGender: 'woman', showOnProfile: false, university: 'IISc' },
-    location: { latitude: 12.9716, longitude: 77.5946, address: 'Bengaluru, Karnataka, India' },
+    location: place,
     maximum_distance: 20,
     age_range: { min: '20', max: '50' },
   });
@@ -43,29 +67,19 @@ export async function completeMember(phoneNumber: string, name: string): Promise
  * `second` likes back, which writes both match records and the like's own records.
  */
 export async function matchMembers(first: SeededMember, second: SeededMember): Promise<void> {
-  await first.node.firestore.doc(`Users/${first.uid}/CheckedUser/${second.uid}`).set({
-    LikedUser: second.uid,
-    timestamp: new Date(),
-  });
   await first.node.firestore
-    .doc(`Users/${second.uid}/LikedBy/${first.uid}`)
-    .set({ LikedBy: first.uid });
+    .doc(checkedUserPath(first.uid, second.uid))
+    .set(likeRecord(second.uid));
+  await first.node.firestore.doc(likedByPath(second.uid, first.uid)).set(likedByRecord(first.uid));
   const db = second.node.firestore;
   for (const [owner, other] of [
     [second.uid, first.uid],
     [first.uid, second.uid],
   ] as const) {
-    await db.doc(`Users/${owner}/Matches/${other}`).set({
-      Matches: other,
-      isRead: false,
-      timestamp: FieldValue.serverTimestamp(),
-    });
+    await db.doc(matchPath(owner, other)).set(newMatchRecord(other));
   }
-  await db.doc(`Users/${second.uid}/CheckedUser/${first.uid}`).set({
-    LikedUser: first.uid,
-    timestamp: new Date(),
-  });
-  await db.doc(`Users/${first.uid}/LikedBy/${second.uid}`).set({ LikedBy: second.uid });
+  await db.doc(checkedUserPath(second.uid, first.uid)).set(likeRecord(first.uid));
+  await db.doc(likedByPath(first.uid, second.uid)).set(likedByRecord(second.uid));
 }
 
 /** The browser context opens the app signed in as `member`. */

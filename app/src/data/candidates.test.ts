@@ -2,7 +2,7 @@ import { createMemoryPlatform } from '@sparkora/client/memory';
 import { describe, expect, it } from 'vitest';
 import { User } from '../models/User.ts';
 import { memberDocument } from '../test/members.ts';
-import { candidateQuery, readCandidates, readSwipedIds } from './candidates.ts';
+import { candidateQuery, readSwipedIds } from './candidates.ts';
 
 async function store(docs: Record<string, Record<string, unknown>>) {
   const platform = createMemoryPlatform();
@@ -40,10 +40,10 @@ describe('candidateQuery', () => {
     ['woman', ['wen', 'mia']],
     ['man', ['max']],
     ['everyone', ['wen', 'sam', 'max', 'mia']],
-  ])('shows %s: %j, youngest first, both age ends included', async (showGender, ids) => {
+  ])('shows %s: %j, oldest first, both age ends included', async (showGender, ids) => {
     const firestore = await store(members);
-    const docs = await readCandidates(firestore, seeker(showGender));
-    expect(docs.map((d) => d.id)).toEqual(ids);
+    const { docs } = await candidateQuery(firestore, seeker(showGender)).get();
+    expect(docs.map((d) => d.id)).toEqual([...ids].reverse());
   });
 
   it.each([['twenty'], ['2.5'], [''], ['20 ']])('refuses the age bound "%s"', async (min) => {

@@ -1,65 +1,32 @@
+import type { DocumentSnapshot, Firestore, Storage } from '@sparkora/client';
 import {
-  type DocumentSnapshot,
-  FieldValue,
-  type Firestore,
-  type Storage,
-  Timestamp,
-} from '@sparkora/client';
+  type BlockState,
+  blockRecordPath,
+  chatPictureName,
+  MESSAGE_TIME,
+  messagesCollection,
+  newMessageRecord,
+  type ReadMessage,
+  readBlockState,
+  readMessageFields,
+} from '@sparkora/domain';
 import { useEffect, useState } from 'react';
-import { z } from 'zod';
 import { usePlatform } from '../platform/PlatformProvider.tsx';
 
 /** One message of a conversation, as the screens read it. */
-export interface Message {
+export interface Message extends ReadMessage {
   readonly id: string;
-  readonly text: string;
-  readonly senderId: string;
-  readonly receiverId: string;
-  /** Absent in a document counts as null. */
-  readonly isRead: boolean | null;
-  /** The empty text for a text message; the picture's download address otherwise. */
-  readonly imageUrl: string;
-  /** Null until the server has set it. */
-  readonly time: Timestamp | null;
-}
-
-/** The block record's state: the conversation is blocked, and who wrote the record last. */
-export interface BlockState {
-  readonly isBlocked: boolean;
-  readonly blocker: string | null;
+  /** The server has not yet acknowledged this device's write of it (sent offline, say). */
+  readonly pending: boolean;
 }
 
 /** The text a picture message carries, and the conversation list shows for it. */
 export const PHOTO_TEXT = 'Photo';
-/** The block record's fixed document id in the message collection. */
-export const BLOCK_RECORD_ID = 'blocked';
-
-const messagesPath = (chatId: string) => `chats/${chatId}/messages`;
-
-// Documents are written by the other member's device too: read them as outside input.
-const messageSchema = z.looseObject({
-  text: z.string().max(100_000).catch(''),
-  sender_id: z.string().max(256),
-  receiver_id: z.string().max(256).catch(''),
-  isRead: z.boolean().nullish().catch(null),
-  image_url: z.string().max(8192).catch(''),
-  time: z.instanceof(Timestamp).nullish().catch(null),
-});
 
 /** The message of a document, or null for a document that is not one. */
 export function readMessage(snapshot: DocumentSnapshot): Message | null {
-  const parsed = messageSchema.safeParse(snapshot.data());
-  if (!parsed.success) return null;
-  const d = parsed.data;
-  return {
-    id: snapshot.id,
-    text: d.text,
-    senderId: d.sender_id,
-    receiverId: d.receiver_id,
-    isRead: d.isRead ?? null,
-    imageUrl: d.image_url,
-    time: d.time ?? null,
-  };
+  const message = readMessageFields(snapshot.data());
+  return message && { id: snapshot.id, ...message, pending: snapshot.metadata.hasPendingWrites };
 }
 
 /**
@@ -76,8 +43,8 @@ export function useMessages(chatId: string): Message[] | null {
     // result, null where a document is not a message.
     let rows: Array<Message | null> = [];
     return firestore
-      .collection(messagesPath(chatId))
-      .orderBy('time', 'desc')
+      .collection(messagesCollection(chatId))
+      .orderBy(MESSAGE_TIME, 'desc')
       .onSnapshot(
         (snapshot) => {
           const next = rows.slice();
@@ -114,7 +81,7 @@ export function markReceivedRead(
   messages: readonly Message[],
   reader: string,
 ): void {
-  const collection = firestore.collection(messagesPath(chatId));
+  const collection = firestore.collection(messagesCollection(chatId));
   for (const message of messages) {
     if (message.senderId === reader || message.isRead === true) continue;
     collection
@@ -122,18 +89,6 @@ export function markReceivedRead(
       .update({ isRead: true })
       .catch(() => {});
   }
-}
-
-function messageFields(senderId: string, receiverId: string, text: string, imageUrl: string) {
-  // The order in which the fields are written.
-  return {
-    text,
-    sender_id: senderId,
-    receiver_id: receiverId,
-    isRead: false,
-    image_url: imageUrl,
-    time: FieldValue.serverTimestamp(),
-  };
 }
 
 /** Adds a text message; resolves when the server has stored it. */
@@ -145,8 +100,8 @@ export async function addTextMessage(
   text: string,
 ): Promise<void> {
   await firestore
-    .collection(messagesPath(chatId))
-    .add(messageFields(senderId, receiverId, text, ''));
+    .collection(messagesCollection(chatId))
+    .add(newMessageRecord(senderId, receiverId, text, ''));
 }
 
 /** Adds a picture message for a picture already stored at `imageUrl`. */
@@ -159,13 +114,8 @@ export async function addPictureMessage(
   imageUrl: string,
 ): Promise<void> {
   await firestore
-    .collection(messagesPath(chatId))
-    .add(messageFields(senderId, receiverId, messageText, imageUrl));
-}
-
-/** The object name of a picture sent in `chatId` at `millis` (the sender's clock). */
-export function chatPictureName(chatId: string, millis: number): string {
-  return `chats/${chatId}/img_${Math.trunc(millis)}.jpg`;
+    .collection(messagesCollection(chatId))
+    .add(newMessageRecord(senderId, receiverId, messageText, imageUrl));
 }
 
 /**
@@ -183,8 +133,6 @@ export async function uploadChatPicture(
   return ref.getDownloadURL();
 }
 
-const blockSchema = z.looseObject({ isBlocked: z.unknown(), blockedBy: z.unknown() });
-
 /**
  * The conversation's block record, followed live. A missing record leaves the state as it was
  * (not blocked at first); any `isBlocked` other than true counts as not blocked.
@@ -194,16 +142,9 @@ export function useBlockState(chatId: string): BlockState {
   const [state, setState] = useState<BlockState>({ isBlocked: false, blocker: null });
   useEffect(
     () =>
-      firestore.doc(`${messagesPath(chatId)}/${BLOCK_RECORD_ID}`).onSnapshot(
+      firestore.doc(blockRecordPath(chatId)).onSnapshot(
         (snapshot) => {
-          if (!snapshot.exists) return;
-          const record = blockSchema.safeParse(snapshot.data());
-          if (!record.success) return;
-          const { isBlocked, blockedBy } = record.data;
-          setState({
-            isBlocked: isBlocked === true,
-            blocker: typeof blockedBy === 'string' ? blockedBy : null,
-          });
+          if (snapshot.exists) setState(readBlockState(snapshot.data()));
         },
         () => {},
       ),
@@ -219,7 +160,5 @@ export function writeBlockRecord(
   isBlocked: boolean,
   by: string,
 ): Promise<void> {
-  return firestore
-    .doc(`${messagesPath(chatId)}/${BLOCK_RECORD_ID}`)
-    .set({ isBlocked, blockedBy: by });
+  return firestore.doc(blockRecordPath(chatId)).set({ isBlocked, blockedBy: by });
 }

@@ -1,4 +1,5 @@
 import type { Firestore } from '@sparkora/client';
+import { userPath } from '@sparkora/domain';
 
 /** The discovery preferences changed on the settings screen, under their field names. */
 export interface DiscoveryChanges {
@@ -13,8 +14,5 @@ export function saveDiscoverySettings(
   userId: string,
   changes: DiscoveryChanges,
 ): Promise<void> {
-  return firestore
-    .collection('Users')
-    .doc(userId)
-    .set({ ...changes }, { merge: true });
+  return firestore.doc(userPath(userId)).set({ ...changes }, { merge: true });
 }

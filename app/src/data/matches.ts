@@ -1,9 +1,12 @@
+import type { DocumentSnapshot, Firestore, Timestamp } from '@sparkora/client';
 import {
-  type DocumentSnapshot,
-  FieldValue,
-  type Firestore,
-  type Timestamp,
-} from '@sparkora/client';
+  MATCH_TIME,
+  MATCHED_MEMBER,
+  matchesCollection,
+  matchPath,
+  newMatchRecord,
+  userPath,
+} from '@sparkora/domain';
 
 /** One document of a member's `Matches` collection, as the lists need it. */
 export interface MatchRecord {
@@ -16,14 +19,12 @@ export interface MatchRecord {
 
 /** Writes the match record of `owner` naming `other`, unread, stamped by the server. */
 export function writeMatch(firestore: Firestore, owner: string, other: string): Promise<void> {
-  return firestore
-    .doc(`Users/${owner}/Matches/${other}`)
-    .set({ Matches: other, isRead: false, timestamp: FieldValue.serverTimestamp() });
+  return firestore.doc(matchPath(owner, other)).set(newMatchRecord(other));
 }
 
 /** Marks `owner`'s match with `other` as opened. */
 export function markMatchRead(firestore: Firestore, owner: string, other: string): Promise<void> {
-  return firestore.doc(`Users/${owner}/Matches/${other}`).update({ isRead: true });
+  return firestore.doc(matchPath(owner, other)).update({ isRead: true });
 }
 
 function isTimestamp(value: unknown): value is Timestamp {
@@ -41,14 +42,14 @@ export function followMatches(
   onError: (error: Error) => void,
 ): () => void {
   return firestore
-    .collection(`Users/${uid}/Matches`)
-    .orderBy('timestamp', 'desc')
+    .collection(matchesCollection(uid))
+    .orderBy(MATCH_TIME, 'desc')
     .onSnapshot((snapshot) => {
       const matches: MatchRecord[] = [];
       for (const doc of snapshot.docs) {
-        const other = doc.get('Matches');
+        const other = doc.get(MATCHED_MEMBER);
         if (typeof other !== 'string') continue;
-        const time = doc.get('timestamp');
+        const time = doc.get(MATCH_TIME);
         matches.push({
           other,
           time: isTimestamp(time) ? time : null,
@@ -61,5 +62,5 @@ export function followMatches(
 
 /** Reads one member's document once (it may no longer exist). */
 export function readMember(firestore: Firestore, uid: string): Promise<DocumentSnapshot> {
-  return firestore.doc(`Users/${uid}`).get();
+  return firestore.doc(userPath(uid)).get();
 }

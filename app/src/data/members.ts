@@ -10,10 +10,9 @@ import {
   type Firestore,
   type QueryDocumentSnapshot,
 } from '@sparkora/client';
+import { USER_ID_FIELD, USERS } from '@sparkora/domain';
 import { useEffect, useState } from 'react';
 import { usePlatform } from '../platform/PlatformProvider.tsx';
-
-const USERS = 'Users';
 
 /**
  * The account's document: the first of `Users` whose `userId` is the uid, in result order (a
@@ -23,7 +22,7 @@ export async function findMemberDocument(
   firestore: Firestore,
   uid: string,
 ): Promise<QueryDocumentSnapshot | null> {
-  const result = await firestore.collection(USERS).where('userId', '==', uid).get();
+  const result = await firestore.collection(USERS).where(USER_ID_FIELD, '==', uid).get();
   return result.docs[0] ?? null;
 }
 

@@ -1,4 +1,5 @@
 import { FieldValue, type Firestore, type Storage } from '@sparkora/client';
+import { userPath } from '@sparkora/domain';
 import { nextPictureNumber, profilePictureName } from './pictureNumber.ts';
 
 /**
@@ -19,7 +20,6 @@ export async function uploadProfilePicture(
 /** Appends a picture's address to the member's `Pictures`, unless the list already holds it. */
 export function addPicture(firestore: Firestore, userId: string, url: string): Promise<void> {
   return firestore
-    .collection('Users')
-    .doc(userId)
+    .doc(userPath(userId))
     .set({ Pictures: FieldValue.arrayUnion(url) }, { merge: true });
 }

@@ -1,8 +1,8 @@
 import type { Firestore } from '@sparkora/client';
+import { userPath } from '@sparkora/domain';
 
 /** The member's own document. */
-const ownDocument = (firestore: Firestore, userId: string) =>
-  firestore.collection('Users').doc(userId);
+const ownDocument = (firestore: Firestore, userId: string) => firestore.doc(userPath(userId));
 
 /**
  * Saves the profile edits of one visit to the editor: the changed `editInfo` keys, merged key by

@@ -1,22 +1,27 @@
-import { type Firestore, Timestamp } from '@sparkora/client';
+import type { Firestore } from '@sparkora/client';
+import {
+  checkedUserPath,
+  LIKED_BY,
+  likedByCollection,
+  likedByPath,
+  likedByRecord,
+  likeRecord,
+  passRecord,
+} from '@sparkora/domain';
 
 /** Records a pass: the swipe record names the other member as disliked. Resolves once stored. */
 export function writePass(firestore: Firestore, me: string, other: string): Promise<void> {
-  return firestore
-    .doc(`Users/${me}/CheckedUser/${other}`)
-    .set({ DislikedUser: other, timestamp: Timestamp.now() });
+  return firestore.doc(checkedUserPath(me, other)).set(passRecord(other));
 }
 
 /** Records a like on the liker's side: the swipe record names the other member as liked. */
 export function writeLikedUser(firestore: Firestore, me: string, other: string): Promise<void> {
-  return firestore
-    .doc(`Users/${me}/CheckedUser/${other}`)
-    .set({ LikedUser: other, timestamp: Timestamp.now() });
+  return firestore.doc(checkedUserPath(me, other)).set(likeRecord(other));
 }
 
 /** Tells the liked member of the like: `Users/<other>/LikedBy/<me>`. */
 export function writeLikedBy(firestore: Firestore, me: string, other: string): Promise<void> {
-  return firestore.doc(`Users/${other}/LikedBy/${me}`).set({ LikedBy: me });
+  return firestore.doc(likedByPath(other, me)).set(likedByRecord(me));
 }
 
 /**
@@ -29,10 +34,10 @@ export function followLikedBy(
   next: (likerIds: string[]) => void,
   onError: (error: Error) => void,
 ): () => void {
-  return firestore.collection(`Users/${uid}/LikedBy`).onSnapshot((snapshot) => {
+  return firestore.collection(likedByCollection(uid)).onSnapshot((snapshot) => {
     next(
       snapshot.docs
-        .map((doc) => doc.get('LikedBy'))
+        .map((doc) => doc.get(LIKED_BY))
         .filter((id): id is string => typeof id === 'string'),
     );
   }, onError);

@@ -10,8 +10,34 @@ vi.spyOn(log, 'debug').mockImplementation(() => {});
 // machine busy with other suites.
 configure({ asyncUtilTimeout: 5000 });
 
-/** Ann near Lyon, looking for men of 20 to 50 within 20 km. */
-async function annWith(documents: Record<string, Record<string, unknown>>) {
+/** `query`, whose reads (and those of every query made from it) wait for `gate`. */
+function held<T extends object>(query: T, gate: Promise<void>): T {
+  return new Proxy(query, {
+    get(target, key) {
+      const value: unknown = Reflect.get(target, key);
+      if (typeof value !== 'function') return value;
+      if (key === 'get') {
+        return async () => {
+          await gate;
+          return value.call(target);
+        };
+      }
+      return (...args: unknown[]) => {
+        const made: unknown = value.apply(target, args);
+        return typeof made === 'object' && made !== null ? held(made, gate) : made;
+      };
+    },
+  });
+}
+
+/**
+ * Ann near Lyon, looking for men of 20 to 50 within 20 km. With `candidatesAnswer`, reads of
+ * members wait for it.
+ */
+async function annWith(
+  documents: Record<string, Record<string, unknown>>,
+  candidatesAnswer?: Promise<void>,
+) {
   const platform = memoryPlatform({ auth: { accounts: [{ uid: 'ann' }], signedIn: 'ann' } });
   await seed(platform, {
     'Users/ann': memberDocument('ann', { gender: 'woman', showGender: 'man', km: 0 }),
@@ -29,6 +55,11 @@ async function annWith(documents: Record<string, Record<string, unknown>>) {
     };
     return ref;
   };
+  if (candidatesAnswer) {
+    const collection = platform.firestore.collection.bind(platform.firestore);
+    platform.firestore.collection = (path: string) =>
+      path === 'Users' ? held(collection(path), candidatesAnswer) : collection(path);
+  }
   renderScreen(<Tabbar />, { platform });
   return { platform, writes };
 }
@@ -52,6 +83,23 @@ describe('Tabbar and the deck', { timeout: 20_000 }, () => {
     await waitFor(() => expect(topCardName()).toBe('Bob, 35'));
     const names = [...document.querySelectorAll('.deck-card-name')].map((n) => n.textContent);
     expect(names.sort()).toEqual(['Bob, 35', 'Cy, 25']);
+  });
+
+  it('shows a loading card until the candidates answer, and "no one" only when none came', async () => {
+    let answer = () => {};
+    await annWith(
+      { 'Users/far': memberDocument('far', { gender: 'man', age: 30, km: 60 }) },
+      new Promise<void>((resolve) => {
+        answer = resolve;
+      }),
+    );
+    await waitFor(() =>
+      expect(screen.getByRole('status', { name: 'Looking for people near you' })).toBeVisible(),
+    );
+    expect(screen.queryByText("There's no one new around you.")).toBeNull();
+    answer();
+    await waitFor(() => expect(screen.getByText("There's no one new around you.")).toBeVisible());
+    expect(screen.queryByRole('status', { name: 'Looking for people near you' })).toBeNull();
   });
 
   it('makes a match with a member who liked first: match records, then the like', async () => {
@@ -169,5 +217,16 @@ describe('Tabbar and the deck', { timeout: 20_000 }, () => {
     fireEvent.click(screen.getByRole('button', { name: 'No' }));
     expect(screen.queryByRole('alertdialog', { name: 'Exit' })).not.toBeInTheDocument();
     expect(screen.getByRole('tablist', { name: 'Tabbar' })).toBeVisible();
+  });
+});
+
+describe('Tabbar when the server ends the session', { timeout: 20_000 }, () => {
+  it('puts the sign-in screen on top, as after logging out', async () => {
+    const { platform } = await annWith({});
+    await waitFor(() => expect(screen.getByRole('tablist', { name: 'Tabbar' })).toBeVisible());
+    act(() => platform.auth.endSession());
+    expect(
+      await screen.findByRole('button', { name: 'LOG IN WITH FACEBOOK' }, { timeout: 5000 }),
+    ).toBeVisible();
   });
 });

@@ -2,6 +2,7 @@ import { Bell, Flame, MessageCircle, UserRound } from 'lucide-react';
 import { type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
 import { useExitDialog } from '../components/ExitDialog.tsx';
 import { useSignedInAccount } from '../data/account.ts';
+import { useCandidates } from '../data/candidateDeck.ts';
 import { followMatches, readMember } from '../data/matches.ts';
 import { useMemberDocument } from '../data/members.ts';
 import { storePushToken } from '../data/pushToken.ts';
@@ -10,9 +11,8 @@ import { User } from '../models/User.ts';
 import { useBackHandler } from '../navigation/ScreenStack.tsx';
 import { usePlatform } from '../platform/PlatformProvider.tsx';
 import { log } from '../util/log.ts';
+import { useSignInAgainOnSessionEnd } from './auth/sessionEnd.tsx';
 import { CardPictures } from './deck/CardPictures.tsx';
-import { CandidateList } from './deck/candidateList.ts';
-import { createCandidateLoader } from './deck/candidateLoad.ts';
 import { HomeScreen } from './messages/HomeScreen.tsx';
 import { MatchLists } from './notifications/matchLists.ts';
 import { Notifications } from './notifications/Notifications.tsx';
@@ -35,17 +35,16 @@ const TABS: ReadonlyArray<{ name: TabName; label: string; icon: ReactNode }> = [
  */
 export function Tabbar() {
   const platform = usePlatform();
+  useSignInAgainOnSessionEnd();
   const { firestore, messaging } = platform;
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [currentUser, setCurrentUser] = useState<User | null>(null);
   const [selected, setSelected] = useState<TabName>('deck');
   // Pages are made on first visit and then kept, each with its state.
   const [visited, setVisited] = useState<ReadonlySet<TabName>>(() => new Set(['deck']));
-  const [list] = useState(() => new CandidateList());
+  const { deck, candidates } = useCandidates(firestore);
   const likedByList = useRef<string[]>([]).current;
   const [matchLists] = useState(() => new MatchLists((uid) => readMember(firestore, uid), rebuild));
-
-  useEffect(() => list.subscribe(rebuild), [list]);
 
   const account = useSignedInAccount();
   const uid = account?.uid ?? null;
@@ -81,8 +80,6 @@ export function Tabbar() {
     likes.current = current;
   };
 
-  const [getUserList] = useState(() => createCandidateLoader(firestore, list));
-
   const configurePushNotification = (user: User, storedToken: unknown) => {
     messaging
       .getToken()
@@ -114,8 +111,7 @@ export function Tabbar() {
     }
     setCurrentUser(user);
     matchLists.setCurrentUser(user);
-    list.clear();
-    void getUserList(user);
+    deck.load(user);
     getLikedByList(user);
     configurePushNotification(user, ownDocument.get('pushToken'));
   }, [ownDocument]);
@@ -147,7 +143,14 @@ export function Tabbar() {
       case 'profile':
         return <Profile currentUser={currentUser} />;
       case 'deck':
-        return <CardPictures currentUser={currentUser} list={list} likedByList={likedByList} />;
+        return (
+          <CardPictures
+            currentUser={currentUser}
+            candidates={candidates}
+            deck={deck}
+            likedByList={likedByList}
+          />
+        );
       case 'notifications':
         return <Notifications currentUser={currentUser} notification={matchLists.notification} />;
       case 'messages':

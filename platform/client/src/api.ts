@@ -66,6 +66,18 @@ export interface Query {
    * certainly farther; one that cannot (the hosted database, the in-memory one) ignores it.
    */
   near(fieldPath: string, center: { latitude: number; longitude: number }, km: number): Query;
+  /**
+   * At most `count` documents (1 to 10,000): the first ones of the result, or of what follows
+   * the `startAfter` document. A query with a limit or a cursor reads one page: `get()` only;
+   * its `onSnapshot` fails with `invalid-argument`.
+   */
+  limit(count: number): Query;
+  /**
+   * Only the documents that come after `doc` in the result's order, for reading a result page
+   * by page: `doc` is the last document of the page before (it needs the fields the result is
+   * ordered by). Give it after the filters and the order.
+   */
+  startAfter(doc: DocumentSnapshot): Query;
   get(): Promise<QuerySnapshot>;
   onSnapshot(
     next: (snapshot: QuerySnapshot) => void,
@@ -145,6 +157,11 @@ export interface Auth {
   /** Moves the verified number of `credential` to the signed-in account. */
   updatePhoneNumber(credential: AuthCredential): Promise<void>;
   signOut(): Promise<void>;
+  /**
+   * Calls `listener` when the signed-in session ends without this device signing out (the
+   * server revoked it, or an operator suspended the account); returns the function that stops it.
+   */
+  onSessionEnded(listener: () => void): () => void;
 }
 
 export const PhoneAuthProvider = {
@@ -200,6 +217,15 @@ export interface Geocoding {
   reverse(latitude: number, longitude: number): Promise<Place[]>;
 }
 
+// ---------------------------------------------------------------- connection
+
+/** Whether the documents service is reachable: writes made meanwhile wait, shown as pending. */
+export interface Connection {
+  readonly online: boolean;
+  /** Called with every change; returns the function that stops it. */
+  onChange(listener: (online: boolean) => void): Unsubscribe;
+}
+
 // ---------------------------------------------------------------- all of it
 
 export interface Platform {
@@ -208,4 +234,6 @@ export interface Platform {
   readonly storage: Storage;
   readonly messaging: Messaging;
   readonly geocoding: Geocoding;
+  /** Where the platform can tell; without it the browser's own `navigator.onLine` stands in. */
+  readonly connection?: Connection;
 }

@@ -5,18 +5,9 @@
  * way. A backend may honour the hint (the self-hosted server) or ignore it (in-memory, hosted).
  */
 import type { DocumentData, Firestore, Query } from '@sparkora/client';
+import { calculateDistance } from '@sparkora/domain';
 import { expect, it } from 'vitest';
 import { contractSuite } from './support/suite.ts';
-
-/** The distance in km as the app reckons it (haversine on a sphere of diameter 12742 km). */
-function distance(lat1: number, lon1: number, lat2: number, lon2: number): number {
-  const p = 0.017453292519943295;
-  const a =
-    0.5 -
-    Math.cos((lat2 - lat1) * p) / 2 +
-    (Math.cos(lat1 * p) * Math.cos(lat2 * p) * (1 - Math.cos((lon2 - lon1) * p))) / 2;
-  return 12742 * Math.asin(Math.sqrt(a));
-}
 
 /** A point `km` east of (lat, lon) along its parallel, near enough for these distances. */
 function east(lat: number, lon: number, km: number): { latitude: number; longitude: number } {
@@ -76,7 +67,7 @@ await contractSuite('the near hint', (database) => {
           latitude: number;
           longitude: number;
         };
-        return distance(centre.latitude, centre.longitude, latitude, longitude) <= radius;
+        return calculateDistance(centre.latitude, centre.longitude, latitude, longitude) <= radius;
       });
     const data = new Map(fixture(centre));
     expect(within(hintedIds, data)).toEqual(within(plain, data));

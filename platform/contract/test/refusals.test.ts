@@ -13,6 +13,14 @@ function nestedMaps(depth: number): unknown {
 }
 
 const values = (count: number) => Array.from({ length: count }, (_, i) => `tag${i}`);
+const numbers = (count: number) => Array.from({ length: count }, (_, i) => i);
+const fields = (count: number) => Object.fromEntries(numbers(count).map((i) => [`f${i}`, i]));
+
+/** Documents beyond the limit of index entries: each field has two, each array element one. */
+const tooManyIndexEntries: [string, unknown][] = [
+  ['an array of 40,000 distinct numbers', { list: numbers(40_000) }],
+  ['a map of 20,001 fields', { map: fields(20_001) }],
+];
 
 const refusedOperations: [string, (db: Firestore) => unknown][] = [
   ['an empty path segment', (db) => db.doc('Users//u1').get()],
@@ -50,6 +58,25 @@ await contractSuite('refusals', (database) => {
     expect(error.code).toBe('invalid-argument');
     expect((await database.client().doc('cases/refused').get()).exists).toBe(false);
   });
+
+  it('stores a document at the limit of index entries', async () => {
+    const db = database.client();
+    // The array's own two entries and one per element: 40,000.
+    await db.doc('cases/entries').set({ list: numbers(39_998) });
+    const stored = await database.client().doc('cases/entries').get();
+    expect(stored.get('list')).toHaveLength(39_998);
+  });
+
+  it.skipIf(!database.backend.refusesTooManyIndexEntries).each(tooManyIndexEntries)(
+    'refuses to store %s',
+    async (_name, data) => {
+      const db = database.client();
+      const error = await refusal(() => db.doc('cases/entries').set(data as never));
+      expect(error.code).toBe('invalid-argument');
+      expect(error.message).toBe('too many index entries for entity /cases/entries');
+      expect((await database.client().doc('cases/entries').get()).exists).toBe(false);
+    },
+  );
 
   it('accepts values at the limits', async () => {
     const db = database.client();

@@ -51,3 +51,33 @@ function valueSize(value: Value): number {
   }
   return mapSize(value);
 }
+
+/**
+ * The most index entries one document may have. Every field, nested map fields included, has an
+ * ascending and a descending entry, and an array one more per distinct element (its
+ * array-contains entries); fields inside arrays have none of their own. A document at the limit
+ * therefore has at most 20,000 fields, or an array of at most 39,998 distinct elements.
+ */
+export const MAX_INDEX_ENTRIES = 40_000;
+
+/** The index entries the database keeps for a document with every field indexed. */
+export function indexEntryCount(data: MapValue): number {
+  let count = 0;
+  for (const value of Object.values(data)) {
+    count += 2;
+    if (Array.isArray(value)) count += distinctCount(value);
+    else if (isMapValue(value)) count += indexEntryCount(value);
+  }
+  return count;
+}
+
+function distinctCount(array: readonly Value[]): number {
+  const seen = new Set<unknown>();
+  let others = 0;
+  for (const element of array) {
+    if (element === null || typeof element !== 'object')
+      seen.add(`${typeof element}:${String(element)}`);
+    else others++;
+  }
+  return seen.size + others;
+}

@@ -6,10 +6,12 @@
 import { describe, expect, it } from 'vitest';
 import type { StoredDocument } from './document.ts';
 import {
+  cursorAfter,
   decodeQuery,
   encodeQuery,
   type Filter,
   matchesQuery,
+  pageOf,
   type QuerySpec,
   queryComparator,
   runQuery,
@@ -183,6 +185,68 @@ describe('runQuery', () => {
   });
 });
 
+describe('pages of a result', () => {
+  /** Every page of `spec` read one after the other, `size` documents at a time. */
+  function allPages(spec: QuerySpec, all: StoredDocument[], size: number): string[][] {
+    const pages: string[][] = [];
+    let page = runQuery({ ...spec, limit: size }, all);
+    while (page.length > 0) {
+      pages.push(page.map((doc) => doc.path.split('/').pop() as string));
+      const last = page.at(-1) as StoredDocument;
+      page = runQuery({ ...spec, limit: size, startAfter: cursorAfter(spec, last) }, all);
+    }
+    return pages;
+  }
+
+  const descending = (showGender: string): QuerySpec => ({
+    ...candidateQuery(showGender),
+    orderBy: { fieldPath: ['age'], direction: 'desc' },
+  });
+
+  it.each([
+    ['ascending', candidateQuery('woman')],
+    ['descending', descending('woman')],
+    ['everyone, descending', descending('everyone')],
+  ])('%s: the pages, joined, are the whole result for every page size', (_name, spec) => {
+    const whole = ids(spec, users);
+    for (const size of [1, 2, 3, whole.length, whole.length + 5]) {
+      const pages = allPages(spec, users, size);
+      expect(pages.flat()).toEqual(whole);
+      expect(pages.every((page) => page.length <= size)).toBe(true);
+    }
+  });
+
+  it('ties of the order field are parted by document id, in the order direction', () => {
+    // zoe and amy are both 25 (25 and 25.0 are one number): the cursor after amy must keep zoe.
+    const spec = descending('woman');
+    const amy = users.find((doc) => doc.path === 'Users/amy') as StoredDocument;
+    const zoe = users.find((doc) => doc.path === 'Users/zoe') as StoredDocument;
+    expect(ids({ ...spec, startAfter: cursorAfter(spec, zoe) }, users)).toContain('amy');
+    expect(ids({ ...spec, startAfter: cursorAfter(spec, amy) }, users)).not.toContain('zoe');
+  });
+
+  it('a cursor keeps its place when its document has left the result meanwhile', () => {
+    const spec = candidateQuery('woman');
+    const dee = users.find((doc) => doc.path === 'Users/dee') as StoredDocument;
+    const cursor = cursorAfter(spec, dee);
+    const without = users.filter((doc) => doc !== dee);
+    expect(ids({ ...spec, startAfter: cursor }, without)).toEqual(ids(spec, users).slice(1));
+  });
+
+  it('pageOf cuts an ordered list as runQuery cuts the result', () => {
+    const spec = descending('everyone');
+    const ordered = runQuery(spec, users);
+    const page = { ...spec, limit: 2, startAfter: cursorAfter(spec, ordered[1] as StoredDocument) };
+    expect(pageOf(page, ordered)).toEqual(runQuery(page, users));
+  });
+
+  it('refuses a cursor from a document without the order field', () => {
+    expect(() => cursorAfter(candidateQuery('woman'), { path: 'Users/x', data: {} })).toThrow(
+      expect.objectContaining({ code: 'invalid-argument' }),
+    );
+  });
+});
+
 describe('validateQuery', () => {
   const base: QuerySpec = { collection: 'Users', filters: [], orderBy: null };
   const tags = (count: number) => Array.from({ length: count }, (_, i) => `t${i}`);
@@ -211,6 +275,18 @@ describe('validateQuery', () => {
     ['an empty field name', { ...base, filters: [{ fieldPath: ['a', ''], op: '==', value: 1 }] }],
     ['a document path', { ...base, collection: 'Users/u1' }],
     ['an unknown direction', { ...base, orderBy: { fieldPath: ['a'], direction: 'up' } }],
+    ['a limit of 0', { ...base, limit: 0 }],
+    ['a limit that is not whole', { ...base, limit: 2.5 }],
+    ['a limit past the largest page', { ...base, limit: 10_001 }],
+    [
+      'a cursor with fewer values than order fields',
+      {
+        ...base,
+        orderBy: { fieldPath: ['a'], direction: 'asc' },
+        startAfter: { values: [], id: 'x' },
+      },
+    ],
+    ['a cursor with a path for its id', { ...base, startAfter: { values: [], id: 'a/b' } }],
   ] as [string, QuerySpec][])('refuses %s', (_name, spec) => {
     expect(() => validateQuery(spec)).toThrow(
       expect.objectContaining({ code: 'invalid-argument' }),
@@ -234,6 +310,8 @@ describe('query wire form', () => {
         where('t', '<=', time),
         where('$m', '==', { $x: 1 }),
       ],
+      startAfter: { values: [25, time], id: 'zoe' },
+      limit: 20,
     };
     expect(decodeQuery(JSON.parse(JSON.stringify(encodeQuery(spec))))).toEqual(spec);
   });

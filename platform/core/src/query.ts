@@ -44,6 +44,22 @@ export interface QuerySpec {
   orderBy: OrderBy | null;
   /** A hint with no meaning for the result; see `NearHint`. */
   near?: NearHint;
+  /** Only the documents that come after this place in the result's order. */
+  startAfter?: QueryCursor;
+  /** At most this many documents: the first ones of the result (after `startAfter`). */
+  limit?: number;
+}
+
+/**
+ * A place in a query's result, between two documents: the values of the result's order fields
+ * (`effectiveOrder`) and the document id of the last document before it. The query need not
+ * hold that document any more: a cursor still finds its place after the document is changed or
+ * gone, so that paging through a result that changes meanwhile neither repeats nor skips the
+ * documents that stayed.
+ */
+export interface QueryCursor {
+  values: Value[];
+  id: string;
 }
 
 /**
@@ -68,6 +84,8 @@ export interface QueryDocument {
 }
 
 const WHERE_OPS: readonly WhereOp[] = ['==', '>=', '<=', 'array-contains-any'];
+/** The most documents one page (`limit`) may ask for. */
+export const MAX_QUERY_LIMIT = 10_000;
 const RANGE_OPS: readonly WhereOp[] = ['>=', '<='];
 /** The most values an array-contains-any filter may list. */
 export const MAX_DISJUNCTION_VALUES = 30;
@@ -104,6 +122,7 @@ export function validateQuery(spec: QuerySpec): void {
     throw invalidArgument("Invalid query: a query may use only one 'array-contains-any' filter");
   }
   if (spec.near !== undefined) validateNear(spec.near);
+  if (spec.limit !== undefined) validateLimit(spec.limit);
   if (spec.orderBy !== null) {
     validateFieldPath(spec.orderBy.fieldPath);
     if (spec.orderBy.direction !== 'asc' && spec.orderBy.direction !== 'desc') {
@@ -112,6 +131,59 @@ export function validateQuery(spec: QuerySpec): void {
       );
     }
   }
+  if (spec.startAfter !== undefined) validateCursor(spec);
+}
+
+function validateLimit(limit: number): void {
+  if (!Number.isSafeInteger(limit) || limit < 1 || limit > MAX_QUERY_LIMIT) {
+    throw invalidArgument(
+      `Invalid query: limit() needs a whole number from 1 to ${MAX_QUERY_LIMIT}`,
+    );
+  }
+}
+
+function validateCursor(spec: QuerySpec): void {
+  const cursor = spec.startAfter as QueryCursor;
+  const { fields } = effectiveOrder(spec);
+  if (
+    !Array.isArray(cursor.values) ||
+    cursor.values.length !== fields.length ||
+    typeof cursor.id !== 'string' ||
+    cursor.id.length === 0 ||
+    cursor.id.includes('/')
+  ) {
+    throw invalidArgument(
+      'Invalid query: startAfter() needs a document of the same query, given after its filters and order',
+    );
+  }
+  for (const value of cursor.values) {
+    if (value === undefined || value instanceof FieldValue) {
+      throw invalidArgument('Invalid query: startAfter() needs the stored values of a document');
+    }
+  }
+}
+
+/** True for a query that reads one page of its result: `get()` only, never a live listener. */
+export function isPageQuery(spec: QuerySpec): boolean {
+  return spec.limit !== undefined || spec.startAfter !== undefined;
+}
+
+/**
+ * The cursor just after a document of the query's result: its values of the result's order
+ * fields and its id. Throws `invalid-argument` for a document that lacks one of them (it cannot
+ * be in the result).
+ */
+export function cursorAfter(spec: QuerySpec, doc: { path: string; data: MapValue }): QueryCursor {
+  const values = effectiveOrder(spec).fields.map((field) => {
+    const value = getField(doc.data, field.fieldPath);
+    if (value === undefined) {
+      throw invalidArgument(
+        `Invalid query: startAfter() needs a document with the field ${field.fieldPath.join('.')}`,
+      );
+    }
+    return value;
+  });
+  return { values, id: documentId(doc.path) };
 }
 
 /** The hint of `query.near(fieldPath, center, km)`; throws `invalid-argument` for a bad one. */
@@ -300,16 +372,40 @@ function sortKeyComparator(spec: QuerySpec): (a: SortKey, b: SortKey) => number 
   };
 }
 
-/** The query's result over `docs`, in order. */
+/** The query's result over `docs`, in order (only its page, for a page query). */
 export function runQuery<T extends QueryDocument>(spec: QuerySpec, docs: Iterable<T>): T[] {
   const { fields } = effectiveOrder(spec);
+  const compare = sortKeyComparator(spec);
+  const cursor = spec.startAfter && cursorKey(spec.startAfter);
   const keyed: Array<{ doc: T; key: SortKey }> = [];
   for (const doc of docs) {
-    if (matchesQuery(spec, doc)) keyed.push({ doc, key: sortKey(fields, doc) });
+    if (!matchesQuery(spec, doc)) continue;
+    const key = sortKey(fields, doc);
+    if (cursor === undefined || compare(key, cursor) > 0) keyed.push({ doc, key });
   }
   // Keys are read once per document rather than once per comparison.
+  const sorted = keyed.sort((a, b) => compare(a.key, b.key)).map((entry) => entry.doc);
+  return spec.limit === undefined ? sorted : sorted.slice(0, spec.limit);
+}
+
+/**
+ * The page of an ordered result: the documents after the cursor, at most `limit` of them. For
+ * documents already in the query's order (a local view laying its writes over a page).
+ */
+export function pageOf<T extends QueryDocument>(spec: QuerySpec, ordered: readonly T[]): T[] {
+  if (!isPageQuery(spec)) return [...ordered];
+  const { fields } = effectiveOrder(spec);
   const compare = sortKeyComparator(spec);
-  return keyed.sort((a, b) => compare(a.key, b.key)).map((entry) => entry.doc);
+  const cursor = spec.startAfter && cursorKey(spec.startAfter);
+  const after =
+    cursor === undefined
+      ? ordered
+      : ordered.filter((doc) => compare(sortKey(fields, doc), cursor) > 0);
+  return spec.limit === undefined ? [...after] : after.slice(0, spec.limit);
+}
+
+function cursorKey(cursor: QueryCursor): SortKey {
+  return { values: cursor.values.map((value) => ({ value })), id: cursor.id };
 }
 
 // ---------------------------------------------------------------- wire form
@@ -334,6 +430,8 @@ const encodedQuerySchema = z.object({
       km: z.number(),
     })
     .optional(),
+  startAfter: z.object({ values: z.array(z.unknown()).max(64), id: z.string() }).optional(),
+  limit: z.number().optional(),
 });
 
 export function encodeQuery(spec: QuerySpec): Encoded {
@@ -349,6 +447,10 @@ export function encodeQuery(spec: QuerySpec): Encoded {
       direction: spec.orderBy.direction,
     },
     ...(spec.near && { near: { ...spec.near } }),
+    ...(spec.startAfter && {
+      startAfter: { values: spec.startAfter.values.map(encodeValue), id: spec.startAfter.id },
+    }),
+    ...(spec.limit !== undefined && { limit: spec.limit }),
   };
 }
 
@@ -365,6 +467,13 @@ export function decodeQuery(json: unknown): QuerySpec {
     })),
     orderBy: parsed.data.orderBy,
     ...(parsed.data.near && { near: parsed.data.near }),
+    ...(parsed.data.startAfter && {
+      startAfter: {
+        values: parsed.data.startAfter.values.map(decodeFilterValue),
+        id: parsed.data.startAfter.id,
+      },
+    }),
+    ...(parsed.data.limit !== undefined && { limit: parsed.data.limit }),
   };
   validateQuery(spec);
   return spec;

@@ -3,7 +3,14 @@
  * with server timestamps and array unions applied, and the wire form of writes.
  */
 import { z } from 'zod';
-import { documentSize, getField, MAX_DOCUMENT_BYTES, type StoredDocument } from './document.ts';
+import {
+  documentSize,
+  getField,
+  indexEntryCount,
+  MAX_DOCUMENT_BYTES,
+  MAX_INDEX_ENTRIES,
+  type StoredDocument,
+} from './document.ts';
 import { invalidArgument, PlatformError } from './errors.ts';
 import { ArrayUnionTransform, FieldValue, ServerTimestampTransform } from './fieldValue.ts';
 import {
@@ -197,12 +204,16 @@ function mergeLeaves(
   return leaves;
 }
 
+/** Refuses a document beyond the database's limits of size and of index entries. */
 function assertSize(path: string, data: MapValue): void {
   const size = documentSize(path, data);
   if (size > MAX_DOCUMENT_BYTES) {
     throw invalidArgument(
       `Document ${path} cannot be written because its size (${size} bytes) exceeds the maximum allowed size of ${MAX_DOCUMENT_BYTES} bytes`,
     );
+  }
+  if (indexEntryCount(data) > MAX_INDEX_ENTRIES) {
+    throw invalidArgument(`too many index entries for entity /${path}`);
   }
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { onCoordinateGrid, publicMemberView, revealsWithheldField } from './memberProjection.ts';
+import { publicMemberView, revealsWithheldField } from './memberProjection.ts';
 
 /** Stands for a database's own value class (a timestamp, a reference): kept, never rebuilt. */
 class Stamp {
@@ -50,6 +50,16 @@ describe('publicMemberView', () => {
       { location: { latitude: '12.9715980', longitude: null } },
     ],
     ['a null location', { location: null }, { location: null }],
+    [
+      'coordinates that are not finite are kept',
+      { location: { latitude: Number.NaN, longitude: Number.POSITIVE_INFINITY } },
+      { location: { latitude: Number.NaN, longitude: Number.POSITIVE_INFINITY } },
+    ],
+    [
+      'a position on a grid line stays there, half-way goes up',
+      { location: { latitude: 12.97, longitude: 77.595 } },
+      { location: { latitude: 12.97, longitude: 77.6 } },
+    ],
   ])('%s', (_name, data, seen) => {
     expect(publicMemberView(data as Record<string, unknown>)).toEqual(seen);
   });
@@ -59,20 +69,6 @@ describe('publicMemberView', () => {
     const view = publicMemberView({ timestamp: stamp, location: stamp });
     expect(view.timestamp).toBe(stamp);
     expect(view.location).toBe(stamp);
-  });
-});
-
-describe('onCoordinateGrid', () => {
-  it.each([
-    [12.971598, 12.97],
-    [12.975, 12.98],
-    [0.004, 0],
-    [-0.006, -0.01],
-    [180, 180],
-    [Number.NaN, Number.NaN],
-    [Number.POSITIVE_INFINITY, Number.POSITIVE_INFINITY],
-  ])('%d lies on %d', (value, onGrid) => {
-    expect(onCoordinateGrid(value)).toBe(onGrid);
   });
 });
 

@@ -1,3 +1,5 @@
+import { toGrid } from './geo.ts';
+
 /**
  * What one member sees of another member's `Users` document, on both backends: the self-hosted
  * server gives it for every read by someone other than the owner, and on Firebase a function
@@ -18,16 +20,6 @@ export const WITHHELD_MEMBER_FIELDS: readonly (readonly string[])[] = [
   ['location', 'longitude'],
 ];
 
-/** Two decimals of a degree: 1.1 km north to south, less east to west. */
-const COORDINATE_STEP = 100;
-
-/** A coordinate on the 0.01° grid; anything but a finite number is kept as it is. */
-export function onCoordinateGrid<T>(value: T): T | number {
-  return typeof value === 'number' && Number.isFinite(value)
-    ? Math.round(value * COORDINATE_STEP) / COORDINATE_STEP
-    : value;
-}
-
 /** A map as the databases store it (a plain object), as opposed to timestamps, references or
  * arrays, which are kept whole. */
 function isPlainMap(value: unknown): value is Record<string, unknown> {
@@ -47,7 +39,8 @@ export function publicMemberView<V>(data: Readonly<Record<string, V>>): Record<s
   if (isPlainMap(location)) {
     const rounded: Record<string, unknown> = { ...location };
     for (const key of ['latitude', 'longitude']) {
-      if (key in rounded) rounded[key] = onCoordinateGrid(rounded[key]);
+      const coordinate = rounded[key];
+      if (typeof coordinate === 'number') rounded[key] = toGrid(coordinate);
     }
     view.location = rounded as V;
   }

@@ -10,5 +10,13 @@ export const ORIENTATIONS = [
 
 export type Orientation = (typeof ORIENTATIONS)[number];
 
+/** How many orientations a member may choose at most. */
+export const MAX_ORIENTATIONS = 3;
+
 /** A member's own gender as stored in `userGender`. */
-export type Gender = 'man' | 'woman' | 'other';
+export const GENDERS = ['man', 'woman', 'other'] as const;
+export type Gender = (typeof GENDERS)[number];
+
+/** Whom a member wants to be shown, as stored in `showGender`. */
+export const SHOW_GENDERS = ['man', 'woman', 'everyone'] as const;
+export type ShowGender = (typeof SHOW_GENDERS)[number];

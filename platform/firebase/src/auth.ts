@@ -11,6 +11,7 @@ import {
   connectAuthEmulator,
   FacebookAuthProvider,
   getAuth,
+  onAuthStateChanged,
   PhoneAuthProvider,
   RecaptchaVerifier,
   type Auth as SdkAuth,
@@ -81,6 +82,7 @@ export function createFirebaseAuth(options: FirebaseAuthOptions): Auth {
     };
   }
 
+  let signingOut = false;
   return {
     async currentUser() {
       await native.authStateReady();
@@ -137,8 +139,23 @@ export function createFirebaseAuth(options: FirebaseAuthOptions): Auth {
       });
     },
 
-    signOut(): Promise<void> {
-      return withServiceErrors(() => signOut(native));
+    async signOut(): Promise<void> {
+      signingOut = true;
+      try {
+        await withServiceErrors(() => signOut(native));
+      } finally {
+        signingOut = false;
+      }
+    },
+
+    onSessionEnded(listener) {
+      // The SDK drops an account whose tokens were revoked or that was disabled when it next
+      // refreshes its token; the account going without this device signing out is that.
+      let hadAccount = native.currentUser !== null;
+      return onAuthStateChanged(native, (user) => {
+        if (user === null && hadAccount && !signingOut) listener();
+        hadAccount = user !== null;
+      });
     },
   };
 }

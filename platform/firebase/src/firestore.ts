@@ -6,6 +6,8 @@ import {
   doc,
   getFirestore,
   initializeFirestore,
+  persistentLocalCache,
+  persistentMultipleTabManager,
   terminate,
 } from 'firebase/firestore';
 import { translateRejected, translateThrown } from './errors.ts';
@@ -71,7 +73,13 @@ export function createFirebaseFirestore(options: FirebaseFirestoreOptions): Fire
   let ownApp: FirebaseApp | null = null;
   let native: ReturnType<typeof getFirestore>;
   if ('app' in options) {
-    native = getFirestore(options.app);
+    // In a browser the SDK keeps its cache and its unsent writes in IndexedDB, shared by the
+    // app's tabs: writes made offline are sent when the app next runs, even after a restart.
+    native = globalThis.indexedDB
+      ? initializeFirestore(options.app, {
+          localCache: persistentLocalCache({ tabManager: persistentMultipleTabManager() }),
+        })
+      : getFirestore(options.app);
     if (options.emulator) connectEmulator(native, options.emulator);
   } else {
     // A named app of its own, so that several clients of one project stay independent.

@@ -10,7 +10,7 @@ import type {
   Unsubscribe,
   WhereOp,
 } from '@sparkora/client';
-import { invalidArgument, nearHint, PlatformError } from '@sparkora/core';
+import { invalidArgument, MAX_QUERY_LIMIT, nearHint, PlatformError } from '@sparkora/core';
 import { PUBLIC_MEMBERS } from '@sparkora/domain';
 import {
   addDoc,
@@ -22,10 +22,12 @@ import {
   type Query as FirebaseQuery,
   getDoc,
   getDocs,
+  limit,
   onSnapshot,
   orderBy,
   query,
   setDoc,
+  startAfter,
   updateDoc,
   where,
 } from 'firebase/firestore';
@@ -40,7 +42,12 @@ import {
   withFilter,
   withOrder,
 } from './memberReads.ts';
-import { documentSnapshot, querySnapshot, type WrapReference } from './snapshots.ts';
+import {
+  documentSnapshot,
+  nativeSnapshotOf,
+  querySnapshot,
+  type WrapReference,
+} from './snapshots.ts';
 import { toFirebaseData, toFirebaseValue } from './values.ts';
 
 const WHERE_OPS: ReadonlySet<string> = new Set<WhereOp>(['==', '>=', '<=', 'array-contains-any']);
@@ -49,12 +56,20 @@ const DIRECTIONS: ReadonlySet<string> = new Set<OrderDirection>(['asc', 'desc'])
 // The writer's own listeners see a write twice: pending at once, then confirmed by the server.
 const LISTEN_OPTIONS = { includeMetadataChanges: true } as const;
 
-/** A query as built on the stored collection and, for members, on their public views too. */
+/** A query as built on the stored collection and, for members, on their public views too. A
+ * variant that could not be built (a page cursor read from the other collection) holds why. */
 interface QueryNatives {
-  stored: FirebaseQuery;
-  public: FirebaseQuery | null;
+  stored: FirebaseQuery | PlatformError;
+  public: FirebaseQuery | PlatformError | null;
   shape: MemberQueryShape;
   reads: MemberReads | undefined;
+  /** A limit or a cursor is set, so the query is read once (as on every backend). */
+  paged: boolean;
+}
+
+function built(variant: FirebaseQuery | PlatformError): FirebaseQuery {
+  if (variant instanceof PlatformError) throw variant;
+  return variant;
 }
 
 function referenceWrapper(reads: MemberReads | undefined): WrapReference {
@@ -71,23 +86,45 @@ function asMemberReference(reads: MemberReads | undefined): WrapReference {
 /** Where one read of `natives` goes, and how its documents are named. */
 function readTarget(natives: QueryNatives): { query: FirebaseQuery; wrap: WrapReference } {
   if (natives.public && memberQuerySource(natives.shape, natives.reads) === 'public') {
-    return { query: natives.public, wrap: asMemberReference(natives.reads) };
+    return { query: built(natives.public), wrap: asMemberReference(natives.reads) };
   }
-  return { query: natives.stored, wrap: referenceWrapper(natives.reads) };
+  return { query: built(natives.stored), wrap: referenceWrapper(natives.reads) };
+}
+
+function refined(
+  variant: FirebaseQuery | PlatformError,
+  constraint: Parameters<typeof query>[1],
+): FirebaseQuery | PlatformError {
+  if (variant instanceof PlatformError) return variant;
+  try {
+    return translateThrown(() => query(variant, constraint));
+  } catch (error) {
+    if (error instanceof PlatformError) return error;
+    throw error;
+  }
 }
 
 function refine(
   natives: QueryNatives,
   constraint: Parameters<typeof query>[1],
-  shape: MemberQueryShape,
+  shape: MemberQueryShape = natives.shape,
+  paged = natives.paged,
 ): QueryNatives {
-  return {
-    stored: translateThrown(() => query(natives.stored, constraint)),
-    public:
-      natives.public && translateThrown(() => query(natives.public as FirebaseQuery, constraint)),
+  const next = {
+    stored: refined(natives.stored, constraint),
+    public: natives.public && refined(natives.public, constraint),
     shape,
     reads: natives.reads,
+    paged,
   };
+  // Refused at once where no variant can be built, as the SDK would refuse it.
+  if (
+    next.stored instanceof PlatformError &&
+    (next.public ?? next.stored) instanceof PlatformError
+  ) {
+    throw next.stored;
+  }
+  return next;
 }
 
 class FirebaseBackedQuery implements Query {
@@ -115,6 +152,25 @@ class FirebaseBackedQuery implements Query {
     );
   }
 
+  limit(count: number): Query {
+    if (!Number.isSafeInteger(count) || count < 1 || count > MAX_QUERY_LIMIT) {
+      throw invalidArgument(
+        `Invalid query: limit() needs a whole number from 1 to ${MAX_QUERY_LIMIT}`,
+      );
+    }
+    return new FirebaseBackedQuery(refine(this.natives, limit(count), this.natives.shape, true));
+  }
+
+  startAfter(doc: DocumentSnapshot): Query {
+    const native = nativeSnapshotOf(doc);
+    if (!native?.exists()) {
+      throw invalidArgument('Invalid query: startAfter() needs a document this database read');
+    }
+    return new FirebaseBackedQuery(
+      refine(this.natives, startAfter(native), this.natives.shape, true),
+    );
+  }
+
   /** The hosted database has nothing to narrow a query by distance with: the hint is checked
    * like any argument, then ignored. */
   near(fieldPath: string, center: { latitude: number; longitude: number }, km: number): Query {
@@ -133,6 +189,11 @@ class FirebaseBackedQuery implements Query {
     next: (snapshot: QuerySnapshot) => void,
     error?: (e: PlatformError) => void,
   ): Unsubscribe {
+    if (this.natives.paged) {
+      throw invalidArgument(
+        'Invalid query: a query with limit() or startAfter() is read with get()',
+      );
+    }
     let target: ReturnType<typeof readTarget>;
     try {
       target = readTarget(this.natives);
@@ -160,6 +221,7 @@ function collectionNatives(
     public: members ? collection(native.firestore, PUBLIC_MEMBERS) : null,
     shape: queryShape(native.path),
     reads,
+    paged: false,
   };
 }
 

@@ -27,11 +27,19 @@ function metadataOf(native: FirebaseSnapshotMetadata): SnapshotMetadata {
 // Pending server timestamps read as null (the SDK's 'none'), as the app expects everywhere.
 const READ_OPTIONS = { serverTimestamps: 'none' } as const;
 
+/** The SDK's snapshot behind each of ours, for the cursors of `startAfter`. */
+const natives = new WeakMap<DocumentSnapshot, FirebaseDocumentSnapshot>();
+
+/** The SDK's snapshot behind one of ours; undefined for a snapshot made elsewhere. */
+export function nativeSnapshotOf(snapshot: DocumentSnapshot): FirebaseDocumentSnapshot | undefined {
+  return natives.get(snapshot);
+}
+
 export function documentSnapshot(
   native: FirebaseDocumentSnapshot,
   wrapReference: WrapReference,
 ): DocumentSnapshot {
-  return {
+  const snapshot: DocumentSnapshot = {
     id: native.id,
     ref: wrapReference(native.ref),
     exists: native.exists(),
@@ -44,14 +52,20 @@ export function documentSnapshot(
       return fromFirebaseValue(translateThrown(() => native.get(fieldPath, READ_OPTIONS)));
     },
   };
+  natives.set(snapshot, native);
+  return snapshot;
 }
 
 function queryDocumentSnapshot(
   native: FirebaseQueryDocumentSnapshot,
   wrapReference: WrapReference,
 ): QueryDocumentSnapshot {
-  const snapshot = documentSnapshot(native, wrapReference);
-  return { ...snapshot, data: () => fromFirebaseData(native.data(READ_OPTIONS)) };
+  const snapshot: QueryDocumentSnapshot = {
+    ...documentSnapshot(native, wrapReference),
+    data: () => fromFirebaseData(native.data(READ_OPTIONS)),
+  };
+  natives.set(snapshot, native);
+  return snapshot;
 }
 
 export function querySnapshot(

@@ -6,7 +6,9 @@
  * A connection starts with `hello`; the server answers `welcome`. After that the client sends
  * writes, one-time reads and listens, in any mix. The server handles one connection's frames in
  * the order received. For every committed write, the listener frames it causes are sent before
- * the write's `ack`. Values travel in core's `encodeValue` form, writes and queries in core's
+ * the write's `ack`. A read's result and a listener's first snapshot come in pieces of about a
+ * MiB: every piece but the last says `more`, and no other frame about that request comes
+ * between them; the client puts the pieces together. Values travel in core's `encodeValue` form, writes and queries in core's
  * `encodeWrite` / `encodeQuery` form, and times as decimal microseconds since 1970.
  */
 import {
@@ -21,7 +23,7 @@ import {
 } from '@sparkora/core';
 
 export const DOCUMENTS_PATH = '/ws';
-export const PROTOCOL_VERSION = 1;
+export const PROTOCOL_VERSION = 2;
 /** Frames above this size are refused with an error frame; the connection stays open. */
 export const MAX_FRAME_BYTES = 2 * 1024 * 1024;
 /** Close code of a connection whose session ended or whose sign-in proof was refused: the client
@@ -99,14 +101,19 @@ export interface ResultFrame {
   type: 'result';
   id: number;
   docs?: WireDocument[];
+  /** More pieces of this result follow. */
+  more?: true;
   error?: WireError;
 }
 
-/** The whole current result of a listener: the first frame of every listener. */
+/** The whole current result of a listener, in one or more pieces: the first frames of every
+ * listener. */
 export interface SnapshotFrame {
   type: 'snapshot';
   id: number;
   docs: WireDocument[];
+  /** More pieces of this snapshot follow. */
+  more?: true;
 }
 
 /** What changed in a listener's result; the client keeps the order with core's query comparator. */

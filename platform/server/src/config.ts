@@ -28,10 +28,16 @@ const serverSettingsSchema = z.object({
   SPARKORA_MAX_LISTENERS_PER_CONNECTION: z.coerce.number().int().positive().default(500),
   /** Signed-in document connections one account may have open at once. */
   SPARKORA_MAX_CONNECTIONS_PER_ACCOUNT: z.coerce.number().int().positive().default(10),
+  /** Connections one client address (an IPv6 /64) may hold open at once, signed in or not. */
+  SPARKORA_MAX_CONNECTIONS_PER_ADDRESS: z.coerce.number().int().positive().default(256),
   /** Document writes a second one account may keep up. */
   SPARKORA_WRITES_PER_SECOND: z.coerce.number().positive().default(10),
   /** Writes one account may make at once after a quiet spell (opening a long unread conversation marks each message read). */
   SPARKORA_WRITE_BURST: z.coerce.number().int().positive().default(300),
+  /** Read units (a document, and one more per 16 KiB of it) a second one account may keep up; beyond, its reads are paced. */
+  SPARKORA_READS_PER_SECOND: z.coerce.number().int().positive().default(2_000),
+  /** Read units one account may spend at once after a quiet spell. */
+  SPARKORA_READ_BURST: z.coerce.number().int().positive().default(20_000),
   /** Memory kept for decoded documents, in bytes; the documents most recently read stay in it. */
   SPARKORA_DOCUMENT_CACHE_BYTES: z.coerce
     .number()

@@ -4,7 +4,10 @@ import type { AddressInfo } from 'node:net';
 import { type HttpBindings, serve } from '@hono/node-server';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { PlatformError } from '@sparkora/core';
+import { suspensionPath } from '@sparkora/domain';
 import { Hono } from 'hono';
+import { limitSocketsPerAddress } from './addressLimits.ts';
+import { forwardedAddress } from './auth/clientAddress.ts';
 import { createAuthService } from './auth/index.ts';
 import { startCheckpoints } from './checkpoints.ts';
 import type { Settings } from './config.ts';
@@ -12,10 +15,14 @@ import { openDatabase } from './database.ts';
 import { createDocumentService } from './documents/index.ts';
 import { createGeocoder, geocodeRoutes } from './geocode/index.ts';
 import { createLogger, type Logger } from './logger.ts';
+import { createModeration } from './moderation/moderation.ts';
+import { createOperatorRoutes } from './moderation/operatorRoutes.ts';
+import { loadOrCreateOperatorToken } from './moderation/operatorToken.ts';
 import { createPushService, pushOnWrite } from './push/index.ts';
 import { createAccessRules } from './rules/accessRules.ts';
 import { memberView } from './rules/memberPrivacy.ts';
 import { createPictureRules } from './rules/pictureRules.ts';
+import { countReportsIn } from './rules/reportRules.ts';
 import { limitWriteRate } from './rules/writeRate.ts';
 import { securityHeaders } from './securityHeaders.ts';
 import { createStorageService } from './storage/index.ts';
@@ -58,7 +65,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const checkpoints = startCheckpoints(db, log);
   let publicUrl = settings.SPARKORA_PUBLIC_URL ?? '';
 
-  const auth = createAuthService({ db, log, settings, dataDir });
+  const auth = createAuthService({
+    db,
+    log,
+    settings,
+    dataDir,
+    publicUrl: () => publicUrl,
+    isSuspended: (uid) => documents.store.get(suspensionPath(uid)) !== null,
+  });
   const documents = createDocumentService({
     db,
     log,
@@ -72,6 +86,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     authorize: limitWriteRate(
       createAccessRules({
         verifiedPhoneNumber: (uid) => auth.getAccount(uid)?.phoneNumber ?? null,
+        countReports: countReportsIn((spec) => documents.store.query(spec)),
       }),
       { perSecond: settings.SPARKORA_WRITES_PER_SECOND, burst: settings.SPARKORA_WRITE_BURST },
     ),
@@ -79,8 +94,20 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     limits: {
       listenersPerConnection: settings.SPARKORA_MAX_LISTENERS_PER_CONNECTION,
       connectionsPerAccount: settings.SPARKORA_MAX_CONNECTIONS_PER_ACCOUNT,
+      connectionsPerAddress: settings.SPARKORA_MAX_CONNECTIONS_PER_ADDRESS,
     },
+    clientAddress: (request) =>
+      forwardedAddress(
+        request.headers['x-forwarded-for']?.toString(),
+        settings.SPARKORA_TRUST_PROXY,
+      ) ??
+      request.socket.remoteAddress ??
+      '',
     cacheBytes: settings.SPARKORA_DOCUMENT_CACHE_BYTES,
+    readRate: {
+      perSecond: settings.SPARKORA_READS_PER_SECOND,
+      burst: settings.SPARKORA_READ_BURST,
+    },
   });
   auth.onSessionRevoked((sessionId) => documents.closeSession(sessionId));
   const storage = createStorageService({
@@ -106,6 +133,16 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   app.route('/auth', auth.routes);
   app.route('/storage', storage.routes);
   app.route('/push', push.routes);
+  const moderation = createModeration({
+    store: documents.store,
+    accountExists: (uid) => auth.getAccount(uid) !== null,
+    endSessions: (uid) => auth.endSessions(uid),
+    log,
+  });
+  app.route(
+    '/operator',
+    createOperatorRoutes({ moderation, token: loadOrCreateOperatorToken(dataDir), log }),
+  );
   const geocoder = createGeocoder();
   app.route('/geocode', geocodeRoutes(geocoder));
   app.get('/app-config.json', (c) => {
@@ -133,6 +170,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       () => resolve(s),
     );
   });
+  // Behind a proxy every connection comes from the proxy: there the documents service counts
+  // the forwarded addresses of its sockets instead.
+  if (!settings.SPARKORA_TRUST_PROXY) {
+    limitSocketsPerAddress(server as Server, settings.SPARKORA_MAX_CONNECTIONS_PER_ADDRESS, log);
+  }
   const { port } = server.address() as AddressInfo;
   const host = settings.SPARKORA_HOST.includes(':')
     ? `[${settings.SPARKORA_HOST}]`

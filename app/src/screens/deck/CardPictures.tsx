@@ -1,12 +1,12 @@
 import { Ban, Heart, RefreshCw, RotateCcw, X } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
+import type { CandidateDeck, CandidatesSnapshot } from '../../data/candidateDeck.ts';
 import { writeMatch } from '../../data/matches.ts';
 import { writeLikedBy, writeLikedUser, writePass } from '../../data/swipes.ts';
 import type { User } from '../../models/User.ts';
 import { useNavigator } from '../../navigation/ScreenStack.tsx';
 import { usePlatform } from '../../platform/PlatformProvider.tsx';
 import { log } from '../../util/log.ts';
-import type { CandidateList } from './candidateList.ts';
 import { DeckCard } from './DeckCard.tsx';
 import { MatchDialog, RefreshDialog } from './deckDialogs.tsx';
 import type { SwipeDirection } from './deckState.ts';
@@ -16,8 +16,10 @@ import './CardPictures.css';
 
 export interface CardPicturesProps {
   currentUser: User | null;
-  /** The candidates and the last swiped member, owned by the tab shell. */
-  list: CandidateList;
+  /** The candidates and the last swiped member, as the tab shell's deck last published them. */
+  candidates: CandidatesSnapshot;
+  /** Their owner, which takes swiped members off and puts a rewound one back. */
+  deck: CandidateDeck;
   /** Ids of the members who liked the signed-in member, kept by the tab shell. */
   likedByList: readonly string[];
 }
@@ -27,13 +29,16 @@ export interface CardPicturesProps {
  * for each swiped card, a match made when the liked member had liked first, and a rewind of
  * the last swipe. The left and right arrow keys pass and like the top card.
  */
-export function CardPictures({ currentUser, list, likedByList }: CardPicturesProps) {
+export function CardPictures({ currentUser, candidates, deck, likedByList }: CardPicturesProps) {
   const { firestore } = usePlatform();
   const navigator = useNavigator();
   const [swipeKey] = useState(() => new DeckKey());
   const [, rebuild] = useState(0);
   const root = useRef<HTMLElement>(null);
-  const users = list.users;
+  const { users, userRemoved, generation, exhausted } = candidates;
+  // The keyboard handler is made once; it reads the deck's latest state through this.
+  const hasCards = useRef(false);
+  hasCards.current = users.length > 0;
 
   const onSwipe = async (member: User, index: number, direction: SwipeDirection) => {
     log.debug(member.name ?? '');
@@ -51,12 +56,12 @@ export function CardPictures({ currentUser, list, likedByList }: CardPicturesPro
       await writeLikedUser(firestore, me, other);
       await writeLikedBy(firestore, me, other);
     }
-    list.removeSwiped(member);
+    deck.removeSwiped(member);
     log.debug(`swiped ${index} ${direction}`);
   };
 
   const onRewind = (index: number, direction: SwipeDirection) => {
-    const restored = list.rewindAt(index);
+    const restored = deck.rewindAt(index);
     if (restored) log.debug(`onRewind ${index} ${direction}`, restored.id);
   };
 
@@ -66,14 +71,14 @@ export function CardPictures({ currentUser, list, likedByList }: CardPicturesPro
       const deck = root.current;
       if (!deck || deck.closest('[inert], [hidden]')) return;
       if (event.target instanceof HTMLElement && event.target.closest('input, textarea')) return;
-      if (event.key === 'ArrowLeft' && list.users.length > 0) swipeKey.swipeLeft();
-      else if (event.key === 'ArrowRight' && list.users.length > 0) swipeKey.swipeRight();
+      if (event.key === 'ArrowLeft' && hasCards.current) swipeKey.swipeLeft();
+      else if (event.key === 'ArrowRight' && hasCards.current) swipeKey.swipeRight();
       else return;
       event.preventDefault();
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
-  }, [list, swipeKey]);
+  }, [swipeKey]);
 
   const openInfo = (member: User) => {
     if (!currentUser) return;
@@ -88,7 +93,9 @@ export function CardPictures({ currentUser, list, likedByList }: CardPicturesPro
     });
   };
 
-  const canRewind = list.userRemoved.length > 0;
+  const canRewind = userRemoved.length > 0;
+  // Until the load has answered, an empty deck is one still loading, not one with no one in it.
+  const loading = users.length === 0 && !exhausted;
   return (
     <main className="card-pictures" aria-label="Discover" ref={root}>
       <div className="card-pictures-sheet">
@@ -96,7 +103,7 @@ export function CardPictures({ currentUser, list, likedByList }: CardPicturesPro
           {users.length > 0 ? (
             <SwipeDeck
               cards={users}
-              generation={list.generation}
+              generation={generation}
               cardKey={(member) => member.id ?? ''}
               renderCard={(member, direction) => (
                 <DeckCard member={member} direction={direction} onOpen={() => openInfo(member)} />
@@ -110,6 +117,17 @@ export function CardPictures({ currentUser, list, likedByList }: CardPicturesPro
               offsetStep={5}
               scaleStep={0.08}
             />
+          ) : loading ? (
+            <div
+              className="card-pictures-loading"
+              role="status"
+              aria-label="Looking for people near you"
+            >
+              <div className="card-pictures-skeleton" aria-hidden="true">
+                <div className="card-pictures-skeleton-line" />
+                <div className="card-pictures-skeleton-line card-pictures-skeleton-short" />
+              </div>
+            </div>
           ) : (
             <div className="card-pictures-empty">
               <div className="card-pictures-empty-circle" />
@@ -134,7 +152,7 @@ export function CardPictures({ currentUser, list, likedByList }: CardPicturesPro
               aria-label="Rewind"
               data-active={canRewind}
               onClick={() => {
-                if (list.userRemoved.length > 0) swipeKey.rewind();
+                if (canRewind) swipeKey.rewind();
               }}
             >
               {canRewind ? (
@@ -149,7 +167,7 @@ export function CardPictures({ currentUser, list, likedByList }: CardPicturesPro
             className="card-pictures-button card-pictures-pass"
             aria-label="Pass"
             onClick={() => {
-              if (list.users.length > 0) swipeKey.swipeLeft();
+              if (hasCards.current) swipeKey.swipeLeft();
             }}
           >
             <X aria-hidden="true" />
@@ -159,7 +177,7 @@ export function CardPictures({ currentUser, list, likedByList }: CardPicturesPro
             className="card-pictures-button card-pictures-like"
             aria-label="Like"
             onClick={() => {
-              if (list.users.length > 0) swipeKey.swipeRight();
+              if (hasCards.current) swipeKey.swipeRight();
             }}
           >
             <Heart aria-hidden="true" />

@@ -1,8 +1,10 @@
-import { Briefcase, ChevronDown, Heart, Home, MapPin, Pencil, Star, X } from 'lucide-react';
+import { chatId } from '@sparkora/domain';
+import { Briefcase, ChevronDown, Flag, Heart, Home, MapPin, Pencil, Star, X } from 'lucide-react';
 import { lazy, type ReactNode } from 'react';
 import { PictureCarousel } from '../../components/PictureCarousel.tsx';
 import type { User } from '../../models/User.ts';
 import { useNavigator } from '../../navigation/ScreenStack.tsx';
+import { ReportDialog } from '../report/ReportDialog.tsx';
 import { nameLine } from './nameLine.ts';
 import type { SwipeKey } from './SwipeDeck.tsx';
 import './Info.css';
@@ -88,6 +90,27 @@ export function Info({ member, currentUser, swipeKey, action }: InfoProps) {
           <hr className="info-divider" />
         </div>
         {info.about !== undefined && <p className="info-about">{info.about}</p>}
+        {member.id !== currentUser.id && (
+          <button
+            type="button"
+            className="info-report"
+            onClick={() =>
+              navigator.showDialog(
+                <ReportDialog
+                  reporter={currentUser}
+                  member={member}
+                  chatId={null}
+                  blockChatId={chatId(member.id ?? '', currentUser.id ?? '')}
+                  alreadyBlocked={false}
+                />,
+                { dismissible: false },
+              )
+            }
+          >
+            <Flag aria-hidden="true" />
+            Report
+          </button>
+        )}
         <div className="info-bottom-space" />
       </div>
       {swipeKey ? (

@@ -1,7 +1,7 @@
+import type { BlockState } from '@sparkora/domain';
 import { EllipsisVertical } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { AlertDialog } from '../../components/AlertDialog.tsx';
-import type { BlockState } from '../../data/conversations.ts';
 import { useNavigator } from '../../navigation/ScreenStack.tsx';
 
 export interface BlockMenuProps {
@@ -10,13 +10,15 @@ export interface BlockMenuProps {
   otherName: string;
   /** Runs after "Yes": blocks, unblocks or refuses, by the state at that moment. */
   onConfirm: () => void;
+  /** The entry "Report": starts reporting the other member. */
+  onReport: () => void;
 }
 
 /**
- * The app bar's menu, with its one entry "Block user" or "Unblock user", and the question it
- * asks before anything is written.
+ * The app bar's menu: "Block user" or "Unblock user", with the question it asks before anything
+ * is written, and "Report".
  */
-export function BlockMenu({ block, otherName, onConfirm }: BlockMenuProps) {
+export function BlockMenu({ block, otherName, onConfirm, onReport }: BlockMenuProps) {
   const navigator = useNavigator();
   const [open, setOpen] = useState(false);
   const menu = useRef<HTMLDivElement>(null);
@@ -67,6 +69,17 @@ export function BlockMenu({ block, otherName, onConfirm }: BlockMenuProps) {
         <div className="block-menu-popup" role="menu">
           <button type="button" role="menuitem" className="block-menu-item" onClick={ask}>
             {block.isBlocked ? 'Unblock user' : 'Block user'}
+          </button>
+          <button
+            type="button"
+            role="menuitem"
+            className="block-menu-item"
+            onClick={() => {
+              setOpen(false);
+              onReport();
+            }}
+          >
+            Report
           </button>
         </div>
       )}

@@ -1,9 +1,10 @@
 import { fireEvent, screen as page } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { settle } from '../../test/harness.tsx';
+import { MAX_PICTURE_BYTES, NOT_A_PICTURE, PICTURE_TOO_LARGE } from '../../device/pictureFile.ts';
+import { advance, settle } from '../../test/harness.tsx';
 import { log } from '../../util/log.ts';
-import { ChatPage } from './ChatPage.tsx';
+import { ChatPage, PICTURE_NOT_SENT } from './ChatPage.tsx';
 import {
   ann,
   bob,
@@ -233,6 +234,73 @@ describe('pictures', () => {
     expect(device.platform.storage.objects.size).toBe(2);
     expect((await device.platform.firestore.collection(MESSAGES).get()).size).toBe(2);
   });
+});
+
+describe('a picture that cannot be sent', () => {
+  const png = () =>
+    new File([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], 'cat.png', { type: 'image/png' });
+  const cases: Array<{
+    name: string;
+    file: () => File;
+    upload?: 'fails' | 'hangs';
+    says: string;
+  }> = [
+    {
+      name: 'a file over 10 MB',
+      file: () =>
+        new File([new Uint8Array(MAX_PICTURE_BYTES + 1)], 'big.jpg', { type: 'image/jpeg' }),
+      says: PICTURE_TOO_LARGE,
+    },
+    {
+      name: 'a file that is no picture',
+      file: () => new File(['%PDF-1.7'], 'menu.pdf', { type: 'application/pdf' }),
+      says: NOT_A_PICTURE,
+    },
+    { name: 'an upload the store refuses', file: png, upload: 'fails', says: PICTURE_NOT_SENT },
+    { name: 'an upload that never finishes', file: png, upload: 'hangs', says: PICTURE_NOT_SENT },
+  ];
+
+  it.each(cases)(
+    '$name: says so above the composer, sends nothing, and the screen goes on',
+    async ({ file, upload, says }) => {
+      vi.useFakeTimers();
+      try {
+        const { device } = annSees(createMemoryBackend(), fakePicker([file()]));
+        await settle();
+        const storage = device.platform.storage;
+        if (upload) {
+          const real = storage.ref.bind(storage);
+          vi.spyOn(storage, 'ref').mockImplementation((name) => ({
+            ...real(name),
+            put: () =>
+              upload === 'fails'
+                ? Promise.reject(new Error('storage/unauthorized'))
+                : new Promise<void>(() => {}),
+          }));
+        }
+        fireEvent.click(device.screen.getByRole('button', { name: 'Send a picture' }));
+        await settle(20);
+        if (upload === 'hangs') {
+          expect(device.screen.queryByRole('alert')).toBeNull();
+          await advance(25_000);
+        }
+        expect(device.screen.getByRole('alert')).toHaveTextContent(says);
+        expect((await device.platform.firestore.collection(MESSAGES).get()).size).toBe(0);
+
+        // Still usable: a text goes out, and the failure goes after a while.
+        fireEvent.change(device.screen.getByRole('textbox', { name: 'Message' }), {
+          target: { value: 'text instead' },
+        });
+        fireEvent.click(device.screen.getByRole('button', { name: 'Send' }));
+        await settle(20);
+        expect((await device.platform.firestore.collection(MESSAGES).get()).size).toBe(1);
+        await advance(7000);
+        expect(device.screen.queryByRole('alert')).toBeNull();
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
 });
 
 describe('the composer', () => {

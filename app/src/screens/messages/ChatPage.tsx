@@ -1,5 +1,5 @@
 import { ChevronLeft } from 'lucide-react';
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   addPictureMessage,
   addTextMessage,
@@ -10,18 +10,27 @@ import {
   useMessages,
   writeBlockRecord,
 } from '../../data/conversations.ts';
+import { uploadTimeMs, withinTime } from '../../data/timeBound.ts';
+import { pictureFileProblem } from '../../device/pictureFile.ts';
 import { usePicturePicker } from '../../device/picturePicker.ts';
 import type { User } from '../../models/User.ts';
 import { useNavigator } from '../../navigation/ScreenStack.tsx';
 import { usePlatform } from '../../platform/PlatformProvider.tsx';
 import { log } from '../../util/log.ts';
 import { Info } from '../deck/Info.tsx';
+import { ReportDialog } from '../report/ReportDialog.tsx';
 import { BlockMenu } from './BlockMenu.tsx';
 import { Composer } from './Composer.tsx';
 import { LargeImage } from './LargeImage.tsx';
 import { MessageButton } from './MessageButton.tsx';
 import { MessageList } from './MessageList.tsx';
 import './ChatPage.css';
+
+export const PICTURE_NOT_SENT =
+  'The picture could not be sent. Check your connection and try again.';
+
+/** How long a failure stays above the composer. */
+const FAILURE_SHOWN_MS = 6000;
 
 export interface ChatPageProps {
   /** The current member. */
@@ -45,6 +54,13 @@ export function ChatPage({ sender, chatId, second }: ChatPageProps) {
   latestBlock.current = block;
   const me = sender.id ?? '';
   const other = second.id ?? '';
+  const [failure, setFailure] = useState<string | null>(null);
+
+  useEffect(() => {
+    if (failure === null) return;
+    const timer = setTimeout(() => setFailure(null), FAILURE_SHOWN_MS);
+    return () => clearTimeout(timer);
+  }, [failure]);
 
   useEffect(() => {
     if (messages) markReceivedRead(firestore, chatId, messages, me);
@@ -55,7 +71,24 @@ export function ChatPage({ sender, chatId, second }: ChatPageProps) {
   const sendPicture = async () => {
     const file = await picker.pick('gallery');
     if (!file) return;
-    const url = await uploadChatPicture(storage, chatId, file, Date.now());
+    const problem = await pictureFileProblem(file);
+    if (problem) {
+      setFailure(problem);
+      return;
+    }
+    setFailure(null);
+    let url: string;
+    try {
+      url = await withinTime(
+        uploadChatPicture(storage, chatId, file, Date.now()),
+        uploadTimeMs(file.size),
+        'The picture upload',
+      );
+    } catch (error) {
+      log.debug('picture not sent', error);
+      setFailure(PICTURE_NOT_SENT);
+      return;
+    }
     void addPictureMessage(firestore, chatId, me, other, PHOTO_TEXT, url).catch(() => {});
   };
 
@@ -69,6 +102,18 @@ export function ChatPage({ sender, chatId, second }: ChatPageProps) {
       log.debug("You can't unblock");
     }
   };
+
+  const report = () =>
+    navigator.showDialog(
+      <ReportDialog
+        reporter={sender}
+        member={second}
+        chatId={chatId}
+        blockChatId={chatId}
+        alreadyBlocked={latestBlock.current.isBlocked}
+      />,
+      { dismissible: false },
+    );
 
   // Stable, so that the rows of the list are drawn again only when their message changes.
   const openPicture = useCallback(
@@ -100,7 +145,12 @@ export function ChatPage({ sender, chatId, second }: ChatPageProps) {
           <ChevronLeft aria-hidden="true" />
         </button>
         <h1 className="chat-bar-title">{second.name}</h1>
-        <BlockMenu block={block} otherName={second.name ?? ''} onConfirm={confirmBlock} />
+        <BlockMenu
+          block={block}
+          otherName={second.name ?? ''}
+          onConfirm={confirmBlock}
+          onReport={report}
+        />
       </header>
       <main
         className="chat-body"
@@ -129,6 +179,11 @@ export function ChatPage({ sender, chatId, second }: ChatPageProps) {
             />
           )}
           <hr className="chat-divider" />
+          {failure !== null && (
+            <p className="chat-failure" role="alert">
+              {failure}
+            </p>
+          )}
           <div className="chat-bottom">
             {block.isBlocked ? (
               <p className="chat-blocked">Sorry You can't send message!</p>

@@ -1,12 +1,18 @@
-import { Check, CheckCheck } from 'lucide-react';
+import { Check, CheckCheck, Clock } from 'lucide-react';
 import { memo } from 'react';
 import { NetworkPicture } from '../../components/NetworkPicture.tsx';
 import type { Message } from '../../data/conversations.ts';
 import type { User } from '../../models/User.ts';
 import { dateTimeText, format } from '../../util/timeTexts.ts';
 
-/** Single grey check until the receiver has read the message; double in the primary colour. */
-function ReadMark({ isRead }: { isRead: boolean | null }) {
+/**
+ * A clock until the server has the message; then a single grey check until the receiver has
+ * read it, and a double one in the primary colour.
+ */
+function ReadMark({ isRead, pending }: { isRead: boolean | null; pending: boolean }) {
+  if (pending) {
+    return <Clock className="read-mark read-mark-pending" role="img" aria-label="Sending" />;
+  }
   return isRead === false ? (
     <Check className="read-mark read-mark-sent" role="img" aria-label="Sent" />
   ) : (
@@ -33,7 +39,7 @@ function PictureMessage({ message, own, onOpenPicture }: MessageRowProps) {
     <div className="message-picture">
       <button type="button" className="message-picture-frame" onClick={open}>
         <NetworkPicture src={message.imageUrl} alt="Picture message" />
-        {own && <ReadMark isRead={message.isRead} />}
+        {own && <ReadMark isRead={message.isRead} pending={message.pending} />}
       </button>
       <button type="button" className="message-time message-picture-time" onClick={open}>
         {message.time ? dateTimeText(message.time) : ''}
@@ -48,7 +54,7 @@ function TextMessage({ message, own }: MessageRowProps) {
       <p className="message-text">{message.text}</p>
       <div className="message-meta">
         <span className="message-time">{message.time ? format(message.time) : ''}</span>
-        {own && <ReadMark isRead={message.isRead} />}
+        {own && <ReadMark isRead={message.isRead} pending={message.pending} />}
       </div>
     </div>
   );

@@ -1,6 +1,7 @@
 import type { DocumentSnapshot } from '@sparkora/client';
+import { distanceBetween } from '@sparkora/domain';
 import type { MatchRecord } from '../../data/matches.ts';
-import { distanceBetween, roundHalfAwayFromZero } from '../../models/distance.ts';
+import { roundHalfAwayFromZero } from '../../models/distance.ts';
 import { Notify } from '../../models/Notify.ts';
 import { User } from '../../models/User.ts';
 import { log } from '../../util/log.ts';

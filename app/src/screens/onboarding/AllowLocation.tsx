@@ -1,4 +1,8 @@
-import { onboardingAddress } from '@sparkora/domain';
+import {
+  DEFAULT_AGE_RANGE,
+  DEFAULT_MAXIMUM_DISTANCE_KM,
+  onboardingAddress,
+} from '@sparkora/domain';
 import { ChevronDown, MapPin } from 'lucide-react';
 import { useEffect, useRef } from 'react';
 import { StatusCard } from '../../components/StatusCard.tsx';
@@ -85,8 +89,8 @@ export function AllowLocation({ userData }: AllowLocationProps) {
       longitude: position.longitude,
       address: onboardingAddress(place),
     };
-    userData.maximum_distance = 20;
-    userData.age_range = { min: '20', max: '50' };
+    userData.maximum_distance = DEFAULT_MAXIMUM_DISTANCE_KM;
+    userData.age_range = { ...DEFAULT_AGE_RANGE };
 
     try {
       await _setUserData(userData);

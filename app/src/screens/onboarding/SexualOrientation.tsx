@@ -1,4 +1,4 @@
-import { ORIENTATIONS } from '@sparkora/domain';
+import { MAX_ORIENTATIONS, ORIENTATIONS } from '@sparkora/domain';
 import { useState } from 'react';
 import { useNavigator } from '../../navigation/ScreenStack.tsx';
 import { log } from '../../util/log.ts';
@@ -6,7 +6,7 @@ import { CustomSnackbar, useFrameKey } from '../../util/snackbar.tsx';
 import { ContinueButton } from './ContinueButton.tsx';
 import { ChoiceButton, TickBox } from './choices.tsx';
 import { OnboardingFrame, OnboardingTitle } from './OnboardingFrame.tsx';
-import { MAX_ORIENTATIONS, pressOrientation } from './orientationSelection.ts';
+import { pressOrientation } from './orientationSelection.ts';
 import { logProfileMap, type ProfileMap } from './profileMap.ts';
 import { ShowGender } from './ShowGender.tsx';
 

@@ -1,4 +1,4 @@
-export const MAX_ORIENTATIONS = 3;
+import { MAX_ORIENTATIONS } from '@sparkora/domain';
 
 export type OrientationPress =
   /** The pressed name is now selected; `selected` has it at the end. */

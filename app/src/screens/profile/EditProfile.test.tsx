@@ -1,16 +1,21 @@
 import { fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
+import { NOT_A_PICTURE } from '../../device/pictureFile.ts';
 import { log } from '../../util/log.ts';
 import { EditProfile } from './EditProfile.tsx';
 import {
   ANN_ID,
+  advance,
   annDocument,
+  hidePage,
   leave,
   type OwnScreenOptions,
+  PAGE_HIDINGS,
   renderOwnScreen,
   SQUARE,
   settle,
 } from './ownProfileHarness.tsx';
+import { PICTURE_NOT_ADDED } from './pictureSource.tsx';
 
 // Texts, gender and switches are written in one merge with the age when the editor goes away,
 // and nothing at all without a change; a removed picture is written at once, as the whole list.
@@ -39,6 +44,28 @@ const gridPictures = () =>
     .map((img) => img.getAttribute('src'));
 
 describe('EditProfile: texts, gender and switches', () => {
+  it.each(PAGE_HIDINGS)(
+    'writes the pending edits through the same merge on %s, then only later ones on leaving',
+    async (how) => {
+      const shown = await openEditor();
+      type('Job title', 'Pilot');
+      await hidePage(how);
+      expect(shown.writes).toHaveLength(1);
+      expect(shown.writes[0]).toMatchObject({ kind: 'set', merge: true, path: `Users/${ANN_ID}` });
+      await hidePage(how);
+      expect(shown.writes).toHaveLength(1);
+
+      type('Company', 'Acme');
+      await leave();
+      expect(shown.writes).toHaveLength(2);
+      expect(shown.stored()?.editInfo).toMatchObject({
+        job_title: 'Pilot',
+        company: 'Acme',
+        university: 'Lyon 2',
+      });
+    },
+  );
+
   it('shows the stored details and writes nothing when left untouched', async () => {
     const shown = await openEditor();
     expect(textbox('About Ann')).toHaveValue('Hi');
@@ -173,7 +200,7 @@ describe('EditProfile: adding pictures', () => {
     },
   );
 
-  it('adds nothing when the upload fails', async () => {
+  it('adds nothing when the upload fails, and says so', async () => {
     const shown = await openEditor();
     vi.spyOn(shown.platform.storage, 'ref').mockImplementation((objectName) => ({
       fullPath: objectName,
@@ -182,8 +209,44 @@ describe('EditProfile: adding pictures', () => {
     }));
     await addFrom('Gallery');
     expect(screen.queryByRole('progressbar', { name: 'Adding picture' })).toBeNull();
+    expect(screen.getByText(PICTURE_NOT_ADDED)).toBeInTheDocument();
     expect(shown.writes).toEqual([]);
     expect(gridPictures()).toHaveLength(3);
+  });
+
+  it('gives up on an upload that does not finish in time, and the editor stays usable', async () => {
+    vi.useFakeTimers();
+    try {
+      const shown = await openEditor();
+      const storageRef = shown.platform.storage.ref.bind(shown.platform.storage);
+      vi.spyOn(shown.platform.storage, 'ref').mockImplementation((objectName) => ({
+        ...storageRef(objectName),
+        put: () => new Promise<void>(() => {}),
+      }));
+      await addFrom('Gallery');
+      expect(screen.getByRole('progressbar', { name: 'Adding picture' })).toBeInTheDocument();
+      // The bound of a small picture's upload is 20 s; the message then stays 3 s.
+      await advance(20_500);
+      expect(screen.queryByRole('progressbar', { name: 'Adding picture' })).toBeNull();
+      expect(screen.getByText(PICTURE_NOT_ADDED)).toBeInTheDocument();
+      type('Job title', 'Pilot');
+      await leave();
+      expect(shown.stored()?.editInfo).toMatchObject({ job_title: 'Pilot' });
+      expect(shown.stored()?.Pictures).toHaveLength(3);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('turns down a file that is no picture before the cropper opens', async () => {
+    const shown = await openEditor({
+      picked: new File(['%PDF-1.7'], 'menu.pdf', { type: 'application/pdf' }),
+    });
+    await addFrom('Gallery');
+    expect(screen.getByText(NOT_A_PICTURE)).toBeInTheDocument();
+    expect(shown.cropper.crop).not.toHaveBeenCalled();
+    expect(screen.queryByRole('progressbar', { name: 'Adding picture' })).toBeNull();
+    expect(shown.platform.storage.objects.size).toBe(0);
   });
 
   it('still stores the address when the editor was left before it arrived', async () => {

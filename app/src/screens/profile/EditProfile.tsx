@@ -3,11 +3,12 @@ import { DropDown } from '../../components/DropDown.tsx';
 import { Scaffold } from '../../components/Scaffold.tsx';
 import { TopBar } from '../../components/TopBar.tsx';
 import { savePictures, saveProfileEdits } from '../../data/profileEdits.ts';
+import { usePageHidden } from '../../device/pageHidden.ts';
 import type { User } from '../../models/User.ts';
 import { usePlatform } from '../../platform/PlatformProvider.tsx';
 import { primaryColor } from '../../util/color.ts';
 import { log } from '../../util/log.ts';
-import { useFrameKey } from '../../util/snackbar.tsx';
+import { CustomSnackbar, useFrameKey } from '../../util/snackbar.tsx';
 import { PictureGrid } from './PictureGrid.tsx';
 import { type ShownGrid, usePictureSource } from './pictureSource.tsx';
 import './EditProfile.css';
@@ -43,7 +44,7 @@ export interface EditProfileProps {
 export function EditProfile({ currentUser }: EditProfileProps) {
   const { firestore } = usePlatform();
   const frameKey = useFrameKey();
-  const source = usePictureSource();
+  const source = usePictureSource((text) => CustomSnackbar.snackbar(text, frameKey));
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const stored = currentUser.editInfo ?? {};
   // The pending edits: every key changed, with its latest value, exactly as typed.
@@ -54,21 +55,27 @@ export function EditProfile({ currentUser }: EditProfileProps) {
   const shown = useRef(false);
   const [grid] = useState<ShownGrid>(() => ({ isShown: () => shown.current, rebuild }));
 
+  // Writes the pending edits, which then start again from none: the same merge, whether the
+  // screen is left or the page goes out of sight (and may never come back).
+  const updateData = () => {
+    const pending = editInfo.current;
+    if (Object.keys(pending).length === 0 || currentUser.id === null) return;
+    editInfo.current = {};
+    saveProfileEdits(firestore, currentUser.id, pending, currentUser.age).catch((error: unknown) =>
+      log.debug('profile edits not saved', error),
+    );
+  };
+  const leave = useRef(updateData);
+  leave.current = updateData;
+  usePageHidden(updateData);
+
   useEffect(() => {
     shown.current = true;
-    const pending = editInfo.current;
     return () => {
       shown.current = false;
-      if (Object.keys(pending).length === 0 || currentUser.id === null) return;
-      updateData(currentUser.id, pending);
+      leave.current();
     };
-
-    function updateData(userId: string, pending: Record<string, string | boolean>) {
-      saveProfileEdits(firestore, userId, pending, currentUser.age).catch((error: unknown) =>
-        log.debug('profile edits not saved', error),
-      );
-    }
-  }, [firestore, currentUser]);
+  }, []);
 
   const removePicture = (index: number) => {
     const pictures = currentUser.imageUrl ?? [];

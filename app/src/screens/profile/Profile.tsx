@@ -1,5 +1,5 @@
 import { Camera, Settings as Gear, Pencil } from 'lucide-react';
-import { lazy } from 'react';
+import { lazy, useEffect, useState } from 'react';
 import { NetworkPicture } from '../../components/NetworkPicture.tsx';
 import type { User } from '../../models/User.ts';
 import { useNavigator } from '../../navigation/ScreenStack.tsx';
@@ -15,6 +15,9 @@ const EditProfile = lazy(() =>
 const Settings = lazy(() =>
   import('../settings/Settings.tsx').then((module) => ({ default: module.Settings })),
 );
+
+/** How long a failure to add a picture stays on the tab. */
+const FAILURE_SHOWN_MS = 6000;
 
 export interface ProfileProps {
   /** The signed-in member; null until the main screen has read their document. */
@@ -40,7 +43,13 @@ export function jobLine(user: User): string {
  */
 export function Profile({ currentUser }: ProfileProps) {
   const navigator = useNavigator();
-  const source = usePictureSource();
+  const [failure, setFailure] = useState<string | null>(null);
+  const source = usePictureSource(setFailure);
+  useEffect(() => {
+    if (failure === null) return;
+    const timer = setTimeout(() => setFailure(null), FAILURE_SHOWN_MS);
+    return () => clearTimeout(timer);
+  }, [failure]);
 
   if (currentUser === null) {
     return (
@@ -78,6 +87,11 @@ export function Profile({ currentUser }: ProfileProps) {
         <h2 className="profile-name">{nameAndAge(currentUser)}</h2>
         <p className="profile-line">{jobLine(currentUser)}</p>
         <p className="profile-line">{currentUser.editInfo?.university ?? ''}</p>
+        {failure !== null && (
+          <p className="profile-failure" role="alert">
+            {failure}
+          </p>
+        )}
         <div className="profile-actions">
           <CurvePainter className="profile-curve" />
           <div className="profile-action profile-action-settings">

@@ -199,3 +199,22 @@ export async function leave(): Promise<void> {
   fireEvent.click(screen.getAllByRole('button', { name: 'Back' }).at(-1) as HTMLElement);
   await settle();
 }
+
+/** The ways a page goes out of sight: the member switches away, or the tab is closed. */
+export const PAGE_HIDINGS = ['visibilitychange', 'pagehide'] as const;
+
+/** Sends the page out of sight the given way, and lets what it starts settle. */
+export async function hidePage(how: (typeof PAGE_HIDINGS)[number]): Promise<void> {
+  if (how === 'pagehide') {
+    act(() => {
+      window.dispatchEvent(new Event('pagehide'));
+    });
+  } else {
+    const state = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+    act(() => {
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    state.mockRestore();
+  }
+  await settle();
+}

@@ -1,8 +1,10 @@
 import { Camera, Images } from 'lucide-react';
-import { useCallback } from 'react';
+import { useCallback, useRef } from 'react';
 import { addPicture, uploadProfilePicture } from '../../data/pictures.ts';
+import { uploadTimeMs, withinTime } from '../../data/timeBound.ts';
 import { type PictureCropper, usePictureCropper } from '../../device/cropper.ts';
 import { usePictureEncoder } from '../../device/jpeg.ts';
+import { pictureFileProblem } from '../../device/pictureFile.ts';
 import { type PictureSource, usePicturePicker } from '../../device/picturePicker.ts';
 import type { User } from '../../models/User.ts';
 import { useNavigator } from '../../navigation/ScreenStack.tsx';
@@ -11,6 +13,9 @@ import { usePlatform } from '../../platform/PlatformProvider.tsx';
 import { log } from '../../util/log.ts';
 import { cropperScreen } from './CropPicture.tsx';
 import './pictureSource.css';
+
+export const PICTURE_NOT_ADDED =
+  'The picture could not be added. Check your connection and try again.';
 
 /** A profile holds at most this many pictures. */
 export const MAX_PICTURES = 9;
@@ -61,18 +66,29 @@ function ProgressDialog() {
 /**
  * Adding a picture: the source dialog, then the picker, the square crop, the JPEG, the upload to
  * the member's folder and the array union into `Pictures`. Returns `source(user, grid)`; `grid`
- * is given by the edit screen, whose record gets the new address while it is shown.
+ * is given by the edit screen, whose record gets the new address while it is shown. A failure
+ * (a file that is no picture or too large, an upload that fails or does not finish in time) is
+ * handed to `onFailure` in plain words, to say where it happened; the screen stays as it was.
  */
-export function usePictureSource(): (user: User, grid?: ShownGrid) => void {
+export function usePictureSource(
+  onFailure?: (text: string) => void,
+): (user: User, grid?: ShownGrid) => void {
   const navigator = useNavigator();
   const picker = usePicturePicker();
   const cropper: PictureCropper = usePictureCropper() ?? cropperScreen;
   const encoder = usePictureEncoder();
   const { storage, firestore } = usePlatform();
+  const failed = useRef(onFailure);
+  failed.current = onFailure;
+  const tell = useCallback((text: string) => failed.current?.(text), []);
 
   const uploadFile = useCallback(
     async (jpeg: Blob, user: User, userId: string, grid: ShownGrid | undefined) => {
-      const { downloadURL } = await uploadProfilePicture(storage, userId, jpeg);
+      const { downloadURL } = await withinTime(
+        uploadProfilePicture(storage, userId, jpeg),
+        uploadTimeMs(jpeg.size),
+        'The picture upload',
+      );
       // The progress dialog closes as soon as the upload is done; the address follows.
       downloadURL().then(
         (url) => {
@@ -85,10 +101,13 @@ export function usePictureSource(): (user: User, grid?: ShownGrid) => void {
             log.debug(`Error: ${String(error)}`),
           );
         },
-        (error: unknown) => log.debug('no download address', error),
+        (error: unknown) => {
+          log.debug('no download address', error);
+          tell(PICTURE_NOT_ADDED);
+        },
       );
     },
-    [storage, firestore],
+    [storage, firestore, tell],
   );
 
   const getImage = useCallback(
@@ -104,17 +123,23 @@ export function usePictureSource(): (user: User, grid?: ShownGrid) => void {
         // from the member's tap.
         const file = await picker.pick(source);
         if (!file || user.id === null) return;
+        const problem = await pictureFileProblem(file);
+        if (problem) {
+          tell(problem);
+          return;
+        }
         const area = await cropper.crop(file, stack);
         if (!area) return;
         const jpeg = await encoder.compressimage(file, area);
         await uploadFile(jpeg, user, user.id, grid);
       } catch (error) {
         log.debug('picture not added', error);
+        tell(PICTURE_NOT_ADDED);
       } finally {
         progress.close();
       }
     },
-    [picker, cropper, encoder, uploadFile],
+    [picker, cropper, encoder, uploadFile, tell],
   );
 
   return useCallback(

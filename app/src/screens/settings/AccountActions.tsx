@@ -1,6 +1,7 @@
 import { lazy, useRef } from 'react';
 import { AlertDialog } from '../../components/AlertDialog.tsx';
 import { deleteMemberDocument } from '../../data/members.ts';
+import { answerOrQueued } from '../../data/writeOutcome.ts';
 import { useShareSheet } from '../../device/share.ts';
 import { useNavigator } from '../../navigation/ScreenStack.tsx';
 import { useAppConfig, usePlatform } from '../../platform/PlatformProvider.tsx';
@@ -21,7 +22,14 @@ export function invitationText(websiteUrl: string): string {
  * Logging out or deleting ends with a new sign-in screen in place of the dialog; the screens
  * beneath it stay.
  */
-export function AccountActions({ frameKey }: { frameKey: FrameKey }) {
+export interface AccountActionsProps {
+  frameKey: FrameKey;
+  /** The screen's changes not yet written: written before logging out, dropped with a deleted
+   * account (a write after the deletion would bring its document back). */
+  unsaved: { write(): Promise<void>; discard(): void };
+}
+
+export function AccountActions({ frameKey, unsaved }: AccountActionsProps) {
   const { auth, firestore } = usePlatform();
   const { websiteUrl } = useAppConfig();
   const navigator = useNavigator();
@@ -53,6 +61,13 @@ export function AccountActions({ frameKey }: { frameKey: FrameKey }) {
   const logout = async () => {
     if (acting.current) return;
     acting.current = true;
+    try {
+      // Stored, or at least queued as this account's, before the session ends; a server out
+      // of reach does not hold the member on this screen.
+      await answerOrQueued(unsaved.write());
+    } catch (error) {
+      log.debug('changes before logout not saved', error);
+    }
     await signOutToLogin();
     acting.current = false;
   };
@@ -66,6 +81,7 @@ export function AccountActions({ frameKey }: { frameKey: FrameKey }) {
       const account = await auth.currentUser();
       if (!account) throw new Error('no account is signed in');
       await _deleteUser(account.uid);
+      unsaved.discard();
     } catch (error) {
       // The dialog stays: nothing was signed out.
       log.debug('account not deleted', error);

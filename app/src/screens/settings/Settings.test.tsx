@@ -5,8 +5,10 @@ import {
   ANN_ID,
   advance,
   annDocument,
+  hidePage,
   leave,
   type OwnScreenOptions,
+  PAGE_HIDINGS,
   renderOwnScreen,
   settle,
 } from '../profile/ownProfileHarness.tsx';
@@ -37,6 +39,32 @@ async function tap(name: string) {
 }
 
 describe('Settings: discovery preferences', () => {
+  it.each(PAGE_HIDINGS)(
+    'writes the pending changes through the same merge on %s, then only later ones on leaving',
+    async (how) => {
+      const shown = await openSettings();
+      press('Maximum distance', 'PageUp');
+      await hidePage(how);
+      expect(shown.writes).toHaveLength(1);
+      expect(shown.writes[0]).toMatchObject({
+        kind: 'set',
+        merge: true,
+        path: `Users/${ANN_ID}`,
+        data: { maximum_distance: 30 },
+      });
+      await hidePage(how);
+      expect(shown.writes).toHaveLength(1);
+
+      fireEvent.change(screen.getByRole('combobox', { name: 'Show me' }), {
+        target: { value: 'everyone' },
+      });
+      await leave();
+      expect(shown.writes).toHaveLength(2);
+      expect((shown.writes[1] as { data: object }).data).toEqual({ showGender: 'everyone' });
+      expect(shown.stored()).toMatchObject({ maximum_distance: 30, showGender: 'everyone' });
+    },
+  );
+
   it('shows the stored values and writes nothing when left untouched', async () => {
     const shown = await openSettings();
     expect(
@@ -227,7 +255,7 @@ describe('Settings: logout and deletion', () => {
     expect(await shown.platform.auth.currentUser()).not.toBeNull();
   });
 
-  it('logging out puts Login on top, keeping Settings and its pending changes unwritten', async () => {
+  it('logging out writes the pending changes first, then puts Login on top of Settings', async () => {
     const shown = await openSettings();
     press('Maximum distance', 'ArrowRight');
     await tap('Logout');
@@ -235,7 +263,18 @@ describe('Settings: logout and deletion', () => {
     await expectLogin();
     expect(await shown.platform.auth.currentUser()).toBeNull();
     expect(screen.getByRole('heading', { name: 'Settings', hidden: true })).toBeInTheDocument();
-    expect(shown.writes).toEqual([]);
+    expect(shown.writes).toHaveLength(1);
+    expect(shown.stored()?.maximum_distance).toBe(21);
+  });
+
+  it('deleting the account drops the pending changes instead of writing the document back', async () => {
+    const shown = await openSettings();
+    press('Maximum distance', 'ArrowRight');
+    await tap('Delete Account');
+    await tap('Yes');
+    await expectLogin();
+    expect(shown.writes).toEqual([{ kind: 'delete', path: `Users/${ANN_ID}` }]);
+    expect(shown.stored()).toBeNull();
   });
 
   it('deleting removes only the member document, then signs out to Login', async () => {

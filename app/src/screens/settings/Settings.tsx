@@ -1,3 +1,4 @@
+import { parseAgeBound } from '@sparkora/domain';
 import { ChevronRight } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { DropDown } from '../../components/DropDown.tsx';
@@ -5,6 +6,7 @@ import { Scaffold } from '../../components/Scaffold.tsx';
 import { RangeSlider, Slider } from '../../components/Slider.tsx';
 import { TopBar } from '../../components/TopBar.tsx';
 import { type DiscoveryChanges, saveDiscoverySettings } from '../../data/discoverySettings.ts';
+import { usePageHidden } from '../../device/pageHidden.ts';
 import type { User } from '../../models/User.ts';
 import { useNavigator } from '../../navigation/ScreenStack.tsx';
 import { usePlatform } from '../../platform/PlatformProvider.tsx';
@@ -40,8 +42,7 @@ export interface SettingsProps {
 }
 
 function parseBound(text: string | undefined, fallback: number): number {
-  const value = Number.parseFloat(text ?? '');
-  return Number.isFinite(value) ? value : fallback;
+  return parseAgeBound(text) ?? fallback;
 }
 
 /**
@@ -63,16 +64,21 @@ export function Settings({ currentUser }: SettingsProps) {
   const [rebuilds, setRebuilds] = useState(0);
   const rebuild = () => setRebuilds((n) => n + 1);
 
-  useEffect(() => {
+  // Writes the pending changes, which then start again from none: on leaving the screen, when
+  // the page goes out of sight (it may never come back), and before signing out.
+  const updateData = (): Promise<void> => {
     const changes = pendingChanges.current;
     const userId = currentUser.id;
-    return () => {
-      if (Object.keys(changes).length === 0 || userId === null) return;
-      saveDiscoverySettings(firestore, userId, changes).catch((error: unknown) =>
-        log.debug('discovery settings not saved', error),
-      );
-    };
-  }, [firestore, currentUser]);
+    if (Object.keys(changes).length === 0 || userId === null) return Promise.resolve();
+    pendingChanges.current = {};
+    return saveDiscoverySettings(firestore, userId, changes).catch((error: unknown) =>
+      log.debug('discovery settings not saved', error),
+    );
+  };
+  const leave = useRef(updateData);
+  leave.current = updateData;
+  usePageHidden(updateData);
+  useEffect(() => () => void leave.current(), []);
 
   const chooseShowGender = (value: string) => {
     pendingChanges.current.showGender = value;
@@ -167,7 +173,15 @@ export function Settings({ currentUser }: SettingsProps) {
           <p className="settings-card-text">Push notifications</p>
         </div>
 
-        <AccountActions frameKey={frameKey} />
+        <AccountActions
+          frameKey={frameKey}
+          unsaved={{
+            write: updateData,
+            discard: () => {
+              pendingChanges.current = {};
+            },
+          }}
+        />
 
         <img
           className="settings-logo"

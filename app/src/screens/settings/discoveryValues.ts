@@ -1,10 +1,16 @@
 /** The ranges of the discovery sliders and how their values become texts and stored values. */
+import {
+  AGE_RANGE_MAX,
+  AGE_RANGE_MIN,
+  MAXIMUM_DISTANCE_MAX_KM,
+  MAXIMUM_DISTANCE_MIN_KM,
+} from '@sparkora/domain';
 
-export const DISTANCE_MIN = 1;
-export const DISTANCE_MAX = 500;
+export const DISTANCE_MIN = MAXIMUM_DISTANCE_MIN_KM;
+export const DISTANCE_MAX = MAXIMUM_DISTANCE_MAX_KM;
 
-export const AGE_MIN = 18;
-export const AGE_MAX = 100;
+export const AGE_MIN = AGE_RANGE_MIN;
+export const AGE_MAX = AGE_RANGE_MAX;
 export const AGE_DIVISIONS = 25;
 /** The age thumbs rest on 18 + k × 3.28 for k from 0 to 25. */
 export const AGE_STEP = (AGE_MAX - AGE_MIN) / AGE_DIVISIONS;

@@ -5,9 +5,12 @@
  */
 import {
   autoId,
+  cursorAfter,
   documentId,
   type Filter,
   invalidArgument,
+  isPageQuery,
+  type MapValue,
   makeDelete,
   makeSet,
   makeUpdate,
@@ -84,6 +87,23 @@ class QueryImpl implements Query {
     return new QueryImpl(this.view, { ...this.spec, near: nearHint(fieldPath, center, km) });
   }
 
+  limit(count: number): Query {
+    const spec: QuerySpec = { ...this.spec, limit: count };
+    validateQuery(spec);
+    return new QueryImpl(this.view, spec);
+  }
+
+  startAfter(doc: DocumentSnapshot): Query {
+    const data = doc.data();
+    if (data === undefined) {
+      throw invalidArgument('Invalid query: startAfter() needs a document that exists');
+    }
+    const startAfter = cursorAfter(this.spec, { path: doc.ref.path, data: data as MapValue });
+    const spec: QuerySpec = { ...this.spec, startAfter };
+    validateQuery(spec);
+    return new QueryImpl(this.view, spec);
+  }
+
   async get(): Promise<QuerySnapshot> {
     return this.snapshotOf(await this.view.get({ kind: 'query', query: this.spec }));
   }
@@ -92,6 +112,11 @@ class QueryImpl implements Query {
     next: (snapshot: QuerySnapshot) => void,
     error: (e: PlatformError) => void = reportUnhandled,
   ): Unsubscribe {
+    if (isPageQuery(this.spec)) {
+      throw invalidArgument(
+        'Invalid query: a query with limit() or startAfter() is read with get()',
+      );
+    }
     return this.view.listen(
       { kind: 'query', query: this.spec },
       (result) => next(this.snapshotOf(result)),

@@ -1,3 +1,3 @@
 export { createFirestore } from './firestore.ts';
 export type { IndexedDocumentChange, ViewDocument } from './snapshots.ts';
-export type { ServerDocument, Target, Transport } from './transport.ts';
+export type { RestoredWrite, ServerDocument, Target, Transport } from './transport.ts';

@@ -12,6 +12,7 @@ import {
   matchesQuery,
   type PendingTimestamp,
   PlatformError,
+  pageOf,
   parentCollection,
   pendingTimestampsAfter,
   type QuerySpec,
@@ -23,7 +24,13 @@ import {
 } from '@sparkora/core';
 import { OrderedDocuments } from './orderedDocuments.ts';
 import type { ViewDocument } from './snapshots.ts';
-import type { ServerChange, ServerDocument, Target, Transport } from './transport.ts';
+import type {
+  RestoredWrite,
+  ServerChange,
+  ServerDocument,
+  Target,
+  Transport,
+} from './transport.ts';
 
 interface PendingWrite {
   write: Write;
@@ -84,21 +91,39 @@ export class LocalView {
   private flushScheduled = false;
   private lastLocalWriteTime = Timestamp.fromMillis(0);
 
-  constructor(private readonly transport: Transport) {}
+  constructor(private readonly transport: Transport) {
+    transport.onRestoredWrites?.((writes) => this.restore(writes));
+  }
 
   /** Shows the write at once and passes it to the server; settles when the server has decided. */
   commit(write: Write): Promise<void> {
     const entry: PendingWrite = { write, localWriteTime: this.nextLocalWriteTime() };
     this.pending.push(entry);
     this.markAffected(write.path);
-    const settle = () => {
-      this.pending.splice(this.pending.indexOf(entry), 1);
-      this.markAffected(write.path);
-    };
-    return this.transport.commit(write).then(settle, (error: unknown) => {
-      settle();
-      throw error;
+    return this.transport.commit(write).then(
+      () => this.settle(entry),
+      (error: unknown) => {
+        this.settle(entry);
+        throw error;
+      },
+    );
+  }
+
+  /** Lays writes of an earlier run, older than any made in this one, under this run's own. */
+  private restore(writes: readonly RestoredWrite[]): void {
+    const entries = writes.map(({ write, madeAt }) => ({ write, localWriteTime: madeAt }));
+    this.pending.unshift(...entries);
+    entries.forEach((entry, i) => {
+      this.markAffected(entry.write.path);
+      const done = () => this.settle(entry);
+      writes[i]?.settled.then(done, done);
     });
+  }
+
+  private settle(entry: PendingWrite): void {
+    const at = this.pending.indexOf(entry);
+    if (at >= 0) this.pending.splice(at, 1);
+    this.markAffected(entry.write.path);
   }
 
   // Strictly increasing, so that pending server timestamps sort in the order the writes were made
@@ -362,7 +387,8 @@ export class LocalView {
       const view = viewOf(local.doc, local);
       if (matchesQuery(spec, view)) documents.push(view);
     }
-    return documents.sort(queryComparator(spec));
+    // A page laid over: the writes may have moved documents in or out of its span.
+    return pageOf(spec, documents.sort(queryComparator(spec)));
   }
 
   /**

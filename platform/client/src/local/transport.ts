@@ -1,5 +1,14 @@
 import type { MapValue, PlatformError, QuerySpec, Timestamp, Write } from '@sparkora/core';
 
+/** A write made before this run of the app that the transport is sending now: the local view
+ * shows it as pending until `settled` settles, as it would a write of its own. */
+export interface RestoredWrite {
+  write: Write;
+  /** This device's clock when the write was made. */
+  madeAt: Timestamp;
+  settled: Promise<void>;
+}
+
 /**
  * What the client's local view needs from a document backend. The in-memory backend and the
  * self-hosted WebSocket connection both provide it; the local view (pending writes shown at once,
@@ -45,4 +54,10 @@ export interface Transport {
   ): () => void;
   /** One read of the target's current server result. */
   get(target: Target): Promise<ServerDocument[]>;
+  /**
+   * Hands over writes kept from an earlier run as they are about to be sent for the signed-in
+   * account, before any listener hears of that connection's results. A transport that keeps no
+   * writes across runs leaves this out.
+   */
+  onRestoredWrites?(listener: (writes: RestoredWrite[]) => void): void;
 }

@@ -55,6 +55,8 @@ export interface MemoryAuth extends Auth {
   lastCodeFor(phoneNumber: string): SentCode | undefined;
   /** The stored account `uid`, as the service holds it now. */
   account(uid: string): AuthUser | undefined;
+  /** Ends the signed-in session as a server would (an operator suspended the account). */
+  endSession(): void;
 }
 
 const MAX_ATTEMPTS = 5;
@@ -87,6 +89,7 @@ export function createMemoryAuth(options: MemoryAuthOptions = {}): MemoryAuth {
   const verifications = new Map<string, Verification>();
   const sentCodes: SentCode[] = [];
   let signedIn: string | null = options.signedIn ?? null;
+  const endedListeners = new Set<() => void>();
   let serial = 0;
 
   const findByPhone = (phoneNumber: string) =>
@@ -231,6 +234,17 @@ export function createMemoryAuth(options: MemoryAuthOptions = {}): MemoryAuth {
 
     async signOut() {
       signedIn = null;
+    },
+
+    onSessionEnded(listener) {
+      endedListeners.add(listener);
+      return () => endedListeners.delete(listener);
+    },
+
+    endSession() {
+      if (signedIn === null) return;
+      signedIn = null;
+      for (const listener of endedListeners) listener();
     },
   };
 }

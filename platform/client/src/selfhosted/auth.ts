@@ -51,6 +51,13 @@ export function createSelfHostedAuth(options: SelfHostedAuthOptions): Auth {
     options.smsCodeRetriever === undefined ? webOtpRetriever() : options.smsCodeRetriever;
   // The browser serves one WebOTP request at a time: a new verification takes it over.
   let pendingRetrieval: AbortController | null = null;
+  // A token dropped by anything but this device's own sign-out is a session the server ended.
+  const endedListeners = new Set<() => void>();
+  let signingOut = false;
+  session.onChange((token) => {
+    if (token !== null || signingOut) return;
+    for (const listener of endedListeners) listener();
+  });
 
   function autoRetrieve(verificationId: string, request: VerifyPhoneNumberOptions): void {
     pendingRetrieval?.abort();
@@ -152,8 +159,18 @@ export function createSelfHostedAuth(options: SelfHostedAuthOptions): Auth {
       const token = session.current;
       if (!token) return;
       // Signed out here whatever the server says; its refusal is still reported.
-      session.set(null);
+      signingOut = true;
+      try {
+        session.set(null);
+      } finally {
+        signingOut = false;
+      }
       await http({ method: 'POST', path: '/signout', token });
+    },
+
+    onSessionEnded(listener) {
+      endedListeners.add(listener);
+      return () => endedListeners.delete(listener);
     },
   };
 }

@@ -1,11 +1,16 @@
 import type { Platform } from '../api.ts';
+import { createFirestore } from '../local/index.ts';
 import { createSelfHostedAuth } from './auth.ts';
-import { createSelfHostedFirestore } from './firestore.ts';
 import { createSelfHostedGeocoding } from './geocoding.ts';
 import { createSelfHostedMessaging } from './messaging.ts';
 import { browserTokenStore, Session, type TokenStore } from './session.ts';
 import { createSelfHostedStorage } from './storage.ts';
-import { documentsUrl, type WebSocketConstructor } from './webSocketTransport.ts';
+import {
+  createWebSocketTransport,
+  documentsUrl,
+  type WebSocketConstructor,
+} from './webSocketTransport.ts';
+import { indexedDbWriteQueue, type WriteQueueStore } from './writeQueueStore.ts';
 
 export { type AuthTimers, createSelfHostedAuth, type SmsCodeRetriever } from './auth.ts';
 export { createSelfHostedFirestore } from './firestore.ts';
@@ -19,6 +24,13 @@ export {
   type WebSocketConstructor,
   type WebSocketTransport,
 } from './webSocketTransport.ts';
+export {
+  indexedDbWriteQueue,
+  type KeptWrite,
+  memoryWriteQueue,
+  type StoredWrite,
+  type WriteQueueStore,
+} from './writeQueueStore.ts';
 
 export interface SelfHostedPlatformOptions {
   /** The server's address; '' for the server that serves the app. */
@@ -28,6 +40,8 @@ export interface SelfHostedPlatformOptions {
   /** The WebSocket class; the browser's own by default. */
   WebSocket?: WebSocketConstructor;
   fetch?: typeof fetch;
+  /** Where unsent writes are kept across runs; IndexedDB where the browser has it. */
+  writeQueue?: WriteQueueStore;
 }
 
 /**
@@ -38,12 +52,22 @@ export function createSelfHostedPlatform(options: SelfHostedPlatformOptions = {}
   const baseUrl = options.baseUrl ?? '';
   const session = new Session(options.tokenStore ?? browserTokenStore());
   const http = options.fetch ? { fetch: options.fetch } : {};
+  const writeQueue =
+    options.writeQueue ?? (globalThis.indexedDB ? indexedDbWriteQueue() : undefined);
+  const transport = createWebSocketTransport({
+    url: documentsUrl(baseUrl),
+    session,
+    ...(options.WebSocket ? { WebSocket: options.WebSocket } : {}),
+    ...(writeQueue ? { writeQueue } : {}),
+  });
   return {
-    firestore: createSelfHostedFirestore({
-      url: documentsUrl(baseUrl),
-      session,
-      ...(options.WebSocket ? { WebSocket: options.WebSocket } : {}),
-    }),
+    firestore: createFirestore(transport),
+    connection: {
+      get online() {
+        return transport.status === 'online';
+      },
+      onChange: (listener) => transport.onStatus((status) => listener(status === 'online')),
+    },
     auth: createSelfHostedAuth({ baseUrl, session, ...http }),
     storage: createSelfHostedStorage({ baseUrl, session, ...http }),
     messaging: createSelfHostedMessaging({ baseUrl, ...http }),

@@ -1,10 +1,12 @@
 import {
   autoId,
   cachedQueryComparator,
+  decodeWrite,
   encodeQuery,
   encodeWrite,
   PlatformError,
   type StoredDocument,
+  Timestamp,
   type Write,
 } from '@sparkora/core';
 import {
@@ -19,8 +21,15 @@ import {
   type WireTarget,
 } from '@sparkora/protocol';
 import { OrderedDocuments } from '../local/orderedDocuments.ts';
-import type { ServerChange, ServerDocument, Target, Transport } from '../local/transport.ts';
+import type {
+  RestoredWrite,
+  ServerChange,
+  ServerDocument,
+  Target,
+  Transport,
+} from '../local/transport.ts';
 import type { Session } from './session.ts';
+import type { KeptWrite, WriteQueueStore } from './writeQueueStore.ts';
 
 /** What the transport needs of a WebSocket: the browser's, or the `ws` package's in Node. */
 export interface WebSocketLike {
@@ -47,6 +56,8 @@ export interface WebSocketTransportOptions {
   clientId?: string;
   /** Waits between attempts to reconnect double from `initialMs` up to `maxMs`, with jitter. */
   reconnect?: { initialMs: number; maxMs: number };
+  /** Where unacknowledged writes are kept across runs of the app; in memory only without it. */
+  writeQueue?: WriteQueueStore;
 }
 
 export interface WebSocketTransport extends Transport {
@@ -105,12 +116,20 @@ function sameResult(a: readonly StoredDocument[], b: readonly StoredDocument[]):
 interface PendingWrite {
   id: string;
   frame: string;
+  /** The account it was made as; undefined until the server named the session's account. */
+  account: string | null | undefined;
+  /** Its key in the write queue store, once kept there (null where it could not be). */
+  key: Promise<number | null>;
+  /** Kept from an earlier run, and not yet handed to the local view. */
+  restored: { write: Write; madeAt: Timestamp; settled: Promise<void> } | null;
   resolve: () => void;
   reject: (error: PlatformError) => void;
 }
 
 interface PendingGet {
   frame: string;
+  /** The pieces of the result received so far. */
+  received: StoredDocument[];
   resolve: (docs: ServerDocument[]) => void;
   reject: (error: PlatformError) => void;
 }
@@ -121,6 +140,8 @@ interface OpenListener {
   /** The result as last delivered, and by path; null before the first snapshot. */
   docs: OrderedDocuments<StoredDocument> | null;
   byPath: Map<string, StoredDocument>;
+  /** The pieces of a snapshot still coming, received so far. */
+  incoming: StoredDocument[];
   onSnapshot: (
     docs: readonly ServerDocument[] | (() => readonly ServerDocument[]),
     changes?: readonly ServerChange[],
@@ -135,6 +156,10 @@ interface OpenListener {
  * yet acknowledged once more, in their order; the server applies each write id only once.
  * A change of the session token reconnects at once, as the new account.
  *
+ * With a write queue store, unacknowledged writes also outlive the page: each is kept with the
+ * account it was made as, and a later run sends it, once, when that account is signed in again.
+ * Writes go out only after the server's welcome has named the session's account.
+ *
  * @example
  * const transport = createWebSocketTransport({ session });
  * const firestore = createFirestore(transport);
@@ -144,7 +169,7 @@ export function createWebSocketTransport(options: WebSocketTransportOptions): We
   const url = options.url ?? documentsUrl();
   const clientId = options.clientId ?? autoId();
   const { initialMs, maxMs } = options.reconnect ?? { initialMs: 250, maxMs: 15_000 };
-  const { session } = options;
+  const { session, writeQueue } = options;
 
   const writes: PendingWrite[] = [];
   const gets = new Map<number, PendingGet>();
@@ -157,6 +182,10 @@ export function createWebSocketTransport(options: WebSocketTransportOptions): We
   let failures = 0;
   let retryTimer: ReturnType<typeof setTimeout> | undefined;
   let closed = false;
+  let started = false;
+  /** The account of the current session as the server named it; undefined until it has. */
+  let account: string | null | undefined;
+  const restoredListeners = new Set<(writes: RestoredWrite[]) => void>();
 
   function setStatus(next: ConnectionStatus): void {
     if (next === status) return;
@@ -173,20 +202,28 @@ export function createWebSocketTransport(options: WebSocketTransportOptions): We
     const current = new Socket(url);
     socket = current;
     setStatus('connecting');
+    let helloToken: string | null = null;
     current.onopen = () => {
       if (socket !== current) return;
+      helloToken = session.current;
       current.send(
         JSON.stringify({
           type: 'hello',
           protocol: PROTOCOL_VERSION,
           clientId,
-          token: session.current,
+          token: helloToken,
         }),
       );
-      // Listeners before writes: a resent write's effect then reaches them before its ack.
-      for (const listener of listeners.values()) current.send(listener.frame);
-      for (const get of gets.values()) current.send(get.frame);
-      for (const write of writes) current.send(write.frame);
+      // Listeners before writes (sent on the welcome): a resent write's effect then reaches
+      // them before its ack. Pieces of a result cut off by the old connection come again whole.
+      for (const listener of listeners.values()) {
+        listener.incoming = [];
+        current.send(listener.frame);
+      }
+      for (const get of gets.values()) {
+        get.received = [];
+        current.send(get.frame);
+      }
     };
     current.onmessage = (event: { data: unknown }) => {
       if (socket !== current) return;
@@ -199,6 +236,8 @@ export function createWebSocketTransport(options: WebSocketTransportOptions): We
       if (closed) return;
       // A refused or ended session comes back only with a new token (see the session listener).
       if (event.code !== CLOSE_SESSION_ENDED) scheduleReconnect();
+      // The server ended the session this connection said hello with: the device is signed out.
+      else if (helloToken !== null && session.current === helloToken) session.set(null);
     };
     current.onerror = () => {
       // A close event follows, which decides what to do.
@@ -212,7 +251,8 @@ export function createWebSocketTransport(options: WebSocketTransportOptions): We
   }
 
   function reconnectNow(): void {
-    if (closed) return;
+    // Before the kept writes are loaded there is no connection yet; the first one comes then.
+    if (closed || !started) return;
     failures = 0;
     clearTimeout(retryTimer);
     const previous = socket;
@@ -225,12 +265,14 @@ export function createWebSocketTransport(options: WebSocketTransportOptions): We
     switch (frame.type) {
       case 'welcome':
         failures = 0;
+        welcome(frame.uid);
         setStatus('online');
         return;
       case 'ack': {
         const at = writes.findIndex((write) => write.id === frame.id);
         if (at < 0) return;
         const [write] = writes.splice(at, 1) as [PendingWrite];
+        forget(write);
         if (frame.error) write.reject(toError(frame.error));
         else write.resolve();
         return;
@@ -238,15 +280,24 @@ export function createWebSocketTransport(options: WebSocketTransportOptions): We
       case 'result': {
         const get = gets.get(frame.id);
         if (!get) return;
+        if (frame.error) {
+          gets.delete(frame.id);
+          get.reject(toError(frame.error));
+          return;
+        }
+        for (const wire of frame.docs ?? []) get.received.push(fromWireDocument(wire));
+        if (frame.more) return;
         gets.delete(frame.id);
-        if (frame.error) get.reject(toError(frame.error));
-        else get.resolve((frame.docs ?? []).map(fromWireDocument));
+        get.resolve(get.received);
         return;
       }
       case 'snapshot': {
         const listener = listeners.get(frame.id);
         if (!listener) return;
-        const docs = frame.docs.map(fromWireDocument);
+        for (const wire of frame.docs) listener.incoming.push(fromWireDocument(wire));
+        if (frame.more) return;
+        const docs = listener.incoming;
+        listener.incoming = [];
         const changed = listener.docs === null || !sameResult(listener.docs.toArray(), docs);
         listener.docs = OrderedDocuments.of(listener.compare, docs);
         listener.byPath = new Map(docs.map((doc) => [doc.path, doc]));
@@ -293,8 +344,89 @@ export function createWebSocketTransport(options: WebSocketTransportOptions): We
     return { path, doc };
   }
 
-  const stopSession = session.onChange(() => reconnectNow());
-  connect();
+  /** The server named the session's account: this session's writes are its, and go out now,
+   * those kept from an earlier run first. */
+  function welcome(uid: string | null): void {
+    account = uid;
+    const restored: RestoredWrite[] = [];
+    for (const write of writes) {
+      if (write.account === undefined) {
+        write.account = uid;
+        void write.key.then((key) => {
+          if (key !== null) return writeQueue?.setAccount(key, uid);
+        });
+      }
+      if (write.account !== uid) continue;
+      if (write.restored) {
+        restored.push(write.restored);
+        write.restored = null;
+      }
+    }
+    if (restored.length > 0) for (const listener of restoredListeners) listener(restored);
+    for (const write of writes) if (write.account === uid) sendNow(write.frame);
+  }
+
+  function forget(write: PendingWrite): void {
+    void write.key.then((key) => {
+      if (key !== null) return writeQueue?.remove(key);
+    });
+  }
+
+  /** Writes kept by an earlier run, in front of any made since: nothing was sent meanwhile. */
+  function restore(kept: readonly KeptWrite[]): void {
+    const restored: PendingWrite[] = [];
+    for (const entry of kept) {
+      let write: Write;
+      try {
+        write = decodeWrite((JSON.parse(entry.frame) as { write: unknown }).write);
+      } catch {
+        // Not a write this version can read: it can never be sent.
+        void writeQueue?.remove(entry.key);
+        continue;
+      }
+      let resolve = () => {};
+      let reject: (error: PlatformError) => void = () => {};
+      const settled = new Promise<void>((yes, no) => {
+        resolve = yes;
+        reject = no;
+      });
+      // Nobody of this run waits for it: a refusal is the local view's to show, by dropping it.
+      settled.catch(() => {});
+      restored.push({
+        id: entry.id,
+        frame: entry.frame,
+        account: entry.account,
+        key: Promise.resolve(entry.key),
+        restored: { write, madeAt: Timestamp.fromMillis(entry.madeAt), settled },
+        resolve,
+        reject,
+      });
+    }
+    writes.unshift(...restored);
+  }
+
+  /**
+   * A new session: writes of the old one whose account the server never named cannot be told
+   * apart from the new account's, so they fail rather than go out as someone else.
+   */
+  function newSession(): void {
+    for (let i = writes.length - 1; i >= 0; i--) {
+      const write = writes[i] as PendingWrite;
+      if (write.account !== undefined) continue;
+      writes.splice(i, 1);
+      forget(write);
+      write.reject(new PlatformError('unauthenticated', 'The session ended before it was sent'));
+    }
+    account = undefined;
+    reconnectNow();
+  }
+
+  const stopSession = session.onChange(() => newSession());
+  const loaded = writeQueue ? writeQueue.load().then(restore, () => {}) : Promise.resolve();
+  void loaded.then(() => {
+    started = true;
+    if (!closed) connect();
+  });
 
   const unavailable = () => new PlatformError('unavailable', 'The connection was closed');
 
@@ -319,9 +451,12 @@ export function createWebSocketTransport(options: WebSocketTransportOptions): We
           ),
         );
       }
+      const key = writeQueue
+        ? writeQueue.add({ id, frame, account, madeAt: Date.now() }).catch(() => null)
+        : Promise.resolve(null);
       return new Promise<void>((resolve, reject) => {
-        writes.push({ id, frame, resolve, reject });
-        sendNow(frame);
+        writes.push({ id, frame, account, key, restored: null, resolve, reject });
+        if (status === 'online') sendNow(frame);
       });
     },
     get(target) {
@@ -330,7 +465,7 @@ export function createWebSocketTransport(options: WebSocketTransportOptions): We
       const id = requestSeq;
       const frame = JSON.stringify({ type: 'get', id, target: toWireTarget(target) });
       return new Promise<ServerDocument[]>((resolve, reject) => {
-        gets.set(id, { frame, resolve, reject });
+        gets.set(id, { frame, received: [], resolve, reject });
         sendNow(frame);
       });
     },
@@ -343,12 +478,23 @@ export function createWebSocketTransport(options: WebSocketTransportOptions): We
       const id = requestSeq;
       const frame = JSON.stringify({ type: 'listen', id, target: toWireTarget(target) });
       const compare = target.kind === 'query' ? cachedQueryComparator(target.query) : () => 0;
-      listeners.set(id, { frame, compare, docs: null, byPath: new Map(), onSnapshot, onError });
+      listeners.set(id, {
+        frame,
+        compare,
+        docs: null,
+        byPath: new Map(),
+        incoming: [],
+        onSnapshot,
+        onError,
+      });
       sendNow(frame);
       return () => {
         if (!listeners.delete(id)) return;
         sendNow(JSON.stringify({ type: 'unlisten', id }));
       };
+    },
+    onRestoredWrites(listener) {
+      restoredListeners.add(listener);
     },
     close() {
       if (closed) return;
@@ -359,6 +505,7 @@ export function createWebSocketTransport(options: WebSocketTransportOptions): We
       socket = null;
       previous?.close(1000, 'Closed');
       setStatus('offline');
+      // Rejected here, but still kept in the store for the next run to send.
       for (const write of writes.splice(0)) write.reject(unavailable());
       for (const get of gets.values()) get.reject(unavailable());
       gets.clear();

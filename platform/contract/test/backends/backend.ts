@@ -6,6 +6,11 @@ import type { Firestore } from '@sparkora/client';
  */
 export interface Backend {
   name: string;
+  /**
+   * Whether documents with more index entries than the limit are refused. The production
+   * database refuses them; its emulator stores them.
+   */
+  refusesTooManyIndexEntries: boolean;
   /** null when the backend can run here; otherwise the reason its cases are skipped. */
   available(): Promise<string | null>;
   /** A fresh, empty database, used by one test case. */

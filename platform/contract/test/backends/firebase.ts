@@ -11,6 +11,7 @@ setLogLevel('silent');
 /** The Firebase SDK adapter on the Firestore emulator; each database is a project of its own. */
 export const firebaseBackend: Backend = {
   name: 'firebase (Firestore emulator)',
+  refusesTooManyIndexEntries: false,
 
   async available() {
     const emulator = inject('firestoreEmulator');

@@ -13,6 +13,7 @@ async function load(): Promise<MemoryModule | null> {
 /** The in-memory implementation the component tests use; clients share one backend. */
 export const memoryBackend: Backend = {
   name: 'memory',
+  refusesTooManyIndexEntries: true,
 
   async available() {
     return (await load()) ? null : 'in-memory backend not built yet';

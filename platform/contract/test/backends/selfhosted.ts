@@ -18,6 +18,7 @@ import type { Backend } from './backend.ts';
  */
 export const selfHostedBackend: Backend = {
   name: 'self-hosted',
+  refusesTooManyIndexEntries: true,
 
   async available() {
     return null;

@@ -4,6 +4,8 @@
  * operation to be allowed or refused. Where a case is an attack, the actor is the other member.
  */
 
+import { BLOCK_RECORD_ID, blockRecordPath, chatId, messagesCollection } from '@sparkora/domain';
+
 /** Stands for a server timestamp in `data`; each runner puts its own transform in its place. */
 export const SERVER_TIME = '<server time>';
 
@@ -30,6 +32,9 @@ export interface RulesCase {
   /** What the actor sees of one document the allowed operation read (by id, for a query):
    * field paths and their values, `undefined` for a field that must be absent. */
   sees?: { id: string; fields: Record<string, unknown> };
+  /** The error the self-hosted server refuses with, where it says more than permission-denied
+   * (the hosted rules can only deny). */
+  refusedWith?: 'invalid-argument' | 'already-exists' | 'not-found' | 'resource-exhausted';
 }
 
 /** The number the sign-in service verified for each member (none for a Facebook account). */
@@ -40,7 +45,7 @@ export const verifiedPhoneNumbers: Record<string, string> = {
 
 const member = (id: string) => ({ userId: id, UserName: id, age: 30, Pictures: [] });
 // A complete member document, with what only its owner may read.
-const onboarded = (id: string) => ({
+const completeMember = (id: string) => ({
   ...member(id),
   phoneNumber: verifiedPhoneNumbers[id] ?? null,
   user_DOB: '1994-05-12 00:00:00.000',
@@ -48,7 +53,10 @@ const onboarded = (id: string) => ({
   location: { latitude: 12.971598, longitude: 77.594566, address: 'Bengaluru' },
 });
 const members = { 'Users/alice': member('alice'), 'Users/bob': member('bob') };
-const onboardedMembers = { 'Users/alice': onboarded('alice'), 'Users/bob': onboarded('bob') };
+const onboardedMembers = {
+  'Users/alice': completeMember('alice'),
+  'Users/bob': completeMember('bob'),
+};
 // What every member but alice sees of her document.
 const alicePublic = {
   id: 'alice',
@@ -91,18 +99,49 @@ const matched = {
   'Users/bob/Matches/alice': matchedRecord('alice'),
 };
 // The conversation id rule puts the id of smaller string hash first: bob (97717) before alice.
-const chat = 'chats/bob-alice/messages';
-const reversedChat = 'chats/alice-bob/messages';
+const chat = messagesCollection(chatId('alice', 'bob'));
+const reversedChat = messagesCollection('alice-bob');
 // "Aa" and "BB" hash alike, so both orders name their conversation.
 const sameHash = {
   'Users/Aa/Matches/BB': matchedRecord('BB'),
   'Users/BB/Matches/Aa': matchedRecord('Aa'),
 };
 const ORDER_RULE = 'rules cannot compute the string hash of the conversation id rule';
+const SHAPE_NOT_IN_RULES = 'firestore.rules does not check this shape yet';
+// The whole of what onboarding writes, as the app writes it.
+const onboarded = {
+  UserName: 'Alice',
+  user_DOB: '1994-05-12 00:00:00.000',
+  age: 30,
+  sexualOrientation: { orientation: ['Straight', 'Bisexual'], showOnProfile: false },
+  showGender: 'man',
+  editInfo: { university: 'Lyon 2', userGender: 'woman', showOnProfile: true },
+  location: { latitude: 45.76, longitude: 4.84, address: 'Lyon  Rhône\n France ,69004' },
+  maximum_distance: 20,
+  age_range: { min: '20', max: '50' },
+};
 const sentToBob = { [`${chat}/m1`]: { ...message('alice', 'bob'), time: new Date(0) } };
+const report = (from: string, about: string, reason: string) => ({
+  reporter: from,
+  reported: about,
+  reason,
+  text: 'kept writing after I said no',
+  chatId: chat.split('/')[1],
+  time: SERVER_TIME,
+});
+const fromProfile = { ...report('bob', 'alice', 'fake_profile'), text: '', chatId: null };
+const stored = (data: Record<string, unknown>) => ({ ...data, time: new Date() });
+// Reports sent within the last hour, each of another member for one reason.
+const recentReports = (from: string, count: number) =>
+  Object.fromEntries(
+    Array.from({ length: count }, (_, i) => [
+      `Reports/${from}-m${i}-spam`,
+      stored({ ...report(from, `m${i}`, 'spam'), chatId: null }),
+    ]),
+  );
 const blockedBy = (id: string, messages = chat) => ({
   ...matched,
-  [`${messages}/blocked`]: { isBlocked: true, blockedBy: id },
+  [`${messages}/${BLOCK_RECORD_ID}`]: { isBlocked: true, blockedBy: id },
 });
 
 export const rulesCases: RulesCase[] = [
@@ -188,6 +227,60 @@ export const rulesCases: RulesCase[] = [
     as: 'bob',
     op: { set: 'Users/alice', data: member('alice') },
     allow: false,
+  },
+  {
+    name: 'the onboarding answers',
+    seed: members,
+    as: 'alice',
+    op: { set: 'Users/alice', data: { ...member('alice'), ...onboarded } },
+    allow: true,
+  },
+  {
+    name: 'a field the app never writes',
+    seed: members,
+    as: 'alice',
+    op: { update: 'Users/alice', data: { isVerified: true } },
+    allow: false,
+    serverOnly: SHAPE_NOT_IN_RULES,
+  },
+  {
+    name: 'an age range of numbers',
+    seed: members,
+    as: 'alice',
+    op: { update: 'Users/alice', data: { age_range: { min: 20, max: 50 } } },
+    allow: false,
+    serverOnly: SHAPE_NOT_IN_RULES,
+  },
+  {
+    name: 'a search radius beyond what the settings offer',
+    seed: members,
+    as: 'alice',
+    op: { update: 'Users/alice', data: { maximum_distance: 20_000 } },
+    allow: false,
+    serverOnly: SHAPE_NOT_IN_RULES,
+  },
+  {
+    name: 'a name of a thousand characters',
+    seed: members,
+    as: 'alice',
+    op: { update: 'Users/alice', data: { UserName: 'x'.repeat(1000) } },
+    allow: false,
+    serverOnly: SHAPE_NOT_IN_RULES,
+  },
+  {
+    name: 'a position off the globe',
+    seed: members,
+    as: 'alice',
+    op: { update: 'Users/alice', data: { location: { ...onboarded.location, latitude: 123 } } },
+    allow: false,
+    serverOnly: SHAPE_NOT_IN_RULES,
+  },
+  {
+    name: 'a write beside a field stored before the shapes were checked',
+    seed: { 'Users/alice': { ...member('alice'), legacy: 'kept' } },
+    as: 'alice',
+    op: { update: 'Users/alice', data: { pushToken: 't' } },
+    allow: true,
   },
   {
     name: 'a member updates their own push token',
@@ -323,6 +416,48 @@ export const rulesCases: RulesCase[] = [
     allow: true,
   },
   {
+    name: 'a member records a pass',
+    as: 'alice',
+    op: {
+      set: 'Users/alice/CheckedUser/bob',
+      data: { DislikedUser: 'bob', timestamp: new Date(0) },
+    },
+    allow: true,
+  },
+  {
+    name: 'a swipe record naming someone other than its id',
+    as: 'alice',
+    op: {
+      set: 'Users/alice/CheckedUser/bob',
+      data: { LikedUser: 'carol', timestamp: new Date(0) },
+    },
+    allow: false,
+  },
+  {
+    name: 'a swipe record that both likes and passes',
+    as: 'alice',
+    op: {
+      set: 'Users/alice/CheckedUser/bob',
+      data: { LikedUser: 'bob', DislikedUser: 'bob', timestamp: new Date(0) },
+    },
+    allow: false,
+  },
+  {
+    name: 'a swipe record without its time',
+    as: 'alice',
+    op: { set: 'Users/alice/CheckedUser/bob', data: { LikedUser: 'bob' } },
+    allow: false,
+  },
+  {
+    name: 'a swipe on oneself',
+    as: 'alice',
+    op: {
+      set: 'Users/alice/CheckedUser/alice',
+      data: { LikedUser: 'alice', timestamp: new Date(0) },
+    },
+    allow: false,
+  },
+  {
     name: 'a member reads their own swipes',
     as: 'alice',
     op: { list: 'Users/alice/CheckedUser' },
@@ -346,6 +481,13 @@ export const rulesCases: RulesCase[] = [
     as: 'alice',
     op: { set: 'Users/bob/LikedBy/alice', data: { LikedBy: 'alice' } },
     allow: true,
+  },
+  {
+    name: 'a member likes themselves',
+    as: 'alice',
+    op: { set: 'Users/alice/LikedBy/alice', data: { LikedBy: 'alice' } },
+    allow: false,
+    serverOnly: SHAPE_NOT_IN_RULES,
   },
   {
     name: 'a like posing as a third member',
@@ -499,7 +641,7 @@ export const rulesCases: RulesCase[] = [
   {
     name: 'a message into a conversation of others',
     as: 'alice',
-    op: { add: 'chats/bob-carol/messages', data: message('alice', 'bob') },
+    op: { add: messagesCollection('bob-carol'), data: message('alice', 'bob') },
     allow: false,
   },
   {
@@ -507,6 +649,21 @@ export const rulesCases: RulesCase[] = [
     seed: matched,
     as: 'alice',
     op: { add: chat, data: message('alice', 'bob', { isRead: true }) },
+    allow: false,
+  },
+  {
+    name: 'a message longer than the app sends',
+    seed: matched,
+    as: 'alice',
+    op: { add: chat, data: message('alice', 'bob', { text: 'x'.repeat(20_001) }) },
+    allow: false,
+    serverOnly: SHAPE_NOT_IN_RULES,
+  },
+  {
+    name: 'a message whose text is not a text',
+    seed: matched,
+    as: 'alice',
+    op: { add: chat, data: message('alice', 'bob', { text: 42 }) },
     allow: false,
   },
   {
@@ -564,17 +721,17 @@ export const rulesCases: RulesCase[] = [
     name: 'a message of a pair whose ids hash alike, in either order',
     seed: sameHash,
     as: 'Aa',
-    op: { add: 'chats/BB-Aa/messages', data: message('Aa', 'BB') },
+    op: { add: messagesCollection('BB-Aa'), data: message('Aa', 'BB') },
     allow: true,
   },
   {
     name: 'a pair whose ids hash alike: a block in one order holds in the other',
     seed: {
       ...sameHash,
-      'chats/Aa-BB/messages/blocked': { isBlocked: true, blockedBy: 'BB' },
+      [blockRecordPath('Aa-BB')]: { isBlocked: true, blockedBy: 'BB' },
     },
     as: 'Aa',
-    op: { add: 'chats/BB-Aa/messages', data: message('Aa', 'BB') },
+    op: { add: messagesCollection('BB-Aa'), data: message('Aa', 'BB') },
     allow: false,
   },
   {
@@ -609,33 +766,239 @@ export const rulesCases: RulesCase[] = [
   {
     name: 'a member blocks the conversation',
     as: 'alice',
-    op: { set: `${chat}/blocked`, data: { isBlocked: true, blockedBy: 'alice' } },
+    op: { set: `${chat}/${BLOCK_RECORD_ID}`, data: { isBlocked: true, blockedBy: 'alice' } },
     allow: true,
   },
   {
     name: 'a block in the name of the other member',
     as: 'alice',
-    op: { set: `${chat}/blocked`, data: { isBlocked: true, blockedBy: 'bob' } },
+    op: { set: `${chat}/${BLOCK_RECORD_ID}`, data: { isBlocked: true, blockedBy: 'bob' } },
     allow: false,
   },
   {
     name: 'the blocked member unblocks',
     seed: blockedBy('bob'),
     as: 'alice',
-    op: { set: `${chat}/blocked`, data: { isBlocked: false, blockedBy: 'alice' } },
+    op: { set: `${chat}/${BLOCK_RECORD_ID}`, data: { isBlocked: false, blockedBy: 'alice' } },
     allow: false,
   },
   {
     name: 'the blocker unblocks',
     seed: blockedBy('bob'),
     as: 'bob',
-    op: { set: `${chat}/blocked`, data: { isBlocked: false, blockedBy: 'bob' } },
+    op: { set: `${chat}/${BLOCK_RECORD_ID}`, data: { isBlocked: false, blockedBy: 'bob' } },
     allow: true,
   },
   {
     name: 'a third member blocks',
     as: 'carol',
-    op: { set: `${chat}/blocked`, data: { isBlocked: true, blockedBy: 'carol' } },
+    op: { set: `${chat}/${BLOCK_RECORD_ID}`, data: { isBlocked: true, blockedBy: 'carol' } },
+    allow: false,
+  },
+  // reports: bob reports alice
+  {
+    name: 'a member reports another from their conversation',
+    seed: matched,
+    as: 'bob',
+    op: { set: 'Reports/bob-alice-harassment', data: report('bob', 'alice', 'harassment') },
+    allow: true,
+  },
+  {
+    name: 'a member reports another from a profile',
+    seed: members,
+    as: 'bob',
+    op: { set: 'Reports/bob-alice-fake_profile', data: fromProfile },
+    allow: true,
+  },
+  {
+    name: 'a member reports a suspended member',
+    seed: { 'Users/bob': member('bob'), 'Suspensions/alice': { suspendedAt: new Date(0) } },
+    as: 'bob',
+    op: { set: 'Reports/bob-alice-fake_profile', data: fromProfile },
+    allow: true,
+  },
+  {
+    name: 'a member reports again for another reason',
+    seed: { ...members, 'Reports/bob-alice-fake_profile': stored(fromProfile) },
+    as: 'bob',
+    op: { set: 'Reports/bob-alice-spam', data: { ...fromProfile, reason: 'spam' } },
+    allow: true,
+  },
+  {
+    name: 'nobody signed in reports',
+    seed: members,
+    as: null,
+    op: { set: 'Reports/bob-alice-fake_profile', data: fromProfile },
+    allow: false,
+  },
+  {
+    name: 'a report in the name of another reporter',
+    seed: members,
+    as: 'carol',
+    op: { set: 'Reports/bob-alice-fake_profile', data: fromProfile },
+    allow: false,
+  },
+  {
+    name: 'a report naming another reporter inside',
+    seed: members,
+    as: 'carol',
+    op: { set: 'Reports/carol-alice-fake_profile', data: fromProfile },
+    allow: false,
+    refusedWith: 'invalid-argument',
+  },
+  {
+    name: 'a report under an id that is not its own',
+    seed: members,
+    as: 'bob',
+    op: { set: 'Reports/bob-alice-spam', data: fromProfile },
+    allow: false,
+    refusedWith: 'invalid-argument',
+  },
+  {
+    name: 'a report of oneself',
+    seed: members,
+    as: 'bob',
+    op: { set: 'Reports/bob-bob-fake_profile', data: { ...fromProfile, reported: 'bob' } },
+    allow: false,
+    refusedWith: 'invalid-argument',
+  },
+  {
+    name: 'a report with a reason outside the list',
+    seed: members,
+    as: 'bob',
+    op: { set: 'Reports/bob-alice-rude', data: { ...fromProfile, reason: 'rude' } },
+    allow: false,
+    refusedWith: 'invalid-argument',
+  },
+  {
+    name: 'a report with an over-long text',
+    seed: members,
+    as: 'bob',
+    op: { set: 'Reports/bob-alice-fake_profile', data: { ...fromProfile, text: 'x'.repeat(501) } },
+    allow: false,
+    refusedWith: 'invalid-argument',
+  },
+  {
+    name: 'a report with the longest text',
+    seed: members,
+    as: 'bob',
+    op: { set: 'Reports/bob-alice-fake_profile', data: { ...fromProfile, text: 'x'.repeat(500) } },
+    allow: true,
+  },
+  {
+    name: 'a report with extra fields',
+    seed: members,
+    as: 'bob',
+    op: { set: 'Reports/bob-alice-fake_profile', data: { ...fromProfile, status: 'dismissed' } },
+    allow: false,
+    refusedWith: 'invalid-argument',
+  },
+  {
+    name: 'a report with a device clock time',
+    seed: members,
+    as: 'bob',
+    op: { set: 'Reports/bob-alice-fake_profile', data: { ...fromProfile, time: new Date() } },
+    allow: false,
+    refusedWith: 'invalid-argument',
+  },
+  {
+    name: 'a report of an unknown member',
+    seed: { 'Users/bob': member('bob') },
+    as: 'bob',
+    op: { set: 'Reports/bob-alice-fake_profile', data: fromProfile },
+    allow: false,
+    refusedWith: 'not-found',
+  },
+  {
+    name: 'a report from a conversation of others',
+    seed: { ...members, 'Users/carol': member('carol') },
+    as: 'bob',
+    op: {
+      set: 'Reports/bob-alice-harassment',
+      data: { ...report('bob', 'alice', 'harassment'), chatId: 'carol-alice' },
+    },
+    allow: false,
+    refusedWith: 'invalid-argument',
+  },
+  {
+    name: 'a second report for the same reason',
+    seed: { ...members, 'Reports/bob-alice-fake_profile': stored(fromProfile) },
+    as: 'bob',
+    op: { set: 'Reports/bob-alice-fake_profile', data: fromProfile },
+    allow: false,
+    refusedWith: 'already-exists',
+  },
+  {
+    name: 'a flood of reports from one account',
+    seed: { ...members, ...recentReports('bob', 10) },
+    as: 'bob',
+    op: { set: 'Reports/bob-alice-fake_profile', data: fromProfile },
+    allow: false,
+    refusedWith: 'resource-exhausted',
+    serverOnly: 'rules cannot count documents',
+  },
+  {
+    name: 'the reporter reads their report',
+    seed: { ...members, 'Reports/bob-alice-fake_profile': stored(fromProfile) },
+    as: 'bob',
+    op: { get: 'Reports/bob-alice-fake_profile' },
+    allow: false,
+  },
+  {
+    name: 'the reported member reads a report of them',
+    seed: { ...members, 'Reports/bob-alice-fake_profile': stored(fromProfile) },
+    as: 'alice',
+    op: { get: 'Reports/bob-alice-fake_profile' },
+    allow: false,
+  },
+  {
+    name: 'a member lists the reports',
+    seed: { ...members, 'Reports/bob-alice-fake_profile': stored(fromProfile) },
+    as: 'bob',
+    op: { list: 'Reports', where: ['reporter', '==', 'bob'] },
+    allow: false,
+  },
+  {
+    name: 'the reporter takes their report back',
+    seed: { ...members, 'Reports/bob-alice-fake_profile': stored(fromProfile) },
+    as: 'bob',
+    op: { delete: 'Reports/bob-alice-fake_profile' },
+    allow: false,
+  },
+  {
+    name: 'the reporter closes their report',
+    seed: { ...members, 'Reports/bob-alice-fake_profile': stored(fromProfile) },
+    as: 'bob',
+    op: { update: 'Reports/bob-alice-fake_profile', data: { status: 'dismissed' } },
+    allow: false,
+  },
+  // suspensions: only an operator's tools touch them
+  {
+    name: 'a member reads a suspension',
+    seed: { ...members, 'Suspensions/alice': { suspendedAt: new Date(0) } },
+    as: 'bob',
+    op: { get: 'Suspensions/alice' },
+    allow: false,
+  },
+  {
+    name: 'a suspended member lifts their suspension',
+    seed: { ...members, 'Suspensions/alice': { suspendedAt: new Date(0) } },
+    as: 'alice',
+    op: { delete: 'Suspensions/alice' },
+    allow: false,
+  },
+  {
+    name: 'a match with a suspended member',
+    seed: { ...bobLikedAlice, 'Suspensions/bob': { suspendedAt: new Date(0) } },
+    as: 'alice',
+    op: { set: 'Users/alice/Matches/bob', data: freshMatch('bob') },
+    allow: false,
+  },
+  {
+    name: "a suspended member's match written by the other",
+    seed: { ...bobLikedAlice, 'Suspensions/bob': { suspendedAt: new Date(0) } },
+    as: 'alice',
+    op: { set: 'Users/bob/Matches/alice', data: freshMatch('alice') },
     allow: false,
   },
   // anything else

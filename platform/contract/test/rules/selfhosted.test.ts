@@ -10,7 +10,7 @@ import { makeSet } from '@sparkora/core';
 import { openDatabase } from '@sparkora/server/database';
 import { createDocumentService, type DocumentService } from '@sparkora/server/documents';
 import { memberView } from '@sparkora/server/memberPrivacy';
-import { createAccessRules } from '@sparkora/server/rules';
+import { countReportsIn, createAccessRules } from '@sparkora/server/rules';
 import { pino } from 'pino';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
@@ -30,13 +30,14 @@ describe('access rules on the self-hosted server', () => {
   async function start() {
     const dataDir = mkdtempSync(join(tmpdir(), 'sparkora-rules-'));
     dataDirs.push(dataDir);
-    const documents = createDocumentService({
+    const documents: DocumentService = createDocumentService({
       db: openDatabase(dataDir),
       log: pino({ level: 'silent' }),
       authenticate: (token) => (token === null ? null : { uid: token, sessionId: token }),
       readView: (doc, principal) => memberView(doc, principal?.uid ?? null),
       authorize: createAccessRules({
         verifiedPhoneNumber: (uid) => verifiedPhoneNumbers[uid] ?? null,
+        countReports: countReportsIn((spec) => documents.store.query(spec)),
       }),
     });
     const server = createServer();
@@ -84,7 +85,7 @@ describe('access rules on the self-hosted server', () => {
         (e: unknown) => e,
       );
       expect(error).toBeInstanceOf(PlatformError);
-      expect((error as PlatformError).code).toBe('permission-denied');
+      expect((error as PlatformError).code).toBe(c.refusedWith ?? 'permission-denied');
     }
   });
 });

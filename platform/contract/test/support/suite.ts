@@ -1,10 +1,12 @@
 import type { Firestore } from '@sparkora/client';
 import { afterEach, beforeEach, describe, it } from 'vitest';
-import { backends, type OpenBackend } from '../backends/index.ts';
+import { type Backend, backends, type OpenBackend } from '../backends/index.ts';
 
 export interface Database {
   /** A new independent client on the case's database. */
   client(): Firestore;
+  /** What the backend under test refuses that not every backend does. */
+  readonly backend: Pick<Backend, 'name' | 'refusesTooManyIndexEntries'>;
 }
 
 /**
@@ -33,6 +35,7 @@ export async function contractSuite(
         opened = null;
       });
       defineCases({
+        backend,
         client() {
           if (!opened) throw new Error('a client is made inside a test case only');
           return opened.client();

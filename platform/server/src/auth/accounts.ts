@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto';
+import { newUserId } from '@sparkora/domain';
 import type { Sqlite } from '../database.ts';
 
 /** One account as the clients see it. */
@@ -15,14 +16,9 @@ export interface FacebookProfile {
   readonly pictureUrl: string | null;
 }
 
-const UID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-const UID_LENGTH = 28;
-
-/** A new account id: 28 letters and digits, never "-", since conversation ids join two uids with it. */
+/** A new account id: letters and digits, never "-", since conversation ids join two uids with it. */
 export function newUid(): string {
-  let uid = '';
-  for (let i = 0; i < UID_LENGTH; i++) uid += UID_ALPHABET[randomInt(UID_ALPHABET.length)];
-  return uid;
+  return newUserId(randomInt);
 }
 
 interface AccountRow {

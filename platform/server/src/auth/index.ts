@@ -6,6 +6,7 @@ import { type Account, createAccountStore } from './accounts.ts';
 import { createFacebookVerifier } from './facebook.ts';
 import { createPhoneCodes } from './phoneCodes.ts';
 import { createRateLog } from './rateLog.ts';
+import { signInRequestGuard } from './requestGuard.ts';
 import { createAuthRoutes } from './routes.ts';
 import { createAuthTables } from './schema.ts';
 import { loadOrCreateServerKey } from './serverKey.ts';
@@ -14,6 +15,7 @@ import type { AuthSettings } from './settings.ts';
 import { createDevSmsSender, type DevSmsSender } from './sms/devSender.ts';
 import { createHttpSmsSender } from './sms/httpSender.ts';
 import type { SmsSender } from './sms/sender.ts';
+import { createUnverifiedSends } from './unverifiedSends.ts';
 
 export type { Account } from './accounts.ts';
 export { type AuthSettings, authSettingsSchema } from './settings.ts';
@@ -32,6 +34,10 @@ export interface AuthServiceOptions {
   clock?: () => number;
   /** Replaces the sender chosen by SPARKORA_SMS_SENDER. */
   smsSender?: SmsSender;
+  /** The address the server is reached at, once known; SPARKORA_PUBLIC_URL when it is set. */
+  publicUrl?: () => string;
+  /** Whether an operator suspended the account: it then has no session and cannot sign in. */
+  isSuspended?: (uid: string) => boolean;
 }
 
 export interface AuthService {
@@ -42,6 +48,8 @@ export interface AuthService {
   /** Called with the id of each session that signs out; returns the function that stops it. */
   onSessionRevoked(listener: (sessionId: string) => void): () => void;
   getAccount(uid: string): Account | null;
+  /** Ends every session of an account at once, its open connections too; returns how many. */
+  endSessions(uid: string): number;
 }
 
 const LOOPBACK_HOSTS = new Set(['localhost', '::1', '[::1]']);
@@ -55,6 +63,14 @@ function smsHost(settings: AuthSettings): string {
   if (settings.SPARKORA_PUBLIC_URL) return new URL(settings.SPARKORA_PUBLIC_URL).hostname;
   const host = settings.SPARKORA_HOST;
   return host === '0.0.0.0' || host === '::' ? 'localhost' : host;
+}
+
+/** The configured origins, or else the public address's own. */
+function allowedOrigins(settings: AuthSettings, publicUrl: string | undefined): Set<string> {
+  if (settings.SPARKORA_SIGN_IN_ORIGINS.length > 0)
+    return new Set(settings.SPARKORA_SIGN_IN_ORIGINS);
+  const url = settings.SPARKORA_PUBLIC_URL ?? publicUrl;
+  return new Set(url && URL.canParse(url) ? [new URL(url).origin] : []);
 }
 
 function chooseSender(
@@ -111,9 +127,15 @@ export function createAuthService(options: AuthServiceOptions): AuthService {
       wrongCodesPerAddress: settings.SPARKORA_SMS_WRONG_CODES_PER_ADDRESS,
       wrongCodesPerNumber: settings.SPARKORA_SMS_WRONG_CODES_PER_NUMBER,
       sendsPerNumber: settings.SPARKORA_SMS_SENDS_PER_NUMBER,
+      sendsPerNumberAllAddresses: settings.SPARKORA_SMS_SENDS_PER_NUMBER_ALL_ADDRESSES,
+      numberWindowMs: settings.SPARKORA_SMS_NUMBER_WINDOW_SECONDS * 1000,
       sendsPerAddress: settings.SPARKORA_SMS_SENDS_PER_ADDRESS,
+      sendsPerCountry: settings.SPARKORA_SMS_SENDS_PER_COUNTRY,
+      sendsTotal: settings.SPARKORA_SMS_SENDS_TOTAL,
+      rateWindowMs: settings.SPARKORA_SMS_RATE_WINDOW_SECONDS * 1000,
     },
     rate: createRateLog(db, clock, settings.SPARKORA_SMS_RATE_WINDOW_SECONDS * 1000),
+    unverified: createUnverifiedSends(db, clock),
     sender,
     smsHost: smsHost(settings),
     log,
@@ -125,7 +147,18 @@ export function createAuthService(options: AuthServiceOptions): AuthService {
     log,
   });
 
+  const isSuspended = options.isSuspended ?? (() => false);
   const revokedListeners = new Set<(sessionId: string) => void>();
+  const revoked = (sessionId: string) => {
+    for (const listener of revokedListeners) {
+      // The session is gone already; a failing listener must not hide that from the others.
+      try {
+        listener(sessionId);
+      } catch (err) {
+        log.error({ err, sessionId }, 'session revocation listener failed');
+      }
+    }
+  };
   const routes = createAuthRoutes({
     accounts,
     sessions,
@@ -133,26 +166,31 @@ export function createAuthService(options: AuthServiceOptions): AuthService {
     verifyFacebook,
     devInbox,
     trustProxy: settings.SPARKORA_TRUST_PROXY,
+    signInGuard: signInRequestGuard({
+      allowedOrigins: () => allowedOrigins(settings, options.publicUrl?.()),
+      allowLoopbackOrigins: settings.SPARKORA_MODE === 'development',
+    }),
     log,
-    onRevoked: (sessionId) => {
-      for (const listener of revokedListeners) {
-        // The session is gone already; a failing listener must not hide that from the others.
-        try {
-          listener(sessionId);
-        } catch (err) {
-          log.error({ err, sessionId }, 'session revocation listener failed');
-        }
-      }
-    },
+    isSuspended,
+    onRevoked: revoked,
   });
 
   return {
     routes,
-    authenticate: (token) => sessions.authenticate(token),
+    authenticate: (token) => {
+      const principal = sessions.authenticate(token);
+      // A session made in the moment of a suspension must not outlive it.
+      return principal && isSuspended(principal.uid) ? null : principal;
+    },
     onSessionRevoked(listener) {
       revokedListeners.add(listener);
       return () => revokedListeners.delete(listener);
     },
     getAccount: (uid) => accounts.byUid(uid),
+    endSessions(uid) {
+      const ended = sessions.revokeAccount(uid);
+      for (const sessionId of ended) revoked(sessionId);
+      return ended.length;
+    },
   };
 }

@@ -2,8 +2,10 @@ import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import { invalidArgument, PlatformError } from '@sparkora/core';
 import type { Sqlite } from '../database.ts';
 import type { Logger } from '../logger.ts';
+import { countryCallingCode } from './phoneNumber.ts';
 import type { RateLog } from './rateLog.ts';
 import { type SmsSender, signInSmsText } from './sms/sender.ts';
+import type { UnverifiedSends } from './unverifiedSends.ts';
 
 export interface PhoneCodeLimits {
   readonly lifetimeMs: number;
@@ -13,8 +15,18 @@ export interface PhoneCodeLimits {
   readonly wrongCodesPerAddress: number;
   /** Wrong codes for one number within the rate window, from all addresses together. */
   readonly wrongCodesPerNumber: number;
+  /** Unverified codes sent to one number at the request of one address, within the rate window. */
   readonly sendsPerNumber: number;
+  /** Unverified codes sent to one number from all addresses together, within `numberWindowMs`. */
+  readonly sendsPerNumberAllAddresses: number;
+  readonly numberWindowMs: number;
+  /** Unverified codes asked for from one address within the rate window. */
   readonly sendsPerAddress: number;
+  /** Codes sent to one country calling code within the rate window, verified or not. */
+  readonly sendsPerCountry: number;
+  /** Codes sent to all numbers within the rate window, verified or not. */
+  readonly sendsTotal: number;
+  readonly rateWindowMs: number;
 }
 
 export interface PhoneCodesOptions {
@@ -24,6 +36,7 @@ export interface PhoneCodesOptions {
   clock: () => number;
   limits: PhoneCodeLimits;
   rate: RateLog;
+  unverified: UnverifiedSends;
   sender: SmsSender;
   /** Host named in the WebOTP line of the SMS. */
   smsHost: string;
@@ -53,6 +66,8 @@ interface VerificationRow {
 
 type CheckResult = { phoneNumber: string } | { refusal: PlatformError };
 
+const tooManySends = (message: string) => new PlatformError('resource-exhausted', message);
+
 export type PhoneCodes = ReturnType<typeof createPhoneCodes>;
 
 /**
@@ -60,9 +75,14 @@ export type PhoneCodes = ReturnType<typeof createPhoneCodes>;
  * minutes and used once. Wrong guesses are counted per code and per guessing address, so that a
  * stranger guessing at codes they asked for cannot lock the number's owner out of their own
  * code; a per-number ceiling, far above what one address may try, stops a distributed guesser.
+ *
+ * Codes nobody enters are counted per asking address and number: a stranger who asks for codes
+ * to someone's number uses up their own allowance, not the owner's. All addresses together may
+ * hold a number's sends only for the short number window. Over everything, per country calling
+ * code and in all, a budget bounds what SMS can cost in the rate window.
  */
 export function createPhoneCodes(options: PhoneCodesOptions) {
-  const { db, key, clock, limits, rate, sender, smsHost, log } = options;
+  const { db, key, clock, limits, rate, unverified, sender, smsHost, log } = options;
 
   const insert = db.prepare<[string, string, Buffer, number]>(
     'INSERT INTO auth_verifications (id, phone_number, code_hash, expires_at) VALUES (?, ?, ?, ?)',
@@ -122,7 +142,57 @@ export function createPhoneCodes(options: PhoneCodesOptions) {
         return { refusal: invalidCode() };
       }
       remove.run(verificationId);
+      unverified.verified(verificationId, row.phone_number);
       return { phoneNumber: row.phone_number };
+    },
+  );
+
+  function refuseOverLimits(phoneNumber: string, clientAddress: string): void {
+    if (
+      unverified.toNumberFrom(phoneNumber, clientAddress, limits.rateWindowMs) >=
+      limits.sendsPerNumber
+    ) {
+      log.warn({ limit: 'sends per number and address', clientAddress }, 'SMS code refused');
+      throw tooManySends('Too many codes were requested for this number. Try again later.');
+    }
+    if (
+      unverified.toNumber(phoneNumber, limits.numberWindowMs) >= limits.sendsPerNumberAllAddresses
+    ) {
+      log.warn({ limit: 'sends per number' }, 'SMS code refused');
+      throw tooManySends(
+        'Too many codes were requested for this number. Try again in a few minutes.',
+      );
+    }
+    if (unverified.fromAddress(clientAddress, limits.rateWindowMs) >= limits.sendsPerAddress) {
+      log.warn({ limit: 'sends per address', clientAddress }, 'SMS code refused');
+      throw tooManySends('Too many codes were requested from this network. Try again later.');
+    }
+    // The budgets come last, so that requests refused above spend none of them.
+    const country = countryCallingCode(phoneNumber);
+    if (rate.count('send-country', country) >= limits.sendsPerCountry) {
+      log.error({ limit: 'SMS budget per country', country }, 'SMS code refused');
+      throw tooManySends('Too many codes are being sent to this country. Try again later.');
+    }
+    if (rate.count('send-total', 'all') >= limits.sendsTotal) {
+      log.error({ limit: 'SMS budget' }, 'SMS code refused');
+      throw tooManySends('Too many codes are being sent just now. Try again later.');
+    }
+  }
+
+  // Checked and counted in one step before the SMS goes out, so that sends waiting for the
+  // gateway side by side cannot overrun a limit together.
+  const reserve = db.transaction(
+    (verificationId: string, phoneNumber: string, clientAddress: string, code: string) => {
+      refuseOverLimits(phoneNumber, clientAddress);
+      rate.record('send-country', countryCallingCode(phoneNumber));
+      rate.record('send-total', 'all');
+      unverified.record(verificationId, phoneNumber, clientAddress);
+      insert.run(
+        verificationId,
+        phoneNumber,
+        codeHash(verificationId, code),
+        clock() + limits.lifetimeMs,
+      );
     },
   );
 
@@ -130,37 +200,18 @@ export function createPhoneCodes(options: PhoneCodesOptions) {
     /** Sends a new code to `phoneNumber` (E.164) and returns the id that the code must come with. */
     async send(phoneNumber: string, clientAddress: string): Promise<string> {
       rate.prune();
+      unverified.prune(Math.max(limits.rateWindowMs, limits.numberWindowMs));
       removeStale.run(clock() - limits.lifetimeMs - 24 * 60 * 60 * 1000);
       if (failuresExhausted(phoneNumber)) throw tooManyWrongCodes('number');
-      if (rate.count('send-number', phoneNumber) >= limits.sendsPerNumber) {
-        log.warn({ limit: 'sends per number' }, 'SMS code refused');
-        throw new PlatformError(
-          'resource-exhausted',
-          'Too many codes were requested for this number. Try again later.',
-        );
-      }
-      if (rate.count('send-address', clientAddress) >= limits.sendsPerAddress) {
-        log.warn({ limit: 'sends per address', clientAddress }, 'SMS code refused');
-        throw new PlatformError(
-          'resource-exhausted',
-          'Too many codes were requested from this network. Try again later.',
-        );
-      }
-      rate.record('send-number', phoneNumber);
-      rate.record('send-address', clientAddress);
-
       const verificationId = randomBytes(24).toString('base64url');
       const code = randomInt(1_000_000).toString().padStart(6, '0');
-      insert.run(
-        verificationId,
-        phoneNumber,
-        codeHash(verificationId, code),
-        clock() + limits.lifetimeMs,
-      );
+      reserve(verificationId, phoneNumber, clientAddress, code);
       try {
         await sender.send(phoneNumber, signInSmsText(code, smsHost));
       } catch (err) {
+        // The budget keeps its count: the gateway may have charged for it all the same.
         remove.run(verificationId);
+        unverified.withdraw(verificationId);
         log.error({ err }, 'SMS could not be sent');
         throw new PlatformError('unavailable', 'The code could not be sent. Try again later.');
       }

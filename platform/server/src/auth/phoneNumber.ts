@@ -14,3 +14,8 @@ export function normalisePhoneNumber(input: string): string {
   }
   return parsed.number;
 }
+
+/** The country calling code of an E.164 number ("+919876543210" → "91"). */
+export function countryCallingCode(e164: string): string {
+  return parsePhoneNumberFromString(e164)?.countryCallingCode ?? 'unknown';
+}

@@ -1,10 +1,10 @@
 import type { Sqlite } from '../database.ts';
 
-export type RateKind = 'send-number' | 'send-address' | 'failed-number' | 'failed-address';
+export type RateKind = 'send-country' | 'send-total' | 'failed-number' | 'failed-address';
 
 export type RateLog = ReturnType<typeof createRateLog>;
 
-/** Counts events per subject over a sliding window (sends and wrong codes, per number and per address). */
+/** Counts events per subject over a sliding window (codes sent per country and in all, wrong codes per number and per address). */
 export function createRateLog(db: Sqlite, clock: () => number, windowMs: number) {
   const insert = db.prepare<[RateKind, string, number]>(
     'INSERT INTO auth_rate_events (kind, subject, at) VALUES (?, ?, ?)',

@@ -1,5 +1,6 @@
 import { invalidArgument, PlatformError } from '@sparkora/core';
-import { type Context, Hono } from 'hono';
+import { SUSPENDED_MESSAGE } from '@sparkora/domain';
+import { type Context, Hono, type MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { z } from 'zod';
 import type { Logger } from '../logger.ts';
@@ -21,8 +22,12 @@ export interface AuthRoutesOptions {
   /** The development sender whose inbox GET /dev/inbox shows; null where the inbox is off. */
   devInbox: DevSmsSender | null;
   trustProxy: boolean;
+  /** Runs before each sign-in route (content type and page origin). */
+  signInGuard: MiddlewareHandler;
   log: Logger;
   onRevoked: (sessionId: string) => void;
+  /** Whether an operator suspended the account, which then cannot sign in. */
+  isSuspended: (uid: string) => boolean;
 }
 
 const INVALID_CODE = 'The verification code is invalid. Check the code and try again.';
@@ -72,6 +77,7 @@ const notSignedIn = () => new PlatformError('unauthenticated', 'No account is si
  */
 export function createAuthRoutes(options: AuthRoutesOptions): Hono {
   const { accounts, sessions, phoneCodes, verifyFacebook, devInbox, trustProxy, log } = options;
+  const guard = options.signInGuard;
   const routes = new Hono();
 
   function signedIn(c: Context): NonNullable<Principal> {
@@ -81,6 +87,10 @@ export function createAuthRoutes(options: AuthRoutesOptions): Hono {
   }
 
   function startSession(c: Context, account: Account, method: string): Response {
+    if (options.isSuspended(account.uid)) {
+      log.info({ uid: account.uid, method }, 'sign-in of a suspended account refused');
+      throw new PlatformError('permission-denied', SUSPENDED_MESSAGE);
+    }
     const { token } = sessions.create(account.uid);
     log.info({ uid: account.uid, method }, 'signed in');
     return c.json({ token, user: account });
@@ -93,20 +103,20 @@ export function createAuthRoutes(options: AuthRoutesOptions): Hono {
     }),
   );
 
-  routes.post('/phone/send', async (c) => {
+  routes.post('/phone/send', guard, async (c) => {
     const { phoneNumber } = await readBody(c, sendBody);
     const number = normalisePhoneNumber(phoneNumber);
     const verificationId = await phoneCodes.send(number, clientAddress(c, trustProxy));
     return c.json({ verificationId });
   });
 
-  routes.post('/phone/verify', async (c) => {
+  routes.post('/phone/verify', guard, async (c) => {
     const { verificationId, code } = await readBody(c, codeBody);
     const phoneNumber = phoneCodes.consume(verificationId, code, clientAddress(c, trustProxy));
     return startSession(c, accounts.findOrCreateByPhone(phoneNumber), 'phone');
   });
 
-  routes.post('/phone/update', async (c) => {
+  routes.post('/phone/update', guard, async (c) => {
     const principal = signedIn(c);
     const { verificationId, code } = await readBody(c, codeBody);
     const phoneNumber = phoneCodes.consume(verificationId, code, clientAddress(c, trustProxy));
@@ -122,7 +132,7 @@ export function createAuthRoutes(options: AuthRoutesOptions): Hono {
     return c.json({ user });
   });
 
-  routes.post('/facebook', async (c) => {
+  routes.post('/facebook', guard, async (c) => {
     const { accessToken } = await readBody(c, facebookBody);
     const profile = await verifyFacebook(accessToken);
     return startSession(c, accounts.findOrCreateByFacebook(profile), 'facebook');

@@ -37,5 +37,17 @@ export function createAuthTables(db: Sqlite): void {
     ) STRICT;
     CREATE INDEX IF NOT EXISTS auth_rate_events_subject ON auth_rate_events(kind, subject, at);
     CREATE INDEX IF NOT EXISTS auth_rate_events_age ON auth_rate_events(at);
+
+    -- Codes sent and not (yet) used to sign in, with the address that asked for each.
+    CREATE TABLE IF NOT EXISTS auth_unverified_sends (
+      verification_id TEXT PRIMARY KEY,
+      phone_number TEXT NOT NULL,
+      address TEXT NOT NULL,
+      at INTEGER NOT NULL
+    ) STRICT;
+    CREATE INDEX IF NOT EXISTS auth_unverified_sends_number
+      ON auth_unverified_sends(phone_number, address, at);
+    CREATE INDEX IF NOT EXISTS auth_unverified_sends_address ON auth_unverified_sends(address, at);
+    CREATE INDEX IF NOT EXISTS auth_unverified_sends_age ON auth_unverified_sends(at);
   `);
 }

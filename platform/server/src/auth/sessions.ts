@@ -35,6 +35,9 @@ export function createSessionStore(db: Sqlite, clock: () => number, idleMs: numb
   );
   const remove = db.prepare<[string]>('DELETE FROM auth_sessions WHERE id = ?');
   const removeIdle = db.prepare<[number]>('DELETE FROM auth_sessions WHERE last_used_at <= ?');
+  const removeAccount = db.prepare<[string], { id: string }>(
+    'DELETE FROM auth_sessions WHERE uid = ? RETURNING id',
+  );
 
   function find(token: string | null): SessionRow | null {
     if (token === null || !TOKEN_SHAPE.test(token)) return null;
@@ -62,6 +65,11 @@ export function createSessionStore(db: Sqlite, clock: () => number, idleMs: numb
     authenticate(token: string | null): Principal {
       const row = find(token);
       return row ? { uid: row.uid, sessionId: row.id } : null;
+    },
+
+    /** Ends every session of an account; returns their ids. */
+    revokeAccount(uid: string): string[] {
+      return removeAccount.all(uid).map((row) => row.id);
     },
 
     /** Ends the token's session; returns its id, or null when the token was not valid. */

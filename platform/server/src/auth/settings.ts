@@ -20,9 +20,33 @@ export const authSettingsSchema = z.object({
   SPARKORA_SMS_WRONG_CODES_PER_ADDRESS: z.coerce.number().int().min(1).default(10),
   /** Wrong codes allowed for one number within the rate window, from all addresses. */
   SPARKORA_SMS_WRONG_CODES_PER_NUMBER: z.coerce.number().int().min(1).default(100),
+  /** Unverified codes one client address may have sent to one number within the rate window. */
   SPARKORA_SMS_SENDS_PER_NUMBER: z.coerce.number().int().min(1).default(5),
+  /** Unverified codes one number may be sent from all addresses together within the number window. */
+  SPARKORA_SMS_SENDS_PER_NUMBER_ALL_ADDRESSES: z.coerce.number().int().min(1).default(8),
+  /** The short window of the number-wide count: the longest a crowd of strangers can hold a number's sends. */
+  SPARKORA_SMS_NUMBER_WINDOW_SECONDS: z.coerce.number().int().min(1).default(300),
+  /** Unverified codes one client address may ask for within the rate window, whatever the numbers. */
   SPARKORA_SMS_SENDS_PER_ADDRESS: z.coerce.number().int().min(1).default(20),
+  /** Codes sent to the numbers of one country calling code within the rate window: what SMS may cost. */
+  SPARKORA_SMS_SENDS_PER_COUNTRY: z.coerce.number().int().min(1).default(300),
+  /** Codes sent to all numbers together within the rate window. */
+  SPARKORA_SMS_SENDS_TOTAL: z.coerce.number().int().min(1).default(1000),
   SPARKORA_SMS_RATE_WINDOW_SECONDS: z.coerce.number().int().min(1).default(3600),
+  /**
+   * Page origins, comma-separated, that may call the sign-in routes from a browser; the public
+   * address's origin by default (and, in development, any page on loopback).
+   */
+  SPARKORA_SIGN_IN_ORIGINS: z
+    .string()
+    .optional()
+    .transform((text) =>
+      (text ?? '')
+        .split(',')
+        .map((origin) => origin.trim())
+        .filter((origin) => origin !== ''),
+    )
+    .pipe(z.array(z.url().transform((url) => new URL(url).origin))),
   /** Facebook sign-in is refused until both the app id and its secret are set. */
   SPARKORA_FACEBOOK_APP_ID: z.string().min(1).optional(),
   SPARKORA_FACEBOOK_APP_SECRET: z.string().min(1).optional(),

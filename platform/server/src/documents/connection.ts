@@ -1,10 +1,12 @@
 import {
   decodeQuery,
   decodeWrite,
+  isPageQuery,
   normalizeDocumentPath,
   PlatformError,
   type QuerySpec,
   type StoredDocument,
+  valuesEqual,
 } from '@sparkora/core';
 import {
   CLOSE_SESSION_ENDED,
@@ -20,17 +22,24 @@ import type { Logger } from '../logger.ts';
 import type { Principal } from '../principal.ts';
 import type { Authenticate, Authorize } from './access.ts';
 import { parseClientFrame, type RequestRef } from './frames.ts';
-import { changesFrame, documentsFrame } from './frameText.ts';
+import { changesFrames, documentsFrame } from './frameText.ts';
 import type { AccountConnections, ConnectionLimits, ReadView } from './limits.ts';
 import type { ResultChange } from './listeners.ts';
+import { type ReadBudget, readCost } from './readBudget.ts';
+import type { ResultCursor } from './resultCursor.ts';
+import { encodedDataJson } from './storage.ts';
 import type { DocumentStore } from './store.ts';
 
 /** A client that reads this much less than it is sent is dropped; it reconnects and resumes. */
-const MAX_BUFFERED_BYTES = 32 * 1024 * 1024;
+export const MAX_BUFFERED_BYTES = 32 * 1024 * 1024;
 /** Frames received and not yet handled: above this the socket stops reading until half are done. */
 const MAX_PENDING_FRAMES = 256;
+/** A read paced by its account's budget looks again this often at most. */
+const MAX_READ_WAIT_MS = 500;
 /** Close code of a connection refused or ended by a limit of its account. */
 export const CLOSE_LIMIT_REACHED = 4429;
+/** Close code of a connection that did not say hello in time. */
+export const CLOSE_HELLO_TIMEOUT = 4408;
 
 type Target = { kind: 'document'; path: string } | { kind: 'query'; query: QuerySpec };
 
@@ -70,6 +79,8 @@ export interface ConnectionOptions {
   /** Open connections per account, shared by every connection of the service. */
   accounts: AccountConnections;
   readView: ReadView;
+  /** Every account's reads, shared by the service's connections. */
+  readBudget: ReadBudget;
   log: Logger;
   /** Called once the connection knows who it speaks for. */
   onIdentified(connection: Connection): void;
@@ -90,9 +101,16 @@ export class Connection {
   private readonly listeners = new Map<number, () => void>();
   /** The document each document listener follows, by listener id. */
   private readonly followed = new Map<number, string>();
+  /** Until hello arrives: a socket that never speaks holds a descriptor for nothing. */
+  private helloTimer: NodeJS.Timeout | null;
 
   constructor(private readonly options: ConnectionOptions) {
     const { socket } = options;
+    this.helloTimer = setTimeout(() => {
+      this.helloTimer = null;
+      this.close(CLOSE_HELLO_TIMEOUT, 'No hello');
+    }, options.limits.helloTimeoutMs);
+    this.helloTimer.unref();
     socket.on('message', (data, isBinary) => {
       try {
         this.receive(data, isBinary);
@@ -202,6 +220,7 @@ export class Connection {
   }
 
   private async hello(clientId: string, token: string | null, protocol: number): Promise<void> {
+    this.stopHelloTimer();
     if (this.clientId !== null)
       throw new PlatformError('failed-precondition', 'Hello was already said');
     if (protocol !== PROTOCOL_VERSION) {
@@ -275,25 +294,32 @@ export class Connection {
   private async get(id: number, wireTarget: WireTarget): Promise<void> {
     const target = decodeTarget(wireTarget);
     await this.check(target);
-    this.sendDocuments('result', id, this.read(target));
+    await this.sendResult('result', id, this.open(target));
   }
 
   private view(doc: StoredDocument): StoredDocument {
     return this.options.readView(doc, this.principal);
   }
 
-  /** The changes as this principal sees them: the same list when it sees every document whole,
-   * so that the list's one encoding serves every listener of the result. */
+  /**
+   * The changes as this principal sees them: the same list when it sees every document whole,
+   * so that the list's one encoding serves every listener of the result. A change to fields it
+   * does not see is no change to it, and is left out: not even the new update time tells it
+   * that something it cannot see has changed.
+   */
   private viewChanges(changes: readonly ResultChange[]): readonly ResultChange[] {
     let viewed: ResultChange[] | null = null;
     for (const [i, change] of changes.entries()) {
-      let shown = change;
+      let shown: ResultChange | null = change;
       if (change.type !== 'removed') {
         const doc = this.view(change.doc);
-        if (doc !== change.doc) shown = { type: change.type, doc };
+        if (doc !== change.doc) {
+          const was = change.type === 'modified' && change.before ? this.view(change.before) : null;
+          shown = was && valuesEqual(was.data, doc.data) ? null : { ...change, doc };
+        }
       }
       if (shown !== change) viewed ??= changes.slice(0, i);
-      viewed?.push(shown);
+      if (shown) viewed?.push(shown);
     }
     return viewed ?? changes;
   }
@@ -309,14 +335,20 @@ export class Connection {
       );
     }
     const target = decodeTarget(wireTarget);
+    if (target.kind === 'query' && isPageQuery(target.query)) {
+      throw new PlatformError('invalid-argument', 'A page of a query is read once, not followed');
+    }
     await this.check(target);
     if (this.closed) return;
-    // Read and register with no pause between, so that no commit can fall in the gap.
-    const docs = this.read(target);
+    // Open and register with no pause between, so that no commit can fall in the gap.
+    const cursor = this.open(target);
+    /** Changes heard while the snapshot is still being sent; null once it has been. */
+    let held: ResultChange[] | null = [];
     // Called inside another connection's commit: a fault here ends this connection only.
     const onChanges = (changes: readonly ResultChange[]) => {
       try {
-        this.sendJson(changesFrame(id, this.viewChanges(changes)));
+        if (held) held.push(...changes);
+        else this.sendChanges(id, this.viewChanges(changes));
       } catch (error) {
         this.fail(error);
       }
@@ -324,11 +356,15 @@ export class Connection {
     const { listeners } = this.options.store;
     const stop =
       target.kind === 'document'
-        ? listeners.addDocument(target.path, docs[0] ?? null, onChanges)
-        : listeners.addQuery(target.query, docs, onChanges);
+        ? listeners.addDocument(target.path, cursor.paths.length > 0, onChanges)
+        : listeners.addQuery(target.query, cursor.paths, onChanges);
     this.listeners.set(id, stop);
     if (target.kind === 'document') this.followed.set(id, target.path);
-    this.sendDocuments('snapshot', id, docs);
+    const sent = await this.sendResult('snapshot', id, cursor);
+    const changes = unseenChanges(held, sent);
+    held = null;
+    if (changes.length > 0 && this.listeners.has(id))
+      this.sendChanges(id, this.viewChanges(changes));
   }
 
   /** Whether this connection has a live listener on the document at `path`. */
@@ -337,10 +373,57 @@ export class Connection {
     return false;
   }
 
-  private read(target: Target): StoredDocument[] {
-    if (target.kind === 'query') return this.options.store.query(target.query);
-    const doc = this.options.store.get(target.path);
-    return doc ? [doc] : [];
+  private open(target: Target): ResultCursor {
+    const { store } = this.options;
+    return target.kind === 'query'
+      ? store.openQuery(target.query)
+      : store.openDocument(target.path);
+  }
+
+  /**
+   * Sends a result a slice at a time, each slice read once the one before has left for the
+   * socket and the account's read budget allows: what one request holds is one slice, whatever
+   * the size of the result, and other work runs between slices. Returns the version of each
+   * document sent.
+   */
+  private async sendResult(
+    type: 'result' | 'snapshot',
+    id: number,
+    cursor: ResultCursor,
+  ): Promise<Map<string, StoredDocument>> {
+    const sent = new Map<string, StoredDocument>();
+    const account = this.principal?.uid ?? null;
+    const { readBudget } = this.options;
+    for (;;) {
+      // Looked at again after each wait: other connections of the account spend it too.
+      for (let wait = account === null ? 0 : readBudget.waitMs(account); wait > 0; ) {
+        await new Promise((resolve) => setTimeout(resolve, Math.min(wait, MAX_READ_WAIT_MS)));
+        if (this.closed || account === null) return sent;
+        wait = readBudget.waitMs(account);
+      }
+      if (this.closed) return sent;
+      const slice = cursor.next();
+      const more = !cursor.done;
+      let units = 0;
+      for (const doc of slice) {
+        sent.set(doc.path, doc);
+        units += readCost(encodedDataJson(doc).length);
+      }
+      if (account !== null) readBudget.spend(account, units);
+      await this.sendPiece(
+        documentsFrame(
+          type,
+          id,
+          slice.map((doc) => this.view(doc)),
+          more,
+        ),
+      );
+      if (!more) return sent;
+    }
+  }
+
+  private sendChanges(id: number, changes: readonly ResultChange[]): void {
+    for (const frame of changesFrames(id, changes)) this.sendJson(frame);
   }
 
   private async check(target: Target): Promise<void> {
@@ -372,35 +455,70 @@ export class Connection {
     this.sendJson(JSON.stringify(frame));
   }
 
-  private sendDocuments(type: 'result' | 'snapshot', id: number, docs: StoredDocument[]): void {
-    this.sendJson(
-      documentsFrame(
-        type,
-        id,
-        docs.map((doc) => this.view(doc)),
-      ),
-    );
+  /** Sends one piece of a result; resolves once the socket has taken it (or has closed). */
+  private sendPiece(json: string): Promise<void> {
+    const { socket } = this.options;
+    if (socket.readyState !== WebSocket.OPEN || !this.roomFor(socket)) return Promise.resolve();
+    return new Promise((resolve) => socket.send(json, { binary: false }, () => resolve()));
+  }
+
+  /** Whether the socket may take more; a client too far behind is dropped. */
+  private roomFor(socket: WebSocket): boolean {
+    if (socket.bufferedAmount <= MAX_BUFFERED_BYTES) return true;
+    this.options.log.warn({ uid: this.principal?.uid }, 'document client too slow; dropped');
+    socket.terminate();
+    return false;
   }
 
   /** Sends JSON text, given as a string or as its UTF-8 bytes. */
   private sendJson(json: string | Buffer): void {
     const { socket } = this.options;
-    if (socket.readyState !== WebSocket.OPEN) return;
-    if (socket.bufferedAmount > MAX_BUFFERED_BYTES) {
-      this.options.log.warn({ uid: this.principal?.uid }, 'document client too slow; dropped');
-      socket.terminate();
-      return;
-    }
+    if (socket.readyState !== WebSocket.OPEN || !this.roomFor(socket)) return;
     socket.send(json, { binary: false });
+  }
+
+  private stopHelloTimer(): void {
+    if (this.helloTimer) clearTimeout(this.helloTimer);
+    this.helloTimer = null;
   }
 
   private shutDown(): void {
     if (this.closed) return;
     this.closed = true;
+    this.stopHelloTimer();
     for (const stop of this.listeners.values()) stop();
     this.listeners.clear();
     if (this.admitted !== null) this.options.accounts.release(this.admitted);
     this.admitted = null;
     this.options.onClosed(this);
   }
+}
+
+/**
+ * The changes heard while a snapshot was being sent that the snapshot does not already show:
+ * its documents were read slice by slice, each as it was when read, so a change made before
+ * its document's slice is in the snapshot already. Only the last change of each document
+ * counts.
+ */
+function unseenChanges(
+  held: readonly ResultChange[],
+  sent: ReadonlyMap<string, StoredDocument>,
+): ResultChange[] {
+  const last = new Map<string, ResultChange>();
+  for (const change of held) {
+    const path = change.type === 'removed' ? change.path : change.doc.path;
+    last.delete(path);
+    last.set(path, change);
+  }
+  const unseen: ResultChange[] = [];
+  for (const [path, change] of last) {
+    const shown = sent.get(path);
+    if (change.type === 'removed') {
+      if (shown !== undefined) unseen.push(change);
+      continue;
+    }
+    if (shown?.updateTime.isEqual(change.doc.updateTime)) continue;
+    unseen.push({ type: shown === undefined ? 'added' : 'modified', doc: change.doc });
+  }
+  return unseen;
 }

@@ -10,10 +10,13 @@ import { encodedDataJson } from './storage.ts';
  */
 const wireText = new WeakMap<StoredDocument, string>();
 /**
- * The encoded change list of each list of changes: listeners that share a result get the same
- * list, so one encoding serves all of them, and only the listener id differs between frames.
+ * The encoded change list of each list of changes, in pieces of about `PIECE_BYTES`: listeners
+ * that share a result get the same list, so one encoding serves all of them, and only the
+ * listener id differs between frames.
  */
-const encodedLists = new WeakMap<readonly ResultChange[], Buffer>();
+const encodedLists = new WeakMap<readonly ResultChange[], Buffer[]>();
+/** Frames that carry documents stop at about this size (one document may pass it). */
+export const PIECE_BYTES = 1024 * 1024;
 const FRAME_END = Buffer.from(']}');
 
 function documentJson(doc: StoredDocument): string {
@@ -25,31 +28,50 @@ function documentJson(doc: StoredDocument): string {
   return text;
 }
 
-function encodedList(changes: readonly ResultChange[]): Buffer {
+function encodedList(changes: readonly ResultChange[]): Buffer[] {
   let encoded = encodedLists.get(changes);
   if (encoded === undefined) {
-    const parts = changes.map((change) =>
-      change.type === 'removed'
-        ? `{"type":"removed","path":${JSON.stringify(change.path)}}`
-        : `{"type":"${change.type}","doc":${documentJson(change.doc)}}`,
-    );
-    encoded = Buffer.from(parts.join(','));
+    encoded = [];
+    let parts: string[] = [];
+    let length = 0;
+    for (const change of changes) {
+      const part =
+        change.type === 'removed'
+          ? `{"type":"removed","path":${JSON.stringify(change.path)}}`
+          : `{"type":"${change.type}","doc":${documentJson(change.doc)}}`;
+      if (length > 0 && length + part.length > PIECE_BYTES) {
+        encoded.push(Buffer.from(parts.join(',')));
+        parts = [];
+        length = 0;
+      }
+      parts.push(part);
+      length += part.length + 1;
+    }
+    if (parts.length > 0) encoded.push(Buffer.from(parts.join(',')));
     encodedLists.set(changes, encoded);
   }
   return encoded;
 }
 
-/** The `changes` frame of listener `id`, as UTF-8 JSON text. */
-export function changesFrame(id: number, changes: readonly ResultChange[]): Buffer {
+/**
+ * The `changes` frames of listener `id`, as UTF-8 JSON text: one, or several of about
+ * `PIECE_BYTES` each when many documents changed at once.
+ */
+export function changesFrames(id: number, changes: readonly ResultChange[]): Buffer[] {
   const start = Buffer.from(`{"type":"changes","id":${id},"changes":[`);
-  return Buffer.concat([start, encodedList(changes), FRAME_END]);
+  return encodedList(changes).map((list) => Buffer.concat([start, list, FRAME_END]));
 }
 
-/** A `result` or `snapshot` frame of request `id`, as JSON text. */
+/**
+ * A piece of the `result` or `snapshot` of request `id`, as JSON text; `more` says that further
+ * pieces follow.
+ */
 export function documentsFrame(
   type: 'result' | 'snapshot',
   id: number,
   docs: readonly StoredDocument[],
+  more = false,
 ): string {
-  return `{"type":"${type}","id":${id},"docs":[${docs.map(documentJson).join(',')}]}`;
+  const docsJson = docs.map(documentJson).join(',');
+  return `{"type":"${type}","id":${id},"docs":[${docsJson}]${more ? ',"more":true' : ''}}`;
 }

@@ -1,7 +1,7 @@
 export * from '@sparkora/protocol';
 export type { AccessRequest, Authenticate, Authorize } from './access.ts';
 export { CLOSE_LIMIT_REACHED } from './connection.ts';
-export { changesFrame } from './frameText.ts';
+export { changesFrames } from './frameText.ts';
 export { type IndexConfig, loadIndexConfig, parseIndexConfig } from './indexConfig.ts';
 export type { ConnectionLimits, ReadView } from './limits.ts';
 export { ListenerRegistry } from './listeners.ts';

@@ -91,6 +91,14 @@ export function parseIndexConfig(content: unknown): IndexConfig {
         `Invalid index configuration: an index of ${index.collectionGroup} has more than one array field`,
       );
     }
+    // The hosted database needs an index per direction; here one index serves both.
+    const signature = JSON.stringify(fields);
+    const known = composites.some(
+      (other) =>
+        other.collectionGroup === index.collectionGroup &&
+        JSON.stringify(other.fields) === signature,
+    );
+    if (known) continue;
     composites.push({ id: composites.length + 1, collectionGroup: index.collectionGroup, fields });
   }
   const overrides = parsed.data.fieldOverrides.map((override) => {

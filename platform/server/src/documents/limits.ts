@@ -11,11 +11,17 @@ export interface ConnectionLimits {
   listenersPerConnection: number;
   /** Signed-in connections of one account at once. */
   connectionsPerAccount: number;
+  /** Connections of one client address (an IPv6 /64) at once, signed in or not. */
+  connectionsPerAddress: number;
+  /** A connection that has not said hello this long after it opened is closed. */
+  helloTimeoutMs: number;
 }
 
 export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   listenersPerConnection: 500,
   connectionsPerAccount: 10,
+  connectionsPerAddress: 256,
+  helloTimeoutMs: 5000,
 };
 
 /** How a document is shown to the principal reading it (a read rule may leave fields out). */

@@ -9,7 +9,10 @@ import {
 } from '@sparkora/core';
 
 export type ResultChange =
-  { type: 'added' | 'modified'; doc: StoredDocument } | { type: 'removed'; path: string };
+  | { type: 'added'; doc: StoredDocument }
+  /** `before` is the version the result held, where the change knows it. */
+  | { type: 'modified'; doc: StoredDocument; before?: StoredDocument | null }
+  | { type: 'removed'; path: string };
 
 /** Told of a result's changes; the list is shared by every subscriber of the result, read-only. */
 export type ChangeSubscriber = (changes: readonly ResultChange[]) => void;
@@ -41,6 +44,7 @@ export interface CommittedChange {
 function update(
   result: LiveResult,
   path: string,
+  before: StoredDocument | null,
   after: StoredDocument | null,
 ): ResultChange | null {
   const held = result.paths.has(path);
@@ -51,7 +55,7 @@ function update(
     return { type: 'removed', path };
   }
   result.paths.add(path);
-  return { type: held ? 'modified' : 'added', doc: after };
+  return held ? { type: 'modified', doc: after, before } : { type: 'added', doc: after };
 }
 
 /**
@@ -116,16 +120,12 @@ export class ListenerRegistry {
   private readonly shareable = new Map<string, LiveResult>();
   private count = 0;
 
-  /** Follows a query from `docs`, its current result. Returns the function that stops it. */
-  addQuery(
-    spec: QuerySpec,
-    docs: readonly StoredDocument[],
-    onChanges: ChangeSubscriber,
-  ): () => void {
+  /** Follows a query from `paths`, its current result. Returns the function that stops it. */
+  addQuery(spec: QuerySpec, paths: readonly string[], onChanges: ChangeSubscriber): () => void {
     const key = `q${JSON.stringify(encodeQuery(spec))}`;
     const result = this.resultFor(
       key,
-      docs,
+      paths,
       (doc) => matchesQuery(spec, doc),
       (fresh) => {
         let listeners = this.byCollection.get(spec.collection);
@@ -144,11 +144,11 @@ export class ListenerRegistry {
     return this.subscribe(result, onChanges);
   }
 
-  addDocument(path: string, doc: StoredDocument | null, onChanges: ChangeSubscriber): () => void {
-    const docs = doc ? [doc] : [];
+  /** Follows the document at `path`, which exists now if `exists`. */
+  addDocument(path: string, exists: boolean, onChanges: ChangeSubscriber): () => void {
     const result = this.resultFor(
       `d${path}`,
-      docs,
+      exists ? [path] : [],
       (c) => c.path === path,
       (fresh) => {
         let set = this.byDocument.get(path);
@@ -168,22 +168,22 @@ export class ListenerRegistry {
   }
 
   /**
-   * The result a listener starting from `docs` joins: the shared one of its key if that holds
+   * The result a listener starting from `paths` joins: the shared one of its key if that holds
    * exactly these documents (a result followed live can drift from what a fresh read returns,
    * e.g. past a `near` hint's reach), else a new one, registered by `register`, which becomes
    * the key's shared result.
    */
   private resultFor(
     key: string,
-    docs: readonly StoredDocument[],
+    paths: readonly string[],
     matches: (doc: StoredDocument) => boolean,
     register: (result: LiveResult) => () => void,
   ): LiveResult {
     const shared = this.shareable.get(key);
-    if (shared && holdsExactly(shared, docs)) return shared;
+    if (shared && holdsExactly(shared, paths)) return shared;
     const result: LiveResult = {
       key,
-      paths: new Set(docs.map((doc) => doc.path)),
+      paths: new Set(paths),
       matches,
       subscribers: new Set(),
       unregister: () => {},
@@ -225,7 +225,7 @@ export class ListenerRegistry {
         listeners.collect(after?.data, concerned);
       }
       for (const result of concerned) {
-        const change = update(result, path, after);
+        const change = update(result, path, before, after);
         if (!change) continue;
         const list = pending.get(result);
         if (list) list.push(change);
@@ -280,8 +280,8 @@ export class ListenerRegistry {
   }
 }
 
-function holdsExactly(result: LiveResult, docs: readonly StoredDocument[]): boolean {
-  if (result.paths.size !== docs.length) return false;
-  for (const doc of docs) if (!result.paths.has(doc.path)) return false;
+function holdsExactly(result: LiveResult, paths: readonly string[]): boolean {
+  if (result.paths.size !== paths.length) return false;
+  for (const path of paths) if (!result.paths.has(path)) return false;
   return true;
 }

@@ -4,6 +4,7 @@ import type { QuerySpec, StoredDocument, Write } from '@sparkora/core';
 import { PlatformError } from '@sparkora/core';
 import { CLOSE_SESSION_ENDED, DOCUMENTS_PATH, MAX_FRAME_BYTES } from '@sparkora/protocol';
 import { WebSocketServer } from 'ws';
+import { AddressConnections, addressKey } from '../addressLimits.ts';
 import type { Sqlite } from '../database.ts';
 import type { Logger } from '../logger.ts';
 import type { Principal } from '../principal.ts';
@@ -17,6 +18,7 @@ import {
   type ReadView,
   wholeDocument,
 } from './limits.ts';
+import { DEFAULT_READ_RATE, ReadBudget, type ReadRate } from './readBudget.ts';
 import { type CommittedChange, DocumentStore, type QueryPlanReport } from './store.ts';
 
 /** Silent connections are checked this often, and dropped when they miss a check. */
@@ -40,6 +42,10 @@ export interface DocumentServiceOptions {
   limits?: Partial<ConnectionLimits>;
   /** How each document is shown to whoever reads it; whole by default. */
   readView?: ReadView;
+  /** Each account's pace of reading, in read units (a document per 16 KiB of its text). */
+  readRate?: ReadRate;
+  /** The client address of an upgrade request (the proxy's word for it, where one is trusted). */
+  clientAddress?: (request: IncomingMessage) => string;
 }
 
 export interface DocumentService {
@@ -89,7 +95,11 @@ export function createDocumentService(options: DocumentServiceOptions): Document
   const sockets = new WebSocketServer({ noServer: true, maxPayload: 4 * MAX_FRAME_BYTES });
   const limits = { ...DEFAULT_CONNECTION_LIMITS, ...options.limits };
   const accounts = new AccountConnections(limits.connectionsPerAccount);
+  const perAddress = new AddressConnections(limits.connectionsPerAddress);
+  const clientAddress =
+    options.clientAddress ?? ((request: IncomingMessage) => request.socket.remoteAddress ?? '');
   const readView = options.readView ?? wholeDocument;
+  const readBudget = new ReadBudget(options.readRate ?? DEFAULT_READ_RATE);
   const connections = new Set<Connection>();
   const bySession = new Map<string, Set<Connection>>();
   const alive = new WeakMap<object, boolean>();
@@ -107,6 +117,7 @@ export function createDocumentService(options: DocumentServiceOptions): Document
       limits,
       accounts,
       readView,
+      readBudget,
       log,
       onIdentified: (identified) => {
         const sessionId = identified.principal?.sessionId;
@@ -154,6 +165,16 @@ export function createDocumentService(options: DocumentServiceOptions): Document
         }
         const { pathname } = new URL(request.url ?? '/', 'http://localhost');
         if (pathname !== DOCUMENTS_PATH) return;
+        const address = addressKey(clientAddress(request));
+        if (!perAddress.admit(address)) {
+          socket.once('finish', () => socket.destroy());
+          socket.end(
+            'HTTP/1.1 429 Too Many Requests\r\nConnection: close\r\nContent-Length: 0\r\n\r\n',
+          );
+          return;
+        }
+        // The place is given back with the socket, whether or not the handshake succeeds.
+        socket.once('close', () => perAddress.release(address));
         sockets.handleUpgrade(request, socket, head, (ws) =>
           sockets.emit('connection', ws, request),
         );

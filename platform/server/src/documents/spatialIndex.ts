@@ -1,4 +1,5 @@
 import { getField, type MapValue, type NearHint, type StoredDocument } from '@sparkora/core';
+import { KM_PER_DEGREE, mayBeWithinNearHint, nearSearchReachKm } from '@sparkora/domain';
 import type { Statement } from 'better-sqlite3';
 import type { Sqlite } from '../database.ts';
 
@@ -13,15 +14,6 @@ export interface SpatialField {
 export const DEFAULT_SPATIAL_FIELDS: readonly SpatialField[] = [
   { collectionGroup: 'Users', fieldPath: ['location'] },
 ];
-
-const EARTH_RADIUS_KM = 6371;
-const KM_PER_DEGREE = (EARTH_RADIUS_KM * Math.PI) / 180;
-/**
- * Added to every hint's distance: readers may see positions rounded to a grid (others'
- * coordinates reach a member to two decimals of a degree, up to about 0.8 km off), and the
- * index stores 32-bit floats. What a reader's own distance filter keeps must never be left out.
- */
-const MARGIN_KM = 2;
 
 interface Point {
   latitude: number;
@@ -47,39 +39,20 @@ export function pointAt(data: MapValue, fieldPath: readonly string[]): Point | n
   return { latitude, longitude: ((((longitude + 180) % 360) + 360) % 360) - 180 };
 }
 
-/** The great-circle distance in km (haversine, on the sphere the app's distance uses). */
-function distanceKm(a: Point, b: Point): number {
-  const p = Math.PI / 180;
-  const h =
-    0.5 -
-    Math.cos((b.latitude - a.latitude) * p) / 2 +
-    (Math.cos(a.latitude * p) *
-      Math.cos(b.latitude * p) *
-      (1 - Math.cos((b.longitude - a.longitude) * p))) /
-      2;
-  return 2 * EARTH_RADIUS_KM * Math.asin(Math.sqrt(Math.min(1, Math.max(0, h))));
-}
-
 /**
- * Positions are compared as other members see them, on the grid of two decimals of a degree:
- * otherwise whether a member is left out, asked of many centres, would give away their exact
- * position. A grid point is at most 0.8 km from the position, which the search boxes allow for.
+ * Whether a document may be within the hint's reach: only those certainly farther than the
+ * device's own distance filter would keep are not. Positions are compared on the grid other
+ * members see them on: otherwise whether a member is left out, asked of many centres, would give
+ * away their exact position.
  */
-const GRID_SLACK_KM = 1;
-const onGrid = ({ latitude, longitude }: Point): Point => ({
-  latitude: Math.round(latitude * 100) / 100,
-  longitude: Math.round(longitude * 100) / 100,
-});
-
-/** Whether a document may be within the hint's reach: only those certainly farther are not. */
 export function mayBeNear(near: NearHint, doc: StoredDocument): boolean {
   const point = pointAt(doc.data, near.fieldPath);
-  return point !== null && distanceKm(near, onGrid(point)) <= near.km + MARGIN_KM;
+  return point !== null && mayBeWithinNearHint(near, point, near.km);
 }
 
 /** Latitude-longitude boxes that hold every point within reach of the hint (two across ±180°). */
 export function searchBoxes(near: NearHint): Box[] {
-  const reach = (near.km + MARGIN_KM + GRID_SLACK_KM) / KM_PER_DEGREE;
+  const reach = nearSearchReachKm(near.km) / KM_PER_DEGREE;
   const minLat = near.latitude - reach;
   const maxLat = near.latitude + reach;
   if (minLat <= -90 || maxLat >= 90) {

@@ -80,6 +80,7 @@ const KEY_FORMAT = 1;
 
 const LIST_SQL =
   'SELECT path, data, create_time, update_time FROM documents WHERE collection = ? ORDER BY path';
+const LIST_PATHS_SQL = 'SELECT path FROM documents WHERE collection = ? ORDER BY path';
 
 /** The paths of an index scan's documents, in order. */
 function scanSql(scanCount: number, descending: boolean): string {
@@ -97,14 +98,40 @@ function scanSql(scanCount: number, descending: boolean): string {
   return `SELECT path FROM (${union}) ORDER BY sort_key ${direction}, path ${direction}`;
 }
 
+/**
+ * One chunk of an index scan's rows after a place in its order: the sort part of each key (the
+ * part after the scan's prefix) and the path, `LIMIT ?` of them. Every scan goes through the
+ * union form, so that one comparison with the cursor serves one scan and several alike.
+ */
+function pageSql(scanCount: number, descending: boolean, after: boolean): string {
+  const direction = descending ? 'DESC' : 'ASC';
+  const beyond = descending ? '<' : '>';
+  const branch =
+    'SELECT substr(key, ?) AS sort_key, path FROM document_index WHERE index_id = ? AND collection = ? AND key >= ? AND key < ?';
+  const union = Array.from({ length: scanCount }, () => branch).join(' UNION ');
+  const where = after ? `WHERE sort_key ${beyond} ? OR (sort_key = ? AND path ${beyond} ?)` : '';
+  return `SELECT sort_key, path FROM (${union}) ${where} ORDER BY sort_key ${direction}, path ${direction} LIMIT ?`;
+}
+
+/** Where a page starts: after the index entry with this sort part and path. */
+export interface ScanCursor {
+  sortKey: Buffer;
+  path: string;
+}
+
+/** Index rows read at once while filling a page: enough that few pages need a second read. */
+const PAGE_CHUNK_MIN = 256;
+const PAGE_CHUNK_MAX = 4096;
+
 function scanParameters(
   indexId: number,
   collection: string,
   scans: readonly IndexScan[],
+  unionForm = scans.length > 1,
 ): unknown[] {
   const parameters: unknown[] = [];
   for (const scan of scans) {
-    if (scans.length > 1) parameters.push(scan.sortFrom);
+    if (unionForm) parameters.push(scan.sortFrom);
     parameters.push(indexId, collection, scan.lo, scan.hi);
   }
   return parameters;
@@ -163,6 +190,7 @@ export class DocumentStorage {
     read: Statement<[string], DocumentRow>;
     readBatch: Statement<string[], DocumentRow>;
     list: Statement<[string], DocumentRow>;
+    listPaths: Statement<[string], string>;
     upsert: Statement<[string, string, string, number, number]>;
     remove: Statement<[string]>;
     insertEntry: Statement<[number, string, Buffer, string]>;
@@ -173,7 +201,11 @@ export class DocumentStorage {
     forgetWrites: Statement<[number]>;
     lastUpdate: Statement<[], { t: number | null }>;
   };
-  private readonly scanStatements = new Map<string, Statement<unknown[], { path: string }>>();
+  private readonly scanStatements = new Map<string, Statement<unknown[], string>>();
+  private readonly pageStatements = new Map<
+    string,
+    Statement<unknown[], { sort_key: Buffer; path: string }>
+  >();
   private readonly cache = new Map<string, { doc: StoredDocument; bytes: number }>();
   private cachedBytes = 0;
   private readonly cacheBytes: number;
@@ -195,6 +227,7 @@ export class DocumentStorage {
         `SELECT path, data, create_time, update_time FROM documents WHERE path IN (${Array(READ_BATCH).fill('?').join(', ')})`,
       ),
       list: db.prepare(LIST_SQL),
+      listPaths: db.prepare<[string], string>(LIST_PATHS_SQL).pluck(),
       upsert: db.prepare(
         `INSERT INTO documents (path, collection, data, create_time, update_time) VALUES (?, ?, ?, ?, ?)
          ON CONFLICT (path) DO UPDATE SET data = excluded.data, update_time = excluded.update_time`,
@@ -235,8 +268,19 @@ export class DocumentStorage {
     return row ? this.remember(row) : null;
   }
 
-  /** Documents by path, in the order given; reads the ones not cached in batches. */
-  private readMany(paths: readonly string[]): StoredDocument[] {
+  /** The document at `path`, from the cache if it is there, without adding it there. */
+  readUncached(path: string): StoredDocument | null {
+    const cached = this.cache.get(path);
+    if (cached) return cached.doc;
+    const row = this.statements.read.get(path);
+    return row ? deepFreeze(toDocument(row)) : null;
+  }
+
+  /**
+   * Documents by path, in the order given; reads the ones not cached in batches. Without
+   * `cache`, documents read leave the cache as it was (for reads of whole collections).
+   */
+  private readMany(paths: readonly string[], cache = true): StoredDocument[] {
     const found = new Map<string, StoredDocument>();
     const missing: string[] = [];
     for (const path of paths) {
@@ -249,7 +293,7 @@ export class DocumentStorage {
       // Padded with a path no document has, so that one statement serves every batch.
       while (batch.length < READ_BATCH) batch.push('');
       for (const row of this.statements.readBatch.all(...batch))
-        found.set(row.path, this.remember(row));
+        found.set(row.path, cache ? this.remember(row) : deepFreeze(toDocument(row)));
     }
     const docs: StoredDocument[] = [];
     for (const path of paths) {
@@ -292,6 +336,11 @@ export class DocumentStorage {
 
   list(collection: string): StoredDocument[] {
     return this.statements.list.all(collection).map(toDocument);
+  }
+
+  /** The paths of a collection's documents, in order: what `list` reads, without the data. */
+  listPaths(collection: string): string[] {
+    return this.statements.listPaths.all(collection);
   }
 
   /** The latest commit time on disk, so that commit times keep rising across restarts. */
@@ -384,17 +433,63 @@ export class DocumentStorage {
     descending: boolean,
     only: ReadonlySet<string> | null = null,
   ): StoredDocument[] {
-    if (scans.length === 0) return [];
-    const rows = this.scanStatement(scans.length, descending).all(
-      ...scanParameters(indexId, collection, scans),
-    );
-    const paths = rows.map((row) => row.path);
-    return this.readMany(only ? paths.filter((path) => only.has(path)) : paths);
+    return this.readMany(this.scanIndexPaths(indexId, collection, scans, descending, only));
   }
 
-  /** Documents by path (those that exist), in the order given. */
-  readPaths(paths: readonly string[]): StoredDocument[] {
-    return this.readMany(paths);
+  /** The paths `scanIndex` reads, in its order. */
+  scanIndexPaths(
+    indexId: number,
+    collection: string,
+    scans: readonly IndexScan[],
+    descending: boolean,
+    only: ReadonlySet<string> | null = null,
+  ): string[] {
+    if (scans.length === 0) return [];
+    const paths = this.scanStatement(scans.length, descending).all(
+      ...scanParameters(indexId, collection, scans),
+    );
+    return only ? paths.filter((path) => only.has(path)) : paths;
+  }
+
+  /** Documents by path (those that exist), in the order given; `cache` as for `readMany`. */
+  readPaths(paths: readonly string[], cache = true): StoredDocument[] {
+    return this.readMany(paths, cache);
+  }
+
+  /**
+   * One page of `scanIndex`'s result: the first `limit` documents after `after` (from the start
+   * when null) that `keep` accepts. Index rows are read in chunks, each from where the last one
+   * ended, and only the documents of rows that can still make the page are read.
+   */
+  scanIndexPage(
+    indexId: number,
+    collection: string,
+    scans: readonly IndexScan[],
+    descending: boolean,
+    after: ScanCursor | null,
+    limit: number,
+    keep: (doc: StoredDocument) => boolean,
+  ): StoredDocument[] {
+    const page: StoredDocument[] = [];
+    if (scans.length === 0) return page;
+    const chunk = Math.min(Math.max(limit * 4, PAGE_CHUNK_MIN), PAGE_CHUNK_MAX);
+    const scanned = scanParameters(indexId, collection, scans, true);
+    let cursor = after;
+    while (page.length < limit) {
+      const rows = this.pageStatement(scans.length, descending, cursor !== null).all(
+        ...scanned,
+        ...(cursor ? [cursor.sortKey, cursor.sortKey, cursor.path] : []),
+        chunk,
+      );
+      for (const doc of this.readMany(rows.map((row) => row.path))) {
+        if (keep(doc)) page.push(doc);
+        if (page.length === limit) return page;
+      }
+      const last = rows.at(-1);
+      if (!last || rows.length < chunk) return page;
+      cursor = { sortKey: last.sort_key, path: last.path };
+    }
+    return page;
   }
 
   /** SQLite's own plan of `scanIndex`, one line per step. */
@@ -422,14 +517,25 @@ export class DocumentStorage {
     return rows.map((row) => row.detail);
   }
 
-  private scanStatement(
+  private pageStatement(
     scanCount: number,
     descending: boolean,
-  ): Statement<unknown[], { path: string }> {
+    after: boolean,
+  ): Statement<unknown[], { sort_key: Buffer; path: string }> {
+    const cacheKey = `${scanCount}:${descending}:${after}`;
+    let statement = this.pageStatements.get(cacheKey);
+    if (!statement) {
+      statement = this.db.prepare(pageSql(scanCount, descending, after));
+      this.pageStatements.set(cacheKey, statement);
+    }
+    return statement;
+  }
+
+  private scanStatement(scanCount: number, descending: boolean): Statement<unknown[], string> {
     const cacheKey = `${scanCount}:${descending}`;
     let statement = this.scanStatements.get(cacheKey);
     if (!statement) {
-      statement = this.db.prepare(scanSql(scanCount, descending));
+      statement = this.db.prepare<unknown[], string>(scanSql(scanCount, descending)).pluck();
       this.scanStatements.set(cacheKey, statement);
     }
     return statement;

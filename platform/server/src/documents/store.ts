@@ -1,8 +1,10 @@
 import {
   applyWrite,
   type ErrorCode,
+  isPageQuery,
   normalizeDocumentPath,
   PlatformError,
+  pageOf,
   type QuerySpec,
   runQuery,
   type StoredDocument,
@@ -16,8 +18,10 @@ import type { Principal } from '../principal.ts';
 import { WalSync } from '../walSync.ts';
 import type { AccessRequest, Authorize } from './access.ts';
 import type { IndexConfig } from './indexConfig.ts';
+import { encodeKey } from './indexKey.ts';
 import { ListenerRegistry } from './listeners.ts';
 import { planQuery, type QueryPlan } from './planner.ts';
+import { openQueryCursor, ResultCursor } from './resultCursor.ts';
 import { mayBeNear } from './spatialIndex.ts';
 import {
   collectionGroupOf,
@@ -176,6 +180,27 @@ export class DocumentStore {
       near === undefined
         ? null
         : this.storage.spatial.pathsNear(spec.collection, collectionGroupOf(spec.collection), near);
+    if (isPageQuery(spec)) {
+      if (plan.kind === 'index' && plan.exact) {
+        const { startAfter } = spec;
+        return this.storage.scanIndexPage(
+          plan.indexId,
+          spec.collection,
+          plan.scans,
+          plan.descending,
+          startAfter
+            ? // An exact plan orders by at most one field: its key is the sort part of the entry.
+              { sortKey: encodeKey(startAfter.values), path: `${spec.collection}/${startAfter.id}` }
+            : null,
+          spec.limit ?? Number.POSITIVE_INFINITY,
+          (doc) => !near || !nearby || (nearby.has(doc.path) && mayBeNear(near, doc)),
+        );
+      }
+      // Without an exact index the whole result is made anyway; the page is cut from it after
+      // the near filter, so that a page is never short while documents remain.
+      const { limit: _limit, startAfter: _startAfter, ...whole } = spec;
+      return pageOf(spec, this.query(whole));
+    }
     let docs: StoredDocument[];
     switch (plan.kind) {
       case 'empty':
@@ -200,6 +225,17 @@ export class DocumentStore {
         break;
     }
     return near && nearby ? docs.filter((doc) => mayBeNear(near, doc)) : docs;
+  }
+
+  /** The query's result, to be read a slice at a time (see `ResultCursor`). */
+  openQuery(spec: QuerySpec): ResultCursor {
+    return openQueryCursor(this.storage, spec);
+  }
+
+  /** The document at `path`, as a result of zero or one document. */
+  openDocument(path: string): ResultCursor {
+    const doc = this.get(path);
+    return ResultCursor.of(doc ? [doc] : []);
   }
 
   /** How `query` answers the query, with SQLite's own plan of the statement it runs. */

@@ -1,7 +1,24 @@
 import { type MapValue, Timestamp, type Value, valuesEqual } from '@sparkora/core';
-import { conversationIds, conversationMembers, isCanonicalChatId } from '@sparkora/domain';
+import {
+  BLOCK_RECORD_ID,
+  blockRecordPath,
+  blockRecordSchema,
+  conversationIds,
+  conversationMembers,
+  isCanonicalChatId,
+  isCheckedUserRecord,
+  isLikedByRecord,
+  likedByPath,
+  MATCHED_MEMBER,
+  matchPath,
+  matchSchema,
+  memberFieldProblem,
+  messageSchema,
+  suspensionPath,
+} from '@sparkora/domain';
 import type { AccessRequest, Authorize } from '../documents/access.ts';
 import { revealsWithheldField } from './memberPrivacy.ts';
+import { type CountReports, decideReport } from './reportRules.ts';
 
 /**
  * Who may read and write which documents. The server decides, never the app: a member writes only
@@ -13,6 +30,8 @@ import { revealsWithheldField } from './memberPrivacy.ts';
 export interface AccessRulesOptions {
   /** The phone number the sign-in service verified for an account; null when it has none. */
   verifiedPhoneNumber(uid: string): string | null;
+  /** How many reports an account has sent since a moment; without it no report is taken. */
+  countReports?: CountReports;
 }
 
 type Decision = (
@@ -21,15 +40,6 @@ type Decision = (
   segments: string[],
   options: AccessRulesOptions,
 ) => boolean;
-
-const MESSAGE_FIELDS = ['text', 'sender_id', 'receiver_id', 'isRead', 'image_url', 'time'];
-const MATCH_FIELDS = ['Matches', 'isRead', 'timestamp'];
-const BLOCK_FIELDS = ['isBlocked', 'blockedBy'];
-
-function hasExactly(data: MapValue, fields: string[]): boolean {
-  const keys = Object.keys(data);
-  return keys.length === fields.length && fields.every((f) => f in data);
-}
 
 /** Fields that differ between two versions of a document. */
 function changedFields(before: MapValue, after: MapValue): string[] {
@@ -66,20 +76,41 @@ function revealsWithheld(request: AccessRequest, uid: string): boolean {
   return fields.some(revealsWithheldField);
 }
 
+/**
+ * Every field a write gives a new value must have its shape. Fields it leaves as they were are
+ * not looked at again, so a document stored before a rule was tightened can still be changed.
+ */
+function memberFieldsAllowed({ before, after }: AccessRequest): boolean {
+  if (after == null) return true;
+  const written = before ? changedFields(before, after) : Object.keys(after);
+  return written.every(
+    (field) => !(field in after) || memberFieldProblem(field, after[field]) === null,
+  );
+}
+
 const userDocument: Decision = (request, uid, [, userId], options) => {
   if (request.kind === 'list') return !revealsWithheld(request, uid);
   if (request.kind !== 'write') return true;
   if (userId !== uid) return false;
   if (request.after == null) return true;
-  return request.after.userId === uid && phoneNumberAllowed(request, uid, options);
+  return (
+    request.after.userId === uid &&
+    phoneNumberAllowed(request, uid, options) &&
+    memberFieldsAllowed(request)
+  );
 };
 
-const ownCollection: Decision = (_request, uid, [, userId]) => userId === uid;
+/** A member's own swipes: one record per swiped member, naming that member, never oneself. */
+const checkedUser: Decision = (request, uid, [, userId, , other]) => {
+  if (userId !== uid) return false;
+  if (request.kind !== 'write' || request.after == null) return true;
+  return other !== uid && other !== undefined && isCheckedUserRecord(request.after, other);
+};
 
 const likedBy: Decision = (request, uid, [, userId, , liker]) => {
   if (request.kind !== 'write') return userId === uid;
   const after = request.after;
-  return liker === uid && after != null && hasExactly(after, ['LikedBy']) && after.LikedBy === uid;
+  return liker === uid && userId !== uid && after != null && isLikedByRecord(after, uid);
 };
 
 const matches: Decision = (request, uid, [, userId, , other]) => {
@@ -87,19 +118,30 @@ const matches: Decision = (request, uid, [, userId, , other]) => {
   const { before, after } = request;
   if (after == null) return false;
   const freshMatch = (named: string) =>
-    hasExactly(after, MATCH_FIELDS) &&
-    after.Matches === named &&
+    matchSchema.safeParse(after).success &&
+    after[MATCHED_MEMBER] === named &&
     after.isRead === false &&
     isCommitTime(after.timestamp, request.commitTime);
   // A match may be recorded only between members where the other one has already liked the writer.
-  const likedMe = (liker: string) => request.existing(`Users/${uid}/LikedBy/${liker}`) !== null;
+  const likedMe = (liker: string) => request.existing(likedByPath(uid, liker)) !== null;
+  // A suspended member makes no new matches, whoever writes them.
+  const suspended = (id: string) => request.existing(suspensionPath(id)) !== null;
   if (userId === uid && other !== undefined) {
-    if (freshMatch(other) && likedMe(other)) return true;
+    if (freshMatch(other) && likedMe(other) && !suspended(other)) return true;
     const change = before ? changedFields(before, after) : [];
     return before != null && change.length === 1 && change[0] === 'isRead' && after.isRead === true;
   }
-  return other === uid && userId !== undefined && freshMatch(uid) && likedMe(userId);
+  return (
+    other === uid &&
+    userId !== undefined &&
+    freshMatch(uid) &&
+    likedMe(userId) &&
+    !suspended(userId)
+  );
 };
+
+const report: Decision = (request, uid, [, id], { countReports }) =>
+  countReports !== undefined && decideReport(request, uid, id as string, countReports);
 
 const conversation: Decision = (request, uid, segments) => {
   const chatId = segments[1] as string;
@@ -112,29 +154,22 @@ const conversation: Decision = (request, uid, segments) => {
   const { before, after } = request;
   if (after == null) return false;
 
-  if (messageId === 'blocked') {
+  if (messageId === BLOCK_RECORD_ID) {
     const blockedByOther = before?.isBlocked === true && before.blockedBy !== uid;
-    return (
-      !blockedByOther &&
-      hasExactly(after, BLOCK_FIELDS) &&
-      typeof after.isBlocked === 'boolean' &&
-      after.blockedBy === uid
-    );
+    return !blockedByOther && blockRecordSchema.safeParse(after).success && after.blockedBy === uid;
   }
   if (before == null) {
     // Both orders of a pair whose ids hash alike are one conversation for the block.
     const blocked = conversationIds(chatId).some(
-      (id) => request.existing(`chats/${id}/messages/blocked`)?.isBlocked === true,
+      (id) => request.existing(blockRecordPath(id))?.isBlocked === true,
     );
     return (
       !blocked &&
-      request.existing(`Users/${uid}/Matches/${partner}`) !== null &&
-      hasExactly(after, MESSAGE_FIELDS) &&
+      request.existing(matchPath(uid, partner)) !== null &&
+      messageSchema.safeParse(after).success &&
       after.sender_id === uid &&
       after.receiver_id === partner &&
       after.isRead === false &&
-      typeof after.text === 'string' &&
-      typeof after.image_url === 'string' &&
       isCommitTime(after.time, request.commitTime)
     );
   }
@@ -150,10 +185,11 @@ const conversation: Decision = (request, uid, segments) => {
 /** Path shapes, by segment count, with `*` for any id. */
 const RULES: Array<{ shape: string[]; decide: Decision }> = [
   { shape: ['Users', '*'], decide: userDocument },
-  { shape: ['Users', '*', 'CheckedUser', '*'], decide: ownCollection },
+  { shape: ['Users', '*', 'CheckedUser', '*'], decide: checkedUser },
   { shape: ['Users', '*', 'LikedBy', '*'], decide: likedBy },
   { shape: ['Users', '*', 'Matches', '*'], decide: matches },
   { shape: ['chats', '*', 'messages', '*'], decide: conversation },
+  { shape: ['Reports', '*'], decide: report },
 ];
 
 function shapeMatches(shape: string[], segments: string[]): boolean {
@@ -171,3 +207,4 @@ export function createAccessRules(options: AccessRulesOptions): Authorize {
     return rule ? rule.decide(request, request.principal.uid, segments, options) : false;
   };
 }
+export { countReportsIn } from './reportRules.ts';

@@ -1,5 +1,5 @@
 import type { MapValue } from '@sparkora/core';
-import { conversationIds, isCanonicalChatId } from '@sparkora/domain';
+import { blockRecordPath, conversationIds, isCanonicalChatId, matchPath } from '@sparkora/domain';
 import { parseObjectName, type SignedIn } from '../storage/objectNames.ts';
 
 /**
@@ -17,9 +17,7 @@ export function createPictureRules(existing: (path: string) => MapValue | null) 
     const chatId = `${a}-${b}`;
     if (!object.members.includes(uid) || !isCanonicalChatId(chatId)) return false;
     const partner = a === uid ? b : a;
-    if (existing(`Users/${uid}/Matches/${partner}`) === null) return false;
-    return !conversationIds(chatId).some(
-      (id) => existing(`chats/${id}/messages/blocked`)?.isBlocked === true,
-    );
+    if (existing(matchPath(uid, partner)) === null) return false;
+    return !conversationIds(chatId).some((id) => existing(blockRecordPath(id))?.isBlocked === true);
   };
 }

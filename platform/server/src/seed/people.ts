@@ -1,5 +1,6 @@
-import { randomBytes } from 'node:crypto';
+import { randomInt } from 'node:crypto';
 import type { Gender } from '@sparkora/domain';
+import { newUserId } from '@sparkora/domain';
 
 /** Uniform numbers in [0, 1), the same sequence for the same seed (mulberry32). */
 export function seededRandom(seed: number): () => number {
@@ -35,32 +36,12 @@ const ABOUT = [
   'New in town and keen to explore the food scene.',
 ];
 
-/** A 28-character account id that tells seeded members apart: it starts with "seed". */
+/**
+ * An account id that tells seeded members apart: it starts with "seed" and is otherwise drawn
+ * from the same alphabet and to the same length as real accounts' ids.
+ */
 export function seededMemberId(): string {
-  return `seed${randomBytes(18).toString('base64url').slice(0, 24)}`;
-}
-
-/** A point `km` kilometres from `from` towards `bearing` (radians), on the 6371 km sphere. */
-export function offsetPoint(
-  from: { latitude: number; longitude: number },
-  km: number,
-  bearing: number,
-): { latitude: number; longitude: number } {
-  const R = 6371;
-  const toRad = Math.PI / 180;
-  const lat1 = from.latitude * toRad;
-  const lon1 = from.longitude * toRad;
-  const d = km / R;
-  const lat2 = Math.asin(
-    Math.sin(lat1) * Math.cos(d) + Math.cos(lat1) * Math.sin(d) * Math.cos(bearing),
-  );
-  const lon2 =
-    lon1 +
-    Math.atan2(
-      Math.sin(bearing) * Math.sin(d) * Math.cos(lat1),
-      Math.cos(d) - Math.sin(lat1) * Math.sin(lat2),
-    );
-  return { latitude: lat2 / toRad, longitude: ((lon2 / toRad + 540) % 360) - 180 };
+  return newUserId(randomInt, 'seed');
 }
 
 /** The birthday text the app stores for someone who turned `age` within the last year. */

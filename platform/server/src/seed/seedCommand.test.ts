@@ -2,6 +2,14 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { makeSet } from '@sparkora/core';
+import {
+  calculateDistance,
+  chatId,
+  conversationMembers,
+  isUserId,
+  type LatLng,
+  memberFieldProblem,
+} from '@sparkora/domain';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../database.ts';
 import { createDocumentService } from '../documents/index.ts';
@@ -62,20 +70,8 @@ function read(dataDir: string) {
   };
 }
 
-const km = (
-  a: { latitude: number; longitude: number },
-  b: { latitude: number; longitude: number },
-) => {
-  const p = Math.PI / 180;
-  const h =
-    0.5 -
-    Math.cos((b.latitude - a.latitude) * p) / 2 +
-    (Math.cos(a.latitude * p) *
-      Math.cos(b.latitude * p) *
-      (1 - Math.cos((b.longitude - a.longitude) * p))) /
-      2;
-  return 12742 * Math.asin(Math.sqrt(h));
-};
+const km = (a: LatLng, b: LatLng) =>
+  calculateDistance(a.latitude, a.longitude, b.latitude, b.longitude);
 
 describe('the demo seed', () => {
   it('seeds around the member it is for, some of whom that member is shown and liked by', async () => {
@@ -110,6 +106,13 @@ describe('the demo seed', () => {
     const ages = members.map((m) => m.data.age as number);
     expect(Math.min(...ages)).toBeLessThan(Math.max(...ages));
     for (const member of members) {
+      // Ids a conversation id can carry, and documents of the shape the app writes.
+      const id = member.path.slice('Users/'.length);
+      expect(isUserId(id), id).toBe(true);
+      expect(conversationMembers(chatId(id, 'ann'))).toEqual(expect.arrayContaining([id, 'ann']));
+      for (const [field, value] of Object.entries(member.data)) {
+        expect(memberFieldProblem(field, value), id).toBeNull();
+      }
       expect(Object.keys(member.data)).toEqual(
         expect.arrayContaining([
           'user_DOB',

@@ -2,7 +2,20 @@ import { createConnection } from 'node:net';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { makeSet, type StoredDocument, Timestamp, type Write } from '@sparkora/core';
-import { type Gender, ORIENTATIONS } from '@sparkora/domain';
+import {
+  AGE_RANGE_MAX,
+  AGE_RANGE_MIN,
+  checkedUserPath,
+  DEFAULT_MAXIMUM_DISTANCE_KM,
+  type Gender,
+  likedByPath,
+  likedByRecord,
+  likeRecord,
+  ORIENTATIONS,
+  offsetPoint,
+  parseAgeBound,
+  userPath,
+} from '@sparkora/domain';
 import { loadSettings } from '../config.ts';
 import { openDatabase } from '../database.ts';
 import { createDocumentService } from '../documents/index.ts';
@@ -11,7 +24,6 @@ import { encodeObjectPath } from '../storage/objectNames.ts';
 import { createObjectStore } from '../storage/objectStore.ts';
 import {
   memberDocument,
-  offsetPoint,
   type Profile,
   pick,
   type Random,
@@ -139,9 +151,10 @@ function findAsker(query: (field: string, value: string) => StoredDocument[], wh
     address: text(location.address) ?? '',
     showGender: text(d.showGender) ?? 'everyone',
     orientation: Array.isArray(orientation) ? orientation.filter((o) => typeof o === 'string') : [],
-    minAge: Number(range?.min) || 18,
-    maxAge: Number(range?.max) || 100,
-    radius: typeof d.maximum_distance === 'number' ? d.maximum_distance : 20,
+    minAge: parseAgeBound(range?.min) ?? AGE_RANGE_MIN,
+    maxAge: parseAgeBound(range?.max) ?? AGE_RANGE_MAX,
+    radius:
+      typeof d.maximum_distance === 'number' ? d.maximum_distance : DEFAULT_MAXIMUM_DISTANCE_KM,
   };
 }
 
@@ -194,7 +207,7 @@ function profileFor(random: Random, asker: Asker): Profile {
   };
 }
 
-async function isAnswering(host: string, port: number): Promise<boolean> {
+export async function isAnswering(host: string, port: number): Promise<boolean> {
   return new Promise((resolve) => {
     const socket = createConnection({ host, port, timeout: 500 });
     const done = (answering: boolean) => {
@@ -285,18 +298,14 @@ export async function runSeed(argv: string[], io: SeedIo = {}): Promise<number> 
         const point = offsetPoint(centre, profile.km, random() * 2 * Math.PI);
         const place = { ...point, address };
         writes.push(
-          makeSet(
-            `Users/${id}`,
-            memberDocument(random, id, profile, place, pictures, today),
-            false,
-          ),
+          makeSet(userPath(id), memberDocument(random, id, profile, place, pictures, today), false),
         );
         if (asker && n < likers) {
-          writes.push(makeSet(`Users/${asker.id}/LikedBy/${id}`, { LikedBy: id }, false));
+          writes.push(makeSet(likedByPath(asker.id, id), likedByRecord(id), false));
           writes.push(
             makeSet(
-              `Users/${id}/CheckedUser/${asker.id}`,
-              { LikedUser: asker.id, timestamp: Timestamp.fromDate(today) },
+              checkedUserPath(id, asker.id),
+              likeRecord(asker.id, Timestamp.fromDate(today)),
               false,
             ),
           );

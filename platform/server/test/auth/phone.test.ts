@@ -195,20 +195,16 @@ describe('sending codes', () => {
     expect(text.endsWith(`\n@sparkora.test #${code}`)).toBe(true);
   });
 
-  it('allows five codes per number per hour', async () => {
-    for (let i = 0; i < 5; i++) await server.sendCode(NUMBER, { address: `198.51.100.${i}` });
-    const refused = await server.call(
-      'POST',
-      '/phone/send',
-      { phoneNumber: NUMBER },
-      { address: '198.51.100.99' },
-    );
+  it('allows five unverified codes per number from one address per hour', async () => {
+    const stranger = { address: '198.51.100.66' };
+    for (let i = 0; i < 5; i++) await server.sendCode(NUMBER, stranger);
+    const refused = await server.call('POST', '/phone/send', { phoneNumber: NUMBER }, stranger);
     expect(refused.body.error).toEqual({
       code: 'resource-exhausted',
       message: 'Too many codes were requested for this number. Try again later.',
     });
     server.advance(61 * MINUTE);
-    await expect(server.sendCode(NUMBER)).resolves.toBeDefined();
+    await expect(server.sendCode(NUMBER, stranger)).resolves.toBeDefined();
   });
 
   it('allows twenty codes per client address per hour, whatever X-Forwarded-For says', async () => {

@@ -3,7 +3,7 @@ import { createServer } from 'node:http';
 import { type AddressInfo, connect, createServer as createNetServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { ServerFrame } from '@sparkora/protocol';
+import { PROTOCOL_VERSION, type ServerFrame } from '@sparkora/protocol';
 import { pino } from 'pino';
 import WebSocket from 'ws';
 import { openDatabase } from '../../src/database.ts';
@@ -90,7 +90,12 @@ export class RawClient {
     });
     const client = new RawClient(socket);
     if (hello) {
-      client.send({ type: 'hello', protocol: 1, clientId: 'raw', token: hello.token ?? null });
+      client.send({
+        type: 'hello',
+        protocol: PROTOCOL_VERSION,
+        clientId: 'raw',
+        token: hello.token ?? null,
+      });
       await client.next((frame) => frame.type === 'welcome' || frame.type === 'error');
     }
     return client;

@@ -1,5 +1,5 @@
 import { connect } from 'node:net';
-import { encodeWrite, makeSet, type StoredDocument } from '@sparkora/core';
+import { encodeValue, encodeWrite, makeSet, type StoredDocument } from '@sparkora/core';
 import type { ServerFrame } from '@sparkora/protocol';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { DocumentServiceOptions } from '../../src/documents/service.ts';
@@ -206,5 +206,31 @@ describe('limits of one client', () => {
     write('w1', 'Notes/1');
     expect(await client.next((f) => f.type === 'ack')).toEqual({ type: 'ack', id: 'w1' });
     expect(server?.service.store.get('Notes/2')).toBeNull();
+  });
+});
+
+describe('documents with more index entries than the limit', () => {
+  // Written as frames, as a hostile client would, past the client's own check.
+  it.each([
+    ['an array of 100,000 numbers', { list: Array.from({ length: 100_000 }, (_, i) => i) }],
+    [
+      'a map of 60,000 fields',
+      { map: Object.fromEntries(Array.from({ length: 60_000 }, (_, i) => [`f${i}`, i])) },
+    ],
+  ])('%s: refused, stored nowhere, and the connection goes on', async (_name, data) => {
+    await start();
+    const client = await open();
+    client.send({
+      type: 'write',
+      id: 'big',
+      write: { kind: 'set', path: 'Notes/big', data: encodeValue(data), merge: false },
+    });
+    expect(await client.next((f) => f.type === 'ack')).toEqual({
+      type: 'ack',
+      id: 'big',
+      error: { code: 'invalid-argument', message: 'too many index entries for entity /Notes/big' },
+    });
+    expect(server?.service.store.get('Notes/big')).toBeNull();
+    await client.sync();
   });
 });

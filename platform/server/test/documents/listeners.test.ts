@@ -30,11 +30,11 @@ describe('listeners of the same query', () => {
     const registry = new ListenerRegistry();
     const ann = version('ann', 30);
     const [first, second, third] = [recorder(), recorder(), recorder()];
-    const stopFirst = registry.addQuery(adults, [ann], first.listen);
-    registry.addQuery(adults, [ann], second.listen);
+    const stopFirst = registry.addQuery(adults, [ann.path], first.listen);
+    registry.addQuery(adults, [ann.path], second.listen);
     // The same function listening twice, as one connection may: each listen stops on its own.
-    const stopThirdOnce = registry.addQuery(adults, [ann], third.listen);
-    registry.addQuery(adults, [ann], third.listen);
+    const stopThirdOnce = registry.addQuery(adults, [ann.path], third.listen);
+    registry.addQuery(adults, [ann.path], third.listen);
     expect(registry.size).toBe(4);
 
     registry.documentsChanged([{ path: ann.path, before: ann, after: version('ann', 31) }]);
@@ -70,7 +70,7 @@ describe('listeners of the same query', () => {
     const stops = [
       registry.addQuery(adults, [], gone.listen),
       registry.addQuery(adults, [], gone.listen),
-      registry.addDocument('Users/dan', null, gone.listen),
+      registry.addDocument('Users/dan', false, gone.listen),
     ];
     for (const stop of stops) stop();
     const dan = version('dan', 50);

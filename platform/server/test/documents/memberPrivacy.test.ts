@@ -6,7 +6,13 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { createAccessRules } from '../../src/rules/accessRules.ts';
 import { memberView } from '../../src/rules/memberPrivacy.ts';
-import { eventually, type RunningServer, startDocumentServer, tempDir } from './helpers.ts';
+import {
+  eventually,
+  RawClient,
+  type RunningServer,
+  startDocumentServer,
+  tempDir,
+} from './helpers.ts';
 
 // What one member receives of another member's document, through every way documents reach a
 // client: a read, a query result, a live change, and the client's own view of pending writes.
@@ -104,6 +110,39 @@ describe("another member's document", () => {
       location: { ...bobAsOthersSeeIt.location, latitude: 48.86 },
     });
     expect(seenByBob[1]?.bob).toEqual(moved);
+  });
+
+  it.each([
+    ['the document', { kind: 'document', path: 'Users/bob' }],
+    ['a query', { kind: 'query', query: { collection: 'Users', filters: [], orderBy: null } }],
+  ])('followed as %s, sends nothing when only withheld fields change', async (_as, target) => {
+    const running = await start();
+    const alicesView = await RawClient.open(running.url, { token: 'alice' });
+    const bobsOwn = await RawClient.open(running.url, { token: 'bob' });
+    try {
+      for (const raw of [alicesView, bobsOwn]) {
+        raw.send({ type: 'listen', id: 1, target });
+        await raw.next((f) => f.type === 'snapshot');
+      }
+      const commit = (data: object) =>
+        running.service.store.commit(makeSet('Users/bob', data, true));
+      await commit({ pushToken: '{"endpoint":"https://push.example/new"}' });
+      await commit({ user_DOB: '13/10/2000', phoneNumber: '+15550100' });
+      // Moves within the same 0.01° square: what others see of it is the same.
+      await commit({ location: { ...bob.location, latitude: 12.935999 } });
+      await commit({ UserName: 'Bobby' });
+      const seen = await alicesView.next((f) => f.type === 'changes');
+      expect(seen).toMatchObject({
+        changes: [{ type: 'modified', doc: { data: { UserName: 'Bobby' } } }],
+      });
+      await alicesView.sync();
+      expect(alicesView.pending.filter((f) => f.type === 'changes')).toEqual([]);
+      // The owner hears of every change.
+      for (let n = 0; n < 4; n++) await bobsOwn.next((f) => f.type === 'changes');
+    } finally {
+      alicesView.close();
+      bobsOwn.close();
+    }
   });
 
   it("stays without withheld fields in the local view, with the member's own writes pending", async () => {

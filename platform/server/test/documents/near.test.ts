@@ -5,9 +5,11 @@
  * order of the same query without the hint.
  */
 import { makeDelete, makeSet, makeUpdate, type QuerySpec, type Write } from '@sparkora/core';
+import { calculateDistance, offsetPoint } from '@sparkora/domain';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../../src/database.ts';
 import { DEFAULT_INDEX_FILE, loadIndexConfig } from '../../src/documents/indexConfig.ts';
+import { mayBeNear, searchBoxes } from '../../src/documents/spatialIndex.ts';
 import { DocumentStore } from '../../src/documents/store.ts';
 import { seeded, silentLog, tempDir } from './helpers.ts';
 
@@ -15,15 +17,6 @@ const cleanups: Array<() => void> = [];
 afterEach(() => {
   for (const cleanup of cleanups.splice(0)) cleanup();
 });
-
-function distance(lat1: number, lon1: number, lat2: number, lon2: number): number {
-  const p = 0.017453292519943295;
-  const a =
-    0.5 -
-    Math.cos((lat2 - lat1) * p) / 2 +
-    (Math.cos(lat1 * p) * Math.cos(lat2 * p) * (1 - Math.cos((lon2 - lon1) * p))) / 2;
-  return 12742 * Math.asin(Math.sqrt(a));
-}
 
 describe('the near hint on the server', () => {
   it('leaves out far members and keeps every near one, through moves and deletions', () => {
@@ -75,7 +68,10 @@ describe('the near hint on the server', () => {
         expect(plain.filter((path) => hintedPaths.includes(path))).toEqual(hintedPaths);
         const near = store.query(spec).filter((doc) => {
           const at = doc.data.location as { latitude: number; longitude: number } | null;
-          return at && distance(centre.latitude, centre.longitude, at.latitude, at.longitude) <= km;
+          return (
+            at &&
+            calculateDistance(centre.latitude, centre.longitude, at.latitude, at.longitude) <= km
+          );
         });
         expect(near.map((doc) => doc.path).filter((path) => !hintedPaths.includes(path))).toEqual(
           [],
@@ -85,5 +81,36 @@ describe('the near hint on the server', () => {
     }
     // Honoured, not ignored: most of the members were left out of most of the queries.
     expect(left).toBeGreaterThan(12 * 300);
+  });
+
+  it('searches boxes that hold every position the hint keeps, at the poles and the date line too', () => {
+    const random = seeded(7);
+    const centres = [
+      { latitude: 89.9, longitude: 0 },
+      { latitude: -88, longitude: 179.9 },
+      { latitude: 70, longitude: -179.95 },
+      { latitude: 0, longitude: 180 },
+      { latitude: 45, longitude: 7 },
+    ];
+    let kept = 0;
+    for (let i = 0; i < 20_000; i++) {
+      const centre = centres[i % centres.length] as (typeof centres)[number];
+      const km = random() < 0.2 ? random() : random() * 500;
+      const along = Math.max(0, km + (random() * 2 - 1) * 5);
+      const location = offsetPoint(centre, along, random() * 2 * Math.PI);
+      const near = { fieldPath: ['location'], ...centre, km };
+      const doc = { path: 'Users/x', data: { location } } as never;
+      if (!mayBeNear(near, doc)) continue;
+      kept++;
+      const inBox = searchBoxes(near).some(
+        (b) =>
+          location.latitude >= b.minLat &&
+          location.latitude <= b.maxLat &&
+          location.longitude >= b.minLon &&
+          location.longitude <= b.maxLon,
+      );
+      expect(inBox, JSON.stringify({ centre, location, km })).toBe(true);
+    }
+    expect(kept).toBeGreaterThan(5_000);
   });
 });

@@ -1,4 +1,5 @@
 import {
+  cursorAfter,
   type Filter,
   makeDelete,
   makeSet,
@@ -107,11 +108,11 @@ function randomQuery(next: () => number): QuerySpec {
   let orderBy: QuerySpec['orderBy'] = null;
   const direction = () => (next() < 0.7 ? 'asc' : 'desc') as 'asc' | 'desc';
   switch (shape) {
-    case 0: // the candidate query, with or without the gender
+    case 0: // the candidate query, with or without the gender, in either direction
       if (next() < 0.6) gender();
       ageRange();
       orientations();
-      orderBy = { fieldPath: ['age'], direction: 'asc' };
+      orderBy = { fieldPath: ['age'], direction: direction() };
       break;
     case 1:
       filters.push({ fieldPath: ['userId'], op: '==', value: `u${Math.floor(next() * 40)}` });
@@ -193,7 +194,22 @@ describe('queries through indexes', () => {
         store.query(spec).map((doc) => doc.path),
         JSON.stringify(spec),
       ).toEqual(expected);
+      // Each page of a plan without an exact index makes the whole result: a sample will do.
+      if (i % 8 === 0) expectSamePages(store, spec, expected, 1 + Math.floor(next() * 7));
     }
+  }
+
+  /** Read page by page, the result is the whole result, and each page as long as it can be. */
+  function expectSamePages(store: DocumentStore, spec: QuerySpec, whole: string[], size: number) {
+    const read: string[] = [];
+    let page = store.query({ ...spec, limit: size });
+    while (page.length > 0) {
+      expect(page.length === size || read.length + page.length === whole.length).toBe(true);
+      read.push(...page.map((doc) => doc.path));
+      const last = page.at(-1) as (typeof page)[number];
+      page = store.query({ ...spec, limit: size, startAfter: cursorAfter(spec, last) });
+    }
+    expect(read, `${JSON.stringify(spec)} in pages of ${size}`).toEqual(whole);
   }
 
   it.each([

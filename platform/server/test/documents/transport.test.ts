@@ -82,6 +82,26 @@ describe('WebSocket transport', () => {
     return { snapshots, errors, last: () => snapshots.at(-1) ?? [] };
   }
 
+  it('puts a result sent in pieces together: one read, and one first snapshot', async () => {
+    const folder = tempDir();
+    cleanups.push(folder.remove);
+    const running = await server(folder.dir);
+    // Some 5 MB: several pieces.
+    await running.service.store.commitAll(
+      Array.from({ length: 16 }, (_, n) =>
+        makeSet(`Log/e${n + 1}`, { n: n + 1, text: 'x'.repeat(300_000) }, false),
+      ),
+    );
+    const client = transport(running.url);
+    const expected = Array.from({ length: 16 }, (_, n) => `Log/e${n + 1}`);
+    const read = await client.get({ kind: 'query', query: log });
+    expect(read.map((doc) => doc.path)).toEqual(expected);
+    const entries = follow(client, { kind: 'query', query: log });
+    await eventually(() => entries.snapshots.length > 0);
+    expect(entries.snapshots.map((docs) => docs.length)).toEqual([16]);
+    expect(entries.last().map((doc) => doc.path)).toEqual(expected);
+  });
+
   it('sends writes whose acks were lost once more, and the server applies them once', async () => {
     const folder = tempDir();
     cleanups.push(folder.remove);
@@ -189,11 +209,10 @@ describe('WebSocket transport', () => {
     await client.commit(makeSet('Notes/2', {}, false));
     expect(writers.map((p) => p?.uid)).toEqual(['ann', 'bob']);
 
+    // A session the server ends signs the device out: the token goes, the client comes back
+    // as nobody.
     running.service.closeSession('bob-token');
-    await eventually(() => client.status === 'offline');
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(client.status).toBe('offline');
-    session.set(null);
+    await eventually(() => session.current === null);
     await expect(client.commit(makeSet('Notes/3', {}, false))).rejects.toMatchObject({
       code: 'permission-denied',
     });

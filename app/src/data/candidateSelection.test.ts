@@ -1,9 +1,9 @@
 import type { QueryDocumentSnapshot } from '@sparkora/client';
 import { createMemoryPlatform } from '@sparkora/client/memory';
 import { describe, expect, it } from 'vitest';
-import { User } from '../../models/User.ts';
-import { LYON, memberDocument } from '../../test/members.ts';
-import { selectCandidates } from './getUserList.ts';
+import { User } from '../models/User.ts';
+import { LYON, memberDocument } from '../test/members.ts';
+import { candidateSelection } from './candidateSelection.ts';
 
 async function documents(list: Array<Record<string, unknown>>): Promise<QueryDocumentSnapshot[]> {
   const platform = createMemoryPlatform();
@@ -19,7 +19,10 @@ const ann = new User({
   maxDistance: 20,
 });
 
-describe('selectCandidates', () => {
+const selectCandidates = (user: User, docs: QueryDocumentSnapshot[], swiped: string[]) =>
+  candidateSelection(user, swiped).select(docs);
+
+describe('candidateSelection', () => {
   it('keeps unswiped members within the radius, by the unrounded distance, never oneself', async () => {
     const docs = await documents([
       memberDocument('near', { km: 3 }),
@@ -30,8 +33,7 @@ describe('selectCandidates', () => {
       memberDocument('passed', { km: 2 }),
       memberDocument('ann', { km: 0 }),
     ]);
-    const { users, complete } = selectCandidates(ann, docs, ['passed', 'liked']);
-    expect(complete).toBe(true);
+    const users = selectCandidates(ann, docs, ['passed', 'liked']);
     expect(users.map((u) => [u.id, u.distanceBW])).toEqual([
       ['near', 3],
       ['edge', 20],
@@ -43,21 +45,27 @@ describe('selectCandidates', () => {
       memberDocument('a', { km: 12.4999 }),
       memberDocument('b', { km: 12.5001 }),
     ]);
-    expect(selectCandidates(ann, docs, []).users.map((u) => u.distanceBW)).toEqual([12, 13]);
+    expect(selectCandidates(ann, docs, []).map((u) => u.distanceBW)).toEqual([12, 13]);
   });
 
-  it('stops at a document that is not a complete member, keeping those before it', async () => {
-    const broken = memberDocument('broken');
-    delete broken.location;
-    const docs = await documents([memberDocument('first'), broken, memberDocument('after')]);
-    const { users, complete } = selectCandidates(ann, docs, []);
-    expect(complete).toBe(false);
-    expect(users.map((u) => u.id)).toEqual(['first']);
+  it('leaves out documents it cannot use and goes on with the rest', async () => {
+    const noPosition = memberDocument('noPosition');
+    delete noPosition.location;
+    const docs = await documents([
+      memberDocument('first'),
+      noPosition,
+      memberDocument('badPictures', { Pictures: 'not a list' }),
+      memberDocument('noCoordinates', { location: { address: 'Lyon' } }),
+      memberDocument('after'),
+    ]);
+    expect(selectCandidates(ann, docs, []).map((u) => u.id)).toEqual(['first', 'after']);
   });
 
-  it('stops when the radius is not a number', async () => {
-    const docs = await documents([memberDocument('first')]);
-    const noRadius = new User({ ...ann, maxDistance: null });
-    expect(selectCandidates(noRadius, docs, [])).toMatchObject({ users: [], complete: false });
+  it.each([
+    ['no radius', { maxDistance: null }],
+    ['no position', { coordinates: { address: 'Lyon' } }],
+    ['no id', { id: null }],
+  ])('refuses to select for a member record with %s', (_name, fields) => {
+    expect(() => candidateSelection(new User({ ...ann, ...fields }), [])).toThrow();
   });
 });

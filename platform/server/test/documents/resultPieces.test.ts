@@ -1,0 +1,230 @@
+import { EventEmitter } from 'node:events';
+import { makeDelete, makeSet, makeUpdate, PlatformError, type Write } from '@sparkora/core';
+import { PROTOCOL_VERSION, type ServerFrame } from '@sparkora/protocol';
+import { afterEach, describe, expect, it } from 'vitest';
+import type WebSocket from 'ws';
+import { openDatabase, type Sqlite } from '../../src/database.ts';
+import { allowEverything } from '../../src/documents/access.ts';
+import { Connection } from '../../src/documents/connection.ts';
+import { PIECE_BYTES } from '../../src/documents/frameText.ts';
+import { DEFAULT_INDEX_FILE, loadIndexConfig } from '../../src/documents/indexConfig.ts';
+import { AccountConnections, DEFAULT_CONNECTION_LIMITS } from '../../src/documents/limits.ts';
+import { ReadBudget, readCost, UNIT_BYTES } from '../../src/documents/readBudget.ts';
+import { MAX_UNINDEXED_READ } from '../../src/documents/resultCursor.ts';
+import { DocumentStore } from '../../src/documents/store.ts';
+import { silentLog, tempDir } from './helpers.ts';
+
+// A result goes out a slice at a time, and the next slice is read only once the socket has
+// taken the one before: a client that does not read holds the server to one slice, whatever
+// the size of what it asked for.
+
+/** A socket that keeps what the connection sends, and says it has gone out only when told. */
+class HeldSocket extends EventEmitter {
+  readyState = 1;
+  bufferedAmount = 0;
+  readonly sent: ServerFrame[] = [];
+  readonly sizes: number[] = [];
+  private readonly waiting: Array<() => void> = [];
+
+  send(data: string | Buffer, _options: unknown, done?: () => void): void {
+    const text = String(data);
+    this.sent.push(JSON.parse(text) as ServerFrame);
+    this.sizes.push(Buffer.byteLength(text));
+    if (done) this.waiting.push(done);
+  }
+
+  /** Lets the pieces sent so far go out. */
+  flush(): void {
+    for (const done of this.waiting.splice(0)) done();
+  }
+
+  receive(frame: unknown): void {
+    this.emit('message', Buffer.from(JSON.stringify(frame)), false);
+  }
+
+  pause(): void {}
+  resume(): void {}
+  close(): void {
+    this.readyState = 3;
+    this.emit('close');
+  }
+  terminate(): void {
+    this.close();
+  }
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+
+async function until(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !check(); i++) await settle();
+  expect(check()).toBe(true);
+}
+
+/** A text of `bytes` characters that no other document shares. */
+const filler = (n: number, bytes: number) => `${n}:`.padEnd(bytes, 'x');
+
+let db: Sqlite | null = null;
+let removeDir: (() => void) | null = null;
+let store: DocumentStore | null = null;
+
+afterEach(async () => {
+  await store?.close();
+  db?.close();
+  removeDir?.();
+  store = null;
+  db = null;
+});
+
+function open(
+  docs: number,
+  bytes: number,
+  readBudget = new ReadBudget({ perSecond: 1e9, burst: 1e9 }),
+) {
+  const dir = tempDir();
+  removeDir = dir.remove;
+  db = openDatabase(dir.dir);
+  store = new DocumentStore(db, loadIndexConfig(DEFAULT_INDEX_FILE), allowEverything, silentLog);
+  const writes: Write[] = [];
+  for (let n = 0; n < docs; n++) {
+    writes.push(
+      makeSet(`Notes/n${String(n).padStart(3, '0')}`, { n, text: filler(n, bytes) }, false),
+    );
+  }
+  store.commitAll(writes);
+  const socket = new HeldSocket();
+  new Connection({
+    socket: socket as unknown as WebSocket,
+    store,
+    authenticate: () => ({ uid: 'reader', sessionId: 's' }),
+    authorize: allowEverything,
+    limits: DEFAULT_CONNECTION_LIMITS,
+    accounts: new AccountConnections(10),
+    readView: (doc) => doc,
+    readBudget,
+    log: silentLog,
+    onIdentified: () => {},
+    onClosed: () => {},
+  });
+  socket.receive({ type: 'hello', protocol: PROTOCOL_VERSION, clientId: 'c', token: 't' });
+  return { socket, store };
+}
+
+const notes = { kind: 'query', query: { collection: 'Notes', filters: [], orderBy: null } };
+type DocsFrame = Extract<ServerFrame, { type: 'result' | 'snapshot' }>;
+const docsOf = (frames: readonly ServerFrame[], type: 'result' | 'snapshot') =>
+  frames.filter((f): f is DocsFrame => f.type === type).flatMap((f) => f.docs ?? []);
+
+describe('a result larger than one piece', () => {
+  it.each([
+    ['get', 'result'],
+    ['listen', 'snapshot'],
+  ] as const)(
+    '%s: pieces of about a MiB, each read once the one before has gone out',
+    async (type, frameType) => {
+      // 24 documents of 300 KB: some 7 MB, in pieces of three or four documents.
+      const { socket } = open(24, 300_000);
+      await until(() => socket.sent.some((f) => f.type === 'welcome'));
+      socket.receive({ type, id: 1, target: notes });
+      await until(() => socket.sent.length === 2);
+      await settle();
+      // Held by the socket: nothing more is read or sent.
+      expect(socket.sent).toHaveLength(2);
+      for (
+        let pieces = 2;
+        socket.sent.at(-1)?.type !== frameType || (socket.sent.at(-1) as DocsFrame).more;
+        pieces++
+      ) {
+        socket.flush();
+        await until(() => socket.sent.length === pieces + 1);
+      }
+      const pieces = socket.sent.slice(1) as DocsFrame[];
+      expect(pieces.length).toBeGreaterThan(4);
+      expect(pieces.slice(0, -1).every((piece) => piece.more === true)).toBe(true);
+      expect(pieces.at(-1)?.more).toBeUndefined();
+      for (const size of socket.sizes.slice(1)) expect(size).toBeLessThan(PIECE_BYTES + 400_000);
+      expect(docsOf(pieces, frameType).map((doc) => doc.path)).toEqual(
+        Array.from({ length: 24 }, (_, n) => `Notes/n${String(n).padStart(3, '0')}`),
+      );
+    },
+  );
+});
+
+describe('a snapshot that documents change under while it is sent', () => {
+  it('shows each document as its piece read it, then only the changes it did not show', async () => {
+    const { socket, store } = open(12, 300_000);
+    await until(() => socket.sent.some((f) => f.type === 'welcome'));
+    socket.receive({ type: 'listen', id: 7, target: notes });
+    await until(() => socket.sent.length === 2);
+    const first = docsOf(socket.sent, 'snapshot').map((doc) => doc.path);
+    expect(first).toContain('Notes/n000');
+    expect(first).not.toContain('Notes/n011');
+    // Changed after its piece went out, before its piece, removed before its piece, and new.
+    await store.commit(makeUpdate('Notes/n000', { n: 100 }));
+    await store.commit(makeUpdate('Notes/n010', { n: 110 }));
+    await store.commit(makeDelete('Notes/n011'));
+    await store.commit(makeSet('Notes/n500', { n: 500 }, false));
+    while (!socket.sent.some((f) => f.type === 'changes')) {
+      socket.flush();
+      await settle();
+    }
+    const snapshot = docsOf(socket.sent, 'snapshot');
+    expect(snapshot.map((doc) => doc.path)).not.toContain('Notes/n011');
+    expect(snapshot.find((doc) => doc.path === 'Notes/n010')?.data).toMatchObject({ n: 110 });
+    const changes = socket.sent.filter((f) => f.type === 'changes').flatMap((f) => f.changes);
+    expect(changes.map((c) => [c.type, c.type === 'removed' ? c.path : c.doc.path])).toEqual([
+      ['modified', 'Notes/n000'],
+      ['added', 'Notes/n500'],
+    ]);
+  });
+});
+
+describe('the read budget', () => {
+  it('paces an account that has spent it, and refills at its rate', () => {
+    let now = 0;
+    const budget = new ReadBudget({ perSecond: 100, burst: 1000 }, () => now);
+    expect(budget.waitMs('a')).toBe(0);
+    budget.spend('a', 1500);
+    expect(budget.waitMs('a')).toBe(5000);
+    expect(budget.waitMs('b')).toBe(0);
+    now = 5000;
+    expect(budget.waitMs('a')).toBe(0);
+    now = 1e6;
+    budget.spend('a', 1000);
+    expect(budget.waitMs('a')).toBe(0);
+  });
+
+  it.each([
+    [0, 1],
+    [UNIT_BYTES - 1, 1],
+    [UNIT_BYTES, 2],
+    [1024 * 1024, 65],
+  ])('a document of %i characters costs %i units', (length, units) => {
+    expect(readCost(length)).toBe(units);
+  });
+
+  it('holds back the next piece of a read until the account has the units', async () => {
+    let now = 0;
+    const { socket } = open(600, 10, new ReadBudget({ perSecond: 1, burst: 100 }, () => now));
+    await until(() => socket.sent.some((f) => f.type === 'welcome'));
+    socket.receive({ type: 'get', id: 1, target: notes });
+    await until(() => socket.sent.length === 2);
+    socket.flush();
+    await settle();
+    expect(socket.sent).toHaveLength(2);
+    now = 1e9;
+    await until(() => socket.sent.length === 3);
+  });
+});
+
+describe('a query no index answers', () => {
+  it(`is refused beyond ${MAX_UNINDEXED_READ} documents read`, async () => {
+    const { store } = open(MAX_UNINDEXED_READ + 1, 10);
+    const unindexed = {
+      collection: 'Notes',
+      filters: [{ fieldPath: ['n'], op: '>=' as const, value: 0 }],
+      orderBy: { fieldPath: ['text'], direction: 'asc' as const },
+    };
+    expect(() => store.openQuery(unindexed)).toThrow(PlatformError);
+    expect(() => store.openQuery(unindexed)).toThrow(/requires an index/);
+  });
+});
