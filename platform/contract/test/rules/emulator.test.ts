@@ -12,7 +12,11 @@ import 'firebase/compat/firestore';
 import { setLogLevel } from 'firebase/firestore';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import { FUNCTIONS_PROJECT_ID } from '../emulatorSetup.ts';
-import { expectedProjections, projectionsSettled } from '../support/projections.ts';
+import {
+  documentsSettled,
+  expectedProjections,
+  projectionsSettled,
+} from '../support/projections.ts';
 import { rulesCases, runOperation, seenFields, verifiedPhoneNumbers } from './cases.ts';
 
 const emulator = inject('firestoreEmulator');
@@ -237,6 +241,80 @@ describe.skipIf(emulator.state === 'unavailable')('public views of member docume
       address(),
       FUNCTIONS_PROJECT_ID,
       expectedProjections({ 'Users/alice': { ...alice, age: 32 } }),
+    );
+  });
+});
+
+describe.skipIf(emulator.state === 'unavailable')('block records on the document emulator', () => {
+  let env: RulesTestEnvironment;
+  const matchedPair = {
+    'Users/alice/Matches/bob': { Matches: 'bob', isRead: false, timestamp: new Date(0) },
+    'Users/bob/Matches/alice': { Matches: 'alice', isRead: false, timestamp: new Date(0) },
+  };
+
+  beforeAll(async () => {
+    if (emulator.state !== 'running') throw new Error(JSON.stringify(emulator));
+    if (functions.state !== 'running') throw new Error(functions.error);
+    env = await initializeTestEnvironment({
+      projectId: FUNCTIONS_PROJECT_ID,
+      firestore: { rules, host: emulator.host, port: emulator.port },
+    });
+  });
+  afterAll(() => env?.cleanup());
+  beforeEach(async () => {
+    await clear(env);
+    await env.withSecurityRulesDisabled(async (context) => {
+      const db = context.firestore() as unknown as CompatFirestore;
+      for (const [path, data] of Object.entries(matchedPair)) await db.doc(path).set(data);
+    });
+  });
+
+  // The conversation id rule puts bob first; a device computing it otherwise writes alice-bob.
+  it('moves a block written under the reversed id to the one both members follow', async () => {
+    const db = env.authenticatedContext('alice').firestore() as unknown as CompatFirestore;
+    await assertSucceeds(
+      db.doc('chats/alice-bob/messages/blocked').set({ isBlocked: true, blockedBy: 'alice' }),
+    );
+    await documentsSettled(
+      address(),
+      FUNCTIONS_PROJECT_ID,
+      new Map([
+        ['chats/bob-alice/messages/blocked', { isBlocked: true, blockedBy: 'alice' }],
+        ['chats/alice-bob/messages/blocked', null],
+      ]),
+    );
+    // Bob sees the block where the app follows it, and cannot write to Alice.
+    const bob = env.authenticatedContext('bob').firestore() as unknown as CompatFirestore;
+    await assertFails(
+      bob.collection('chats/bob-alice/messages').add({
+        text: 'hi',
+        sender_id: 'bob',
+        receiver_id: 'alice',
+        isRead: false,
+        image_url: '',
+        time: firebase.firestore.FieldValue.serverTimestamp(),
+      }),
+    );
+    // Alice lifts it where the app shows it.
+    await assertSucceeds(
+      db.doc('chats/bob-alice/messages/blocked').set({ isBlocked: false, blockedBy: 'alice' }),
+    );
+  });
+
+  it('leaves a pair whose ids hash alike where it was written', async () => {
+    const aa = env.authenticatedContext('Aa').firestore() as unknown as CompatFirestore;
+    await assertSucceeds(
+      aa.doc('chats/BB-Aa/messages/blocked').set({ isBlocked: true, blockedBy: 'Aa' }),
+    );
+    // Both orders are the conversation's ids: nothing moves (give the function its moment).
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await documentsSettled(
+      address(),
+      FUNCTIONS_PROJECT_ID,
+      new Map([
+        ['chats/BB-Aa/messages/blocked', { isBlocked: true, blockedBy: 'Aa' }],
+        ['chats/Aa-BB/messages/blocked', null],
+      ]),
     );
   });
 });

@@ -70,7 +70,8 @@ describe('access rules on the self-hosted server', () => {
     for (const dir of dataDirs) rmSync(dir, { recursive: true, force: true });
   });
 
-  it.each(rulesCases.map((c) => [c.name, c] as const))('%s', async (_name, c) => {
+  const cases = rulesCases.filter((c) => c.hostedOnly === undefined);
+  it.each(cases.map((c) => [c.name, c] as const))('%s', async (_name, c) => {
     const { documents } = await start();
     for (const [path, data] of Object.entries(c.seed ?? {})) {
       await documents.store.commit(makeSet(path, data, false));

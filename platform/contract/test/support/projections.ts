@@ -61,11 +61,11 @@ async function storedDocument(
 }
 
 /**
- * Waits until `PublicUsers` holds exactly what the functions make of the given member documents,
- * so that a case acts on a settled database. The functions run on events, a moment after the
- * write; a case that waited in vain fails with what was there.
+ * Waits until the documents at the given paths hold exactly the given data (null: no document),
+ * as the functions leave them a moment after the write they follow; a case that waited in vain
+ * fails with what was there.
  */
-export async function projectionsSettled(
+export async function documentsSettled(
   emulator: { host: string; port: number },
   projectId: string,
   expected: Map<string, Record<string, unknown> | null>,
@@ -76,14 +76,23 @@ export async function projectionsSettled(
   while (Date.now() < deadline) {
     seen = {};
     let settled = true;
-    for (const [uid, view] of expected) {
-      seen[uid] = await storedDocument(emulator, projectId, `${PUBLIC_MEMBERS}/${uid}`);
-      if (!isDeepStrictEqual(seen[uid], view)) settled = false;
+    for (const [path, data] of expected) {
+      seen[path] = await storedDocument(emulator, projectId, path);
+      if (!isDeepStrictEqual(seen[path], data)) settled = false;
     }
     if (settled) return;
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
-  throw new Error(
-    `the public views did not settle within ${timeoutMs} ms; they are ${JSON.stringify(seen)}`,
-  );
+  throw new Error(`the documents did not settle within ${timeoutMs} ms: ${JSON.stringify(seen)}`);
+}
+
+/** Waits until `PublicUsers` holds exactly the public views of `expected` (by member id), so
+ * that a case acts on a settled database. */
+export function projectionsSettled(
+  emulator: { host: string; port: number },
+  projectId: string,
+  expected: Map<string, Record<string, unknown> | null>,
+): Promise<void> {
+  const byPath = new Map([...expected].map(([uid, view]) => [`${PUBLIC_MEMBERS}/${uid}`, view]));
+  return documentsSettled(emulator, projectId, byPath);
 }
