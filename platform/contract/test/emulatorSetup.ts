@@ -16,6 +16,8 @@ export type EmulatorState =
 
 /** The project whose documents the repository's functions follow on the emulator. */
 export const FUNCTIONS_PROJECT_ID = 'demo-sparkora-rules';
+/** Where the push functions record the notices they would send. */
+export const PUSH_OUTBOX = 'PushOutbox';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -69,6 +71,7 @@ async function startFunctions(
       projectId: FUNCTIONS_PROJECT_ID,
       port,
       firestore,
+      pushOutbox: PUSH_OUTBOX,
     });
     stops.push(() => functions.stop());
     return { state: 'running' };

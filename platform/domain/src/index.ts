@@ -9,6 +9,7 @@ export * from './memberProjection.ts';
 export * from './messages.ts';
 export * from './place.ts';
 export * from './profileChoices.ts';
+export * from './pushNotice.ts';
 export * from './records.ts';
 export * from './reports.ts';
 export * from './suspensions.ts';

@@ -11,12 +11,13 @@ import firebase from 'firebase/compat/app';
 import 'firebase/compat/firestore';
 import { setLogLevel } from 'firebase/firestore';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
-import { FUNCTIONS_PROJECT_ID } from '../emulatorSetup.ts';
+import { FUNCTIONS_PROJECT_ID, PUSH_OUTBOX } from '../emulatorSetup.ts';
 import {
   documentsSettled,
   expectedProjections,
   projectionsSettled,
-} from '../support/projections.ts';
+  storedCollection,
+} from '../support/storedDocuments.ts';
 import { rulesCases, runOperation, seenFields, verifiedPhoneNumbers } from './cases.ts';
 
 const emulator = inject('firestoreEmulator');
@@ -316,5 +317,135 @@ describe.skipIf(emulator.state === 'unavailable')('block records on the document
         ['chats/Aa-BB/messages/blocked', null],
       ]),
     );
+  });
+});
+
+describe.skipIf(emulator.state === 'unavailable')('push from the functions', () => {
+  let env: RulesTestEnvironment;
+  const people = {
+    'Users/alice': { userId: 'alice', UserName: 'Alice', Pictures: [], pushToken: 'device-a' },
+    'Users/bob': { userId: 'bob', UserName: 'Bob', Pictures: [], pushToken: 'device-b' },
+    'Users/carol': { userId: 'carol', UserName: 'Carol', Pictures: [] },
+  };
+  const matchRecord = (named: string) => ({
+    Matches: named,
+    isRead: false,
+    timestamp: new Date(0),
+  });
+  const as = (uid: string) =>
+    env.authenticatedContext(uid).firestore() as unknown as CompatFirestore;
+  const newMessage = (from: string, to: string, extra: Record<string, unknown> = {}) => ({
+    text: 'hi there',
+    sender_id: from,
+    receiver_id: to,
+    isRead: false,
+    image_url: '',
+    time: firebase.firestore.FieldValue.serverTimestamp(),
+    ...extra,
+  });
+
+  /** The notices recorded so far, once `count` are there (and a moment more for any extra). */
+  async function notices(count: number, timeoutMs = 15_000): Promise<Record<string, unknown>[]> {
+    const deadline = Date.now() + timeoutMs;
+    let seen: Record<string, unknown>[] = [];
+    while (Date.now() < deadline) {
+      seen = await storedCollection(address(), FUNCTIONS_PROJECT_ID, PUSH_OUTBOX);
+      if (seen.length >= count) break;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    return storedCollection(address(), FUNCTIONS_PROJECT_ID, PUSH_OUTBOX);
+  }
+
+  beforeAll(async () => {
+    if (emulator.state !== 'running') throw new Error(JSON.stringify(emulator));
+    if (functions.state !== 'running') throw new Error(functions.error);
+    env = await initializeTestEnvironment({
+      projectId: FUNCTIONS_PROJECT_ID,
+      firestore: { rules, host: emulator.host, port: emulator.port },
+    });
+  });
+  afterAll(() => env?.cleanup());
+  beforeEach(async () => {
+    await clear(env);
+    await env.withSecurityRulesDisabled(async (context) => {
+      const db = context.firestore() as unknown as CompatFirestore;
+      for (const [path, data] of Object.entries({
+        ...people,
+        'Users/alice/Matches/bob': matchRecord('bob'),
+        'Users/bob/Matches/alice': matchRecord('alice'),
+      })) {
+        await db.doc(path).set(data);
+      }
+    });
+    // The seeded match records are new documents too; their notices are not what a case sees.
+    await notices(2);
+    await env.withSecurityRulesDisabled(async (context) => {
+      const db = context.firestore() as unknown as CompatFirestore;
+      const outbox = await db.collection(PUSH_OUTBOX).get();
+      for (const doc of outbox.docs) await doc.ref.delete();
+    });
+  });
+
+  it("pushes a message to its receiver with the sender's name, and a picture as Photo", async () => {
+    const bob = as('bob');
+    await assertSucceeds(
+      bob.collection('chats/bob-alice/messages').add(newMessage('bob', 'alice')),
+    );
+    const picture =
+      'https://firebasestorage.googleapis.com/v0/b/demo-sparkora.appspot.com/o/chats%2Fbob-alice%2Fimg_1.jpg?alt=media&token=0d5c6f44-8a7c-4f7e-9d7e-3c1b2a4f5e6d';
+    await assertSucceeds(
+      bob
+        .collection('chats/bob-alice/messages')
+        .add(newMessage('bob', 'alice', { text: 'Photo', image_url: picture })),
+    );
+    const sent = await notices(2);
+    expect(sent).toHaveLength(2);
+    const base = { kind: 'message', chatId: 'bob-alice', sender: 'bob', title: 'Bob' };
+    expect(sent).toEqual(
+      expect.arrayContaining([
+        { to: 'alice', message: { ...base, body: 'hi there' } },
+        { to: 'alice', message: { ...base, body: 'Photo' } },
+      ]),
+    );
+  });
+
+  it('pushes nothing for the block record, a read mark, or a member without a token', async () => {
+    const alice = as('alice');
+    await assertSucceeds(
+      alice.doc('chats/bob-alice/messages/blocked').set({ isBlocked: false, blockedBy: 'alice' }),
+    );
+    await env.withSecurityRulesDisabled(async (context) => {
+      const db = context.firestore() as unknown as CompatFirestore;
+      await db.doc('chats/carol-alice/messages/m1').set(newMessage('alice', 'carol'));
+      await db.doc('chats/carol-alice/messages/m1').update({ isRead: true });
+    });
+    // What would have come comes within moments (the cases above wait for theirs).
+    expect(await notices(1, 3000)).toEqual([]);
+  });
+
+  it('pushes a new match to the member who did not make it, with the maker as the body', async () => {
+    await env.withSecurityRulesDisabled(async (context) => {
+      const db = context.firestore() as unknown as CompatFirestore;
+      await db.doc('Users/alice/Matches/bob').delete();
+      await db.doc('Users/bob/Matches/alice').delete();
+      await db.doc('Users/alice/LikedBy/bob').set({ LikedBy: 'bob' });
+    });
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    // Alice likes Bob back: her device writes both records.
+    const alice = as('alice');
+    const fresh = (named: string) => ({
+      Matches: named,
+      isRead: false,
+      timestamp: firebase.firestore.FieldValue.serverTimestamp(),
+    });
+    await assertSucceeds(alice.doc('Users/alice/Matches/bob').set(fresh('bob')));
+    await assertSucceeds(alice.doc('Users/bob/Matches/alice').set(fresh('alice')));
+    const sent = await notices(1);
+    expect(sent).toContainEqual({
+      to: 'bob',
+      message: { kind: 'match', matchedWith: 'alice', title: "It's a match", body: 'Alice' },
+    });
+    expect(sent.filter((notice) => notice.to === 'alice')).toEqual([]);
   });
 });

@@ -144,6 +144,9 @@ export async function startFunctionsEmulator(options: {
   firestore: { host: string; port: number };
   /** Also the Authentication emulator, where the functions use it. */
   authUrl?: string;
+  /** The collection the push functions record their notices in, since Cloud Messaging cannot
+   * be reached from here. */
+  pushOutbox?: string;
 }): Promise<RunningFunctionsEmulator> {
   const [hub, logging] = [await freePort(HOST), await freePort(HOST)];
   const folder = mkdtempSync(join(tmpdir(), 'sparkora-functions-emulator-'));
@@ -178,6 +181,7 @@ export async function startFunctionsEmulator(options: {
         ...(options.authUrl
           ? { FIREBASE_AUTH_EMULATOR_HOST: options.authUrl.replace(/^http:\/\//, '') }
           : {}),
+        ...(options.pushOutbox ? { SPARKORA_PUSH_OUTBOX: options.pushOutbox } : {}),
       },
     },
   );

@@ -60,6 +60,21 @@ async function storedDocument(
   return plainFields(body.fields);
 }
 
+/** Every document of a collection of `projectId` as stored, read past the rules. */
+export async function storedCollection(
+  emulator: { host: string; port: number },
+  projectId: string,
+  path: string,
+): Promise<Record<string, unknown>[]> {
+  const response = await fetch(
+    `http://${emulator.host}:${emulator.port}/v1/projects/${projectId}/databases/(default)/documents/${path}?pageSize=300`,
+    { headers: { Authorization: 'Bearer owner' } },
+  );
+  if (!response.ok) throw new Error(`listing ${path}: HTTP ${response.status}`);
+  const body = (await response.json()) as { documents?: { fields?: Record<string, RestValue> }[] };
+  return (body.documents ?? []).map((doc) => plainFields(doc.fields));
+}
+
 /**
  * Waits until the documents at the given paths hold exactly the given data (null: no document),
  * as the functions leave them a moment after the write they follow; a case that waited in vain
