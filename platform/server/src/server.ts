@@ -24,7 +24,7 @@ import { memberView } from './rules/memberPrivacy.ts';
 import { createPictureRules } from './rules/pictureRules.ts';
 import { countReportsIn } from './rules/reportRules.ts';
 import { limitWriteRate } from './rules/writeRate.ts';
-import { securityHeaders } from './securityHeaders.ts';
+import { appCacheControl, securityHeaders } from './securityHeaders.ts';
 import { createStorageService } from './storage/index.ts';
 
 export interface ServerOptions {
@@ -157,7 +157,16 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   });
   const appDir = settings.SPARKORA_APP_DIR;
   if (existsSync(appDir)) {
+    app.use('/*', async (c, next) => {
+      await next();
+      if (c.res.ok && !c.res.headers.has('Cache-Control')) {
+        c.header('Cache-Control', appCacheControl(new URL(c.req.url).pathname));
+      }
+    });
     app.use('/*', serveStatic({ root: appDir }));
+    // A build file that is not there is not a screen: the page in its place would be kept for
+    // good under the file's name.
+    app.get('/assets/*', (c) => c.notFound());
     // Any other address is a screen of the app, which routes itself.
     app.get('*', serveStatic({ root: appDir, path: 'index.html' }));
   } else {
