@@ -26,7 +26,7 @@ The app on Firebase's emulators: ${running.url}
   Sign in with any phone number; its code is printed here.
   Not here: pictures (Cloud Storage has no emulator that runs offline) and push delivery (the push
   functions record each notice in the emulator's ${PUSH_OUTBOX} collection instead).
-  Members to swipe: npm run seed -- --firebase ${leg.firestore.host}:${leg.firestore.port} --near bengaluru
+  Other members: sign in from a second browser profile (or a private window) with another number.
 Ctrl-C stops it.
 `);
 
