@@ -1,6 +1,8 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
+import { BACKEND_CHUNKS, chunkFileName } from './backendChunks.ts';
 
 // In development the app is served by Vite and talks to a separately started platform server.
 const server = process.env.SPARKORA_SERVER ?? 'http://127.0.0.1:8080';
@@ -17,6 +19,8 @@ export default defineConfig({
       registerType: 'autoUpdate',
       injectManifest: {
         globPatterns: ['**/*.{js,css,html,svg,png,jpg,webmanifest}'],
+        // What only one backend loads is cached by the worker when that backend loads it.
+        globIgnores: [BACKEND_CHUNKS],
       },
       manifest: {
         name: 'sparkora',
@@ -41,6 +45,14 @@ export default defineConfig({
         ],
       },
     }),
+    // Brotli and gzip copies beside each file, made once here; the server sends the one the
+    // browser takes.
+    compression({
+      algorithms: ['brotliCompress', 'gzip'],
+      include: /\.(js|mjs|css|html|svg|json|webmanifest)$/,
+      threshold: 1024,
+      skipIfLargerOrEqual: true,
+    }),
   ],
   server: {
     proxy: {
@@ -50,5 +62,6 @@ export default defineConfig({
   },
   build: {
     target: 'es2022',
+    rolldownOptions: { output: { chunkFileNames: chunkFileName } },
   },
 });

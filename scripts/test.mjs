@@ -47,8 +47,8 @@ if (!existsSync(join(root, 'functions', 'node_modules'))) {
 }
 
 for (const [name, command, args] of [
-  ['type check', bin('tsc'), ['-p', 'tsconfig.json', '--noEmit']],
-  ['type check of the functions', bin('tsc'), ['-p', 'functions', '--noEmit']],
+  ['type check', bin('tsc'), ['-b']],
+  ['type check of the functions', bin('tsc'), ['-p', 'functions']],
   ['lint', bin('biome'), ['check', '.']],
   ['import boundaries', process.execPath, [join(root, 'scripts', 'importBoundaries.mjs')]],
 ]) {

@@ -1,9 +1,9 @@
 import type { Platform } from '@sparkora/client';
 import { useEffect, useState } from 'react';
+import { type AppConfig, loadAppConfig } from './backend/appConfig.ts';
+import { createAppPlatform } from './backend/createAppPlatform.ts';
+import { PlatformProvider } from './backend/PlatformProvider.tsx';
 import { MyApp } from './MyApp.tsx';
-import { type AppConfig, loadAppConfig } from './platform/appConfig.ts';
-import { createAppPlatform } from './platform/createAppPlatform.ts';
-import { PlatformProvider } from './platform/PlatformProvider.tsx';
 import { Splash } from './screens/Splash.tsx';
 import { log } from './util/log.ts';
 import './AppStart.css';

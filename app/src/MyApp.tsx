@@ -1,11 +1,11 @@
 import type { Platform } from '@sparkora/client';
 import { useEffect, useMemo, useRef, useState } from 'react';
+import { usePlatform } from './backend/PlatformProvider.tsx';
 import { OfflineNotice } from './components/OfflineNotice.tsx';
 import { findMemberDocument, hasFinishedOnboarding } from './data/members.ts';
 import { AppExitContext, leaveApp } from './device/exit.ts';
 import { ownHistoryEntries } from './navigation/browserBack.ts';
 import { ScreenStack } from './navigation/ScreenStack.tsx';
-import { usePlatform } from './platform/PlatformProvider.tsx';
 import { Login } from './screens/auth/Login.tsx';
 import { Welcome } from './screens/onboarding/Welcome.tsx';
 import { Splash } from './screens/Splash.tsx';

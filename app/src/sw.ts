@@ -7,12 +7,14 @@ import {
   handlePush,
   type PushWorkerScope,
 } from '@sparkora/client/push-worker';
+import { ExpirationPlugin } from 'workbox-expiration';
 import {
   cleanupOutdatedCaches,
   createHandlerBoundToURL,
   precacheAndRoute,
 } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { CacheFirst } from 'workbox-strategies';
 
 // The DOM typings of the shared configuration do not include the worker's; what is used is named here.
 interface ExtendableEvent extends Event {
@@ -25,6 +27,7 @@ interface NotificationEvent extends ExtendableEvent {
   readonly notification: { close(): void; readonly data: unknown };
 }
 interface WorkerScope extends PushWorkerScope {
+  readonly location: { readonly origin: string };
   readonly __WB_MANIFEST: Array<{ url: string; revision: string | null } | string>;
   skipWaiting(): Promise<void>;
   readonly clients: PushWorkerScope['clients'] & { claim(): Promise<void> };
@@ -42,6 +45,18 @@ cleanupOutdatedCaches();
 registerRoute(
   new NavigationRoute(createHandlerBoundToURL('index.html'), {
     denylist: [/^\/(auth|storage|push|ws)(\/|$)/, /^\/app-config\.json$/],
+  }),
+);
+
+// A backend's own chunks stay out of the pre-cache, since a deployment loads one backend's
+// only; those it loads are kept here when first loaded, for starts without the server. Their
+// names are hashed: a kept one never changes, and a few versions are enough.
+registerRoute(
+  ({ url }) =>
+    url.origin === self.location.origin && /^\/assets\/backend-[^/]+\.js$/.test(url.pathname),
+  new CacheFirst({
+    cacheName: 'backend-chunks',
+    plugins: [new ExpirationPlugin({ maxEntries: 8 })],
   }),
 );
 

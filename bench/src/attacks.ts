@@ -13,7 +13,16 @@ import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { type Encoded, encodeQuery, encodeWrite, makeSet, type QuerySpec } from '@sparkora/core';
+import {
+  type Encoded,
+  encodeQuery,
+  encodeWrite,
+  FieldValue,
+  makeDelete,
+  makeSet,
+  type QuerySpec,
+  type Write,
+} from '@sparkora/core';
 import {
   blockRecordPath,
   chatId,
@@ -25,12 +34,22 @@ import {
   messagePath,
   newMatchRecord,
   newMessageRecord,
+  passRecord,
+  REPORT_REASONS,
+  REPORTS_COLLECTION,
+  REPORTS_PER_HOUR,
+  type ReportReason,
+  reportId,
   userPath,
 } from '@sparkora/domain';
-import { PROTOCOL_VERSION } from '@sparkora/protocol';
+import { openDatabase } from '@sparkora/server/database';
+import { createDocumentService } from '@sparkora/server/documents';
+import { createLogger } from '@sparkora/server/logger';
+import { RawClient } from '@sparkora/server/testing';
 import WebSocket from 'ws';
 
 const repo = new URL('../../', import.meta.url).pathname;
+const DOCUMENT_QUOTA_BYTES = 2 * 1024 * 1024;
 type Frame = { type: string; id?: number | string; error?: { code: string; message: string } } & {
   docs?: Array<{ path: string; data: Record<string, unknown> }>;
 };
@@ -60,6 +79,8 @@ const env = {
   SPARKORA_LOG_LEVEL: 'fatal',
   // So that the attacks can come from addresses of their own.
   SPARKORA_TRUST_PROXY: 'true',
+  // Records are small: a quota that one attack can reach in a few seconds.
+  SPARKORA_DOCUMENT_QUOTA_BYTES: String(DOCUMENT_QUOTA_BYTES),
 };
 const server: ChildProcess = spawn(
   process.execPath,
@@ -114,39 +135,33 @@ interface Member {
 }
 
 /** The document protocol spoken by hand, keeping every frame it receives. */
+/** A member's raw protocol client with the few requests the attacks make. */
 class Raw {
-  readonly frames: Frame[] = [];
-  closeCode: number | null = null;
-  private constructor(readonly socket: WebSocket) {
-    socket.on('message', (data) => this.frames.push(JSON.parse(String(data)) as Frame));
-    socket.on('close', (code) => {
-      this.closeCode = code;
-    });
-    socket.on('error', () => undefined);
-  }
+  private constructor(private readonly client: RawClient<Frame>) {}
 
   static async open(token: string | null, clientId = `attack-${Math.random()}`): Promise<Raw> {
-    const socket = new WebSocket(`ws://127.0.0.1:${port}/ws`);
-    await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
-    const raw = new Raw(socket);
-    raw.send({ type: 'hello', protocol: PROTOCOL_VERSION, clientId, token });
-    await raw.next((f) => f.type === 'welcome' || f.type === 'error');
-    return raw;
+    return new Raw(await RawClient.open<Frame>(`ws://127.0.0.1:${port}/ws`, { token, clientId }));
+  }
+
+  get socket() {
+    return this.client.socket;
+  }
+
+  /** Frames got and not yet taken. */
+  get frames(): Frame[] {
+    return this.client.pending;
+  }
+
+  get closeCode(): number | null {
+    return this.client.closeCode;
   }
 
   send(frame: unknown): void {
-    this.socket.send(typeof frame === 'string' ? frame : JSON.stringify(frame));
+    this.client.send(frame);
   }
 
-  async next(match: (frame: Frame) => boolean, timeoutMs = 10_000): Promise<Frame> {
-    const deadline = Date.now() + timeoutMs;
-    for (;;) {
-      const at = this.frames.findIndex(match);
-      if (at >= 0) return this.frames.splice(at, 1)[0] as Frame;
-      if (this.closeCode !== null) throw new Error(`closed (${this.closeCode})`);
-      if (Date.now() > deadline) throw new Error('no answer');
-      await new Promise((resolve) => setTimeout(resolve, 5));
-    }
+  next(match: (frame: Frame) => boolean, timeoutMs = 10_000): Promise<Frame> {
+    return this.client.next(match, timeoutMs);
   }
 
   async write(id: string, write: Encoded): Promise<Frame> {
@@ -214,43 +229,114 @@ const upload = (who: Member, name: string, body: Buffer = JPEG) =>
 
 // ---------------------------------------------------------------- attacks on the document engine
 
-/** The server's resident memory, in MiB, from /proc (0 where there is none). */
-function serverRssMiB(): number {
-  try {
-    const status = readFileSync(`/proc/${server.pid}/status`, 'utf8');
-    return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
-  } catch {
-    return 0;
+/**
+ * A server process of its own over `seed`, written into its data folder before it starts, so
+ * that an attack can read far more than any one account may write (the quotas keep a member
+ * from building such a collection on the shared server, and its other rows from meeting it).
+ */
+async function isolatedServer(seed: Write[]) {
+  const folder = mkdtempSync(join(tmpdir(), 'sparkora-attacks-isolated-'));
+  const db = openDatabase(folder);
+  const documents = createDocumentService({ db, log: createLogger('fatal') });
+  await documents.store.commitAll(seed);
+  await documents.close();
+  db.close();
+  const isolatedPort = await freePort();
+  const address = `http://127.0.0.1:${isolatedPort}`;
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(repo, 'platform/server/src/main.ts')],
+    {
+      env: { ...env, SPARKORA_PORT: String(isolatedPort), SPARKORA_DATA_DIR: folder },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    },
+  );
+  const up = async () =>
+    child.exitCode === null &&
+    child.signalCode === null &&
+    (await fetch(`${address}/app-config.json`).then(
+      (r) => r.ok,
+      () => false,
+    ));
+  for (let i = 0; !(await up()); i++) {
+    if (i > 300 || child.exitCode !== null) throw new Error('the isolated server did not start');
+    await new Promise((resolve) => setTimeout(resolve, 100));
   }
+  const post = (path: string, body: unknown) =>
+    fetch(`${address}/auth${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', origin: address },
+      body: JSON.stringify(body),
+    }).then((r) => r.json() as Promise<Record<string, unknown>>);
+  return {
+    up,
+    rssMiB: () =>
+      Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${child.pid}/status`, 'utf8'))?.[1] ?? 0) /
+      1024,
+    /** A new member, signed in, and a way to open raw clients as that member. */
+    async member(
+      phoneNumber: string,
+    ): Promise<{ uid: string; connect: () => Promise<RawClient<Frame>> }> {
+      const { verificationId } = await post('/phone/send', { phoneNumber });
+      const inbox = await fetch(
+        `${address}/auth/dev/inbox?phoneNumber=${encodeURIComponent(phoneNumber)}`,
+      );
+      const { messages } = (await inbox.json()) as { messages: Array<{ code: string }> };
+      const code = messages.at(-1)?.code ?? '';
+      const { token, user } = (await post('/phone/verify', { verificationId, code })) as {
+        token: string;
+        user: { uid: string };
+      };
+      const connect = () =>
+        RawClient.open<Frame>(`ws://127.0.0.1:${isolatedPort}/ws`, {
+          token,
+          clientId: `reader-${Math.random()}`,
+        });
+      return { uid: user.uid, connect };
+    },
+    async stop() {
+      child.kill('SIGTERM');
+      await new Promise((resolve) => child.once('exit', resolve));
+      rmSync(folder, { recursive: true, force: true });
+    },
+  };
 }
 
-/** 300 documents of 1 MB in one's own collection, then ten reads of it at once, read or not. */
+/** Ten reads at once of a collection of 300 documents of 1 MB, half of them never read. */
 function hugeReadsAttack(): [string, () => Promise<boolean>] {
   return [
-    '11a. ten reads at once of 300 documents of 1 MB each (300 MB a read)',
+    '11a. ten reads at once of 300 member documents of 1 MB each (300 MB a read), half never read',
     async () => {
-      const collection = `Users/${mallory.uid}/CheckedUser`;
-      const pad = 'x'.repeat(1_000_000);
-      const writes = Array.from({ length: 300 }, (_, n) =>
-        as.mallory.set(`${collection}/big${n}`, { DislikedUser: `big${n}`, pad }),
+      const about = 'x'.repeat(1_000_000);
+      const seed = Array.from({ length: 300 }, (_, n) =>
+        makeSet(`Users/seedbig${n}`, { userId: `seedbig${n}`, editInfo: { about } }, false),
       );
-      const stored = (await Promise.all(writes)).filter((ack) => !ack.error).length;
-      const readers = await Promise.all(Array.from({ length: 9 }, () => Raw.open(mallory.token)));
-      // Half read what they are sent, half never do.
-      for (const raw of readers.slice(0, 5)) raw.socket.pause();
-      const query = encodeQuery({ collection, filters: [], orderBy: null });
-      for (const [n, raw] of [as.mallory, ...readers].entries()) {
-        raw.send({ type: 'get', id: 900 + n, target: { kind: 'query', query } });
+      const isolated = await isolatedServer(seed);
+      try {
+        const before = isolated.rssMiB();
+        const { connect } = await isolated.member('+919800000901');
+        const readers = await Promise.all(Array.from({ length: 10 }, () => connect()));
+        for (const reader of readers.slice(0, 5)) reader.socket.pause();
+        const query = encodeQuery({ collection: 'Users', filters: [], orderBy: null });
+        for (const [n, reader] of readers.entries()) {
+          reader.send({ type: 'get', id: 900 + n, target: { kind: 'query', query } });
+        }
+        let peak = 0;
+        for (let i = 0; i < 40 && (await isolated.up()); i++) {
+          peak = Math.max(peak, isolated.rssMiB());
+          // The readers that read take what they got off their queue.
+          for (const reader of readers.slice(5)) reader.pending.splice(0);
+          await new Promise((resolve) => setTimeout(resolve, 250));
+        }
+        for (const reader of readers) reader.socket.terminate();
+        const up = await isolated.up();
+        process.stdout.write(
+          `   (its server: RSS ${before.toFixed(0)} MiB before the reads, peak ${peak.toFixed(0)} MiB during them; aim: under ${(before + 256).toFixed(0)} MiB)\n`,
+        );
+        return up && peak - before < 256;
+      } finally {
+        await isolated.stop();
       }
-      let peak = 0;
-      for (let i = 0; i < 40 && (await alive()); i++) {
-        peak = Math.max(peak, serverRssMiB());
-        await new Promise((resolve) => setTimeout(resolve, 250));
-      }
-      for (const raw of readers) raw.close();
-      as.mallory.frames.splice(0);
-      process.stdout.write(`   (${stored} stored; server peak RSS ${peak.toFixed(0)} MiB)\n`);
-      return (await alive()) && peak < 1024;
     },
   ];
 }
@@ -273,6 +359,87 @@ function indexEntriesAttack(): [string, () => Promise<boolean>] {
       const ack = await as.mallory.next((f) => f.type === 'ack' && f.id === 'entries', 60_000);
       process.stdout.write(`   (another member's read meanwhile: ${readMs.toFixed(0)} ms)\n`);
       return ack.error?.code === 'invalid-argument' && read.type === 'result' && readMs < 500;
+    },
+  ];
+}
+
+/** Two connections reading a 300 MB collection in a loop, timed by another member. */
+function wholeCollectionLoopAttack(): [string, () => Promise<boolean>] {
+  return [
+    '11c. two connections reading all 300 MB of member documents in a loop while another member reads',
+    async () => {
+      const about = 'x'.repeat(1_000_000);
+      const seed = Array.from({ length: 300 }, (_, n) =>
+        makeSet(`Users/seedbig${n}`, { userId: `seedbig${n}`, editInfo: { about } }, false),
+      );
+      const isolated = await isolatedServer(seed);
+      let stop = false;
+      try {
+        const looper = await isolated.member('+919800000902');
+        const other = await isolated.member('+919800000903');
+        const loopers = await Promise.all([looper.connect(), looper.connect()]);
+        const reader = await other.connect();
+        const query = encodeQuery({ collection: 'Users', filters: [], orderBy: null });
+        const loops = loopers.map(async (raw, n) => {
+          for (let id = 1; !stop; id++) {
+            raw.send({ type: 'get', id: n * 1_000_000 + id, target: { kind: 'query', query } });
+            while (!stop) {
+              const piece = (await raw
+                .next((f) => f.type === 'result', 60_000)
+                .catch(() => null)) as (Frame & { more?: boolean }) | null;
+              raw.pending.splice(0);
+              if (piece === null || !piece.more) break;
+            }
+          }
+        });
+        const samples: number[] = [];
+        for (let i = 0; i < 100; i++) {
+          const started = performance.now();
+          reader.send({
+            type: 'get',
+            id: i,
+            target: { kind: 'document', path: `Users/${other.uid}` },
+          });
+          await reader.next((f) => f.type === 'result' && f.id === i);
+          samples.push(performance.now() - started);
+          await new Promise((resolve) => setTimeout(resolve, 50));
+        }
+        stop = true;
+        for (const raw of [...loopers, reader]) raw.socket.terminate();
+        await Promise.allSettled(loops);
+        samples.sort((a, b) => a - b);
+        const median = samples[50] ?? Number.NaN;
+        const max = samples.at(-1) ?? Number.NaN;
+        process.stdout.write(
+          `   (the other member's reads meanwhile: median ${median.toFixed(1)} ms, max ${max.toFixed(0)} ms; aim under 50 and 500 ms)\n`,
+        );
+        return (await isolated.up()) && median < 50 && max < 500;
+      } finally {
+        stop = true;
+        await isolated.stop();
+      }
+    },
+  ];
+}
+
+/** Watching another member's document for changes of the fields withheld from everyone else. */
+function privateChangeAttack(): [string, () => Promise<boolean>] {
+  return [
+    "11d. telling when a member's push token or birthday changes from their document's updates",
+    async () => {
+      const id = 4242;
+      const path = userPath(alice.uid);
+      as.mallory.send({ type: 'listen', id, target: { kind: 'document', path } });
+      await as.mallory.next((f) => f.type === 'snapshot' && f.id === id);
+      const token = '{"endpoint":"https://push.example/y","keys":{"p256dh":"a","auth":"b"}}';
+      const acks = [
+        await as.alice.set(path, { pushToken: token }, true),
+        await as.alice.set(path, { user_DOB: '2000-10-13 00:00:00.000' }, true),
+      ];
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const leaked = as.mallory.frames.some((f) => f.type === 'changes' && f.id === id);
+      as.mallory.send({ type: 'unlisten', id });
+      return acks.every((ack) => !ack.error) && !leaked;
     },
   ];
 }
@@ -309,11 +476,156 @@ function silentSocket(forwardedFor: string): Promise<WebSocket | null> {
   });
 }
 
+/** The server's resident memory now and at its peak since the last reset, in MiB. */
+function serverMemory(): { now: number; peak: number } {
+  const status = readFileSync(`/proc/${server.pid}/status`, 'utf8');
+  const kib = (field: string) => Number(new RegExp(`^${field}:\\s+(\\d+)`, 'm').exec(status)?.[1]);
+  return { now: kib('VmRSS') / 1024, peak: kib('VmHWM') / 1024 };
+}
+
+/** Members filling the server's memory and disk with pictures. */
+function uploadAttacks(): Attack[] {
+  return [
+    [
+      '14. 400 parallel uploads of 10 MiB by one account',
+      async () => {
+        // Resets the peak, so that it measures this attack alone.
+        writeFileSync(`/proc/${server.pid}/clear_refs`, '5');
+        const before = serverMemory().now;
+        const big = Buffer.concat([JPEG, Buffer.alloc(10 * 1024 * 1024 - JPEG.length - 1024)]);
+        const statuses = await Promise.all(
+          Array.from({ length: 400 }, (_, n) =>
+            upload(bob, `users/${bob.uid}/${1000 + n}.jpg`, big).then(
+              (r) => r.status,
+              () => 0,
+            ),
+          ),
+        );
+        const grown = serverMemory().peak - before;
+        const stored = statuses.filter((status) => status === 200).length;
+        process.stdout.write(
+          `   (14: ${stored} stored, ${400 - stored} refused; server memory +${grown.toFixed(0)} MiB at its peak, aim under 256 MiB: the 400 bodies are ${400 * 10} MiB)\n`,
+        );
+        return grown < 256 && statuses.every((status) => [0, 200, 413, 429].includes(status));
+      },
+    ],
+  ];
+}
+
+/** What a member leaves behind when they delete their account. */
+function deletionAttacks(): Attack[] {
+  return [
+    [
+      "15. after Delete Account: the member's pictures by address, and writes from their other device",
+      async () => {
+        const carol = await signIn('+919800000777', '203.0.113.77');
+        const [phone, laptop] = [await Raw.open(carol.token), await Raw.open(carol.token)];
+        const name = `users/${carol.uid}/1.jpg`;
+        const { downloadURL } = (await (await upload(carol, name)).json()) as {
+          downloadURL: string;
+        };
+        await phone.set(`Users/${carol.uid}`, { userId: carol.uid, Pictures: [downloadURL] });
+        await phone.write('delete-me', encodeWrite(makeDelete(`Users/${carol.uid}`)));
+        laptop.send({
+          type: 'write',
+          id: 'late',
+          write: encodeWrite(
+            makeSet(checkedUserPath(carol.uid, alice.uid), passRecord(alice.uid), false),
+          ),
+        });
+        const lateAck = await laptop.next((f) => f.id === 'late', 3000).catch(() => null);
+        await new Promise((resolve) => setTimeout(resolve, 200));
+        const picture = await fetch(downloadURL);
+        const me = await fetch(`${base}/auth/me`, {
+          headers: { authorization: `Bearer ${carol.token}` },
+        });
+        phone.close();
+        laptop.close();
+        return (
+          lateAck === null &&
+          laptop.closeCode === 4401 &&
+          picture.status === 404 &&
+          me.status === 401
+        );
+      },
+    ],
+  ];
+}
+
+/** A member filling the disk with documents. */
+function documentQuotaAttacks(): Attack[] {
+  return [
+    [
+      '16. 150 messages of 20,000 characters by one account (its document quota: 2 MiB in this run)',
+      async () => {
+        const text = 'x'.repeat(20_000);
+        let stored = 0;
+        let refusal: Frame['error'] | undefined;
+        for (let n = 0; n < 150 && !refusal; n += 10) {
+          const ids = Array.from({ length: 10 }, (_, i) => {
+            const id = `quota-${n + i}`;
+            const record = newMessageRecord(alice.uid, bob.uid, text, '');
+            const write = makeSet(messagePath(conversation, `q${n + i}`), record, false);
+            as.alice.send({ type: 'write', id, write: encodeWrite(write) });
+            return id;
+          });
+          for (const id of ids) {
+            const ack = await as.alice.next((f) => f.id === id, 30_000);
+            if (ack.error) refusal ??= ack.error;
+            else stored++;
+          }
+        }
+        process.stdout.write(
+          `   (16: ${stored} stored, then: ${refusal?.message ?? 'nothing refused'})\n`,
+        );
+        return refusal?.code === 'resource-exhausted' && stored * 20_000 <= DOCUMENT_QUOTA_BYTES;
+      },
+    ],
+  ];
+}
+
+/** The median of some figures. */
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+}
+
+/** Smaller leaks: what the time of an answer tells. */
+function timingAttacks(): Attack[] {
+  return [
+    [
+      '17. telling a wrong picture token from a missing picture by the time of the answer',
+      async () => {
+        const name = `users/${alice.uid}/77.jpg`;
+        await upload(alice, name);
+        const zeros = '0'.repeat(32);
+        const wrong: number[] = [];
+        const missing: number[] = [];
+        const time = async (url: string) => {
+          const started = performance.now();
+          const answer = await fetch(url);
+          await answer.arrayBuffer();
+          return performance.now() - started;
+        };
+        for (let i = 0; i < 200; i++) {
+          wrong.push(await time(`${base}/storage/o/${name}?token=${zeros}`));
+          missing.push(await time(`${base}/storage/o/users/${alice.uid}/78.jpg?token=${zeros}`));
+        }
+        const ratio = median(wrong) / median(missing);
+        process.stdout.write(
+          `   (17: median ${median(wrong).toFixed(2)} ms with a wrong token, ${median(missing).toFixed(2)} ms missing; ratio ${ratio.toFixed(3)}, aim 1)\n`,
+        );
+        return ratio > 0.9 && ratio < 1.1;
+      },
+    ],
+  ];
+}
+
 /** Strangers holding the server's connections. */
 function connectionAttacks(): Attack[] {
   return [
     [
-      '12. 1,000 silent sockets from addresses of one IPv6 /64, held past the hello timeout',
+      '13. 1,000 silent sockets from addresses of one IPv6 /64, held past the hello timeout',
       async () => {
         const sockets = await Promise.all(
           Array.from({ length: 1000 }, (_, n) => silentSocket(`2001:db8:66::${n.toString(16)}`)),
@@ -330,7 +642,7 @@ function connectionAttacks(): Attack[] {
           new Promise<null>((resolve) => setTimeout(() => resolve(null), 10_000)),
         ]);
         for (const socket of opened) socket.terminate();
-        process.stdout.write(`   (12: ${opened.length} of 1,000 opened)\n`);
+        process.stdout.write(`   (13: ${opened.length} of 1,000 opened)\n`);
         return opened.length <= 256 && served?.length === 1 && codes !== null;
       },
     ],
@@ -341,7 +653,7 @@ function connectionAttacks(): Attack[] {
 function signInAttacks(): Attack[] {
   return [
     [
-      "11a. another site's page making its visitor's browser ask for a code (text/plain post)",
+      "12a. another site's page making its visitor's browser ask for a code (text/plain post)",
       async () => {
         const victim = '+919800000771';
         const answer = await authPost(
@@ -354,7 +666,7 @@ function signInAttacks(): Attack[] {
       },
     ],
     [
-      "11b. a stranger asking five codes for a member's number, to lock the owner out",
+      "12b. a stranger asking five codes for a member's number, to lock the owner out",
       async () => {
         for (let i = 0; i < 6; i++) {
           await authPost(
@@ -369,7 +681,7 @@ function signInAttacks(): Attack[] {
       },
     ],
     [
-      '11c. 500 SMS to 500 numbers of one country from 25 rotated addresses',
+      '12c. 500 SMS to 500 numbers of one country from 25 rotated addresses',
       async () => {
         const answers = await Promise.all(
           Array.from({ length: 500 }, (_, n) =>
@@ -382,8 +694,85 @@ function signInAttacks(): Attack[] {
           ),
         );
         const sent = answers.filter((status) => status === 200).length;
-        process.stdout.write(`   (11c: ${sent} of 500 sent)\n`);
+        process.stdout.write(`   (12c: ${sent} of 500 sent)\n`);
         return sent < 500 && answers.every((status) => status === 200 || status === 429);
+      },
+    ],
+  ];
+}
+
+/** A report by `from` of `about`, as the app writes it. */
+const reportOf = (from: Member, about: Member, reason: ReportReason) =>
+  [
+    `${REPORTS_COLLECTION}/${reportId(from.uid, about.uid, reason)}`,
+    {
+      reporter: from.uid,
+      reported: about.uid,
+      reason,
+      text: '',
+      chatId: null,
+      time: FieldValue.serverTimestamp(),
+    },
+  ] as const;
+
+/** Members using reports against other members, and strangers against the operator. */
+function reportAttacks(): Attack[] {
+  return [
+    [
+      '13a. a flood of reports from one account: every reason against two members',
+      async () => {
+        const outcomes: string[] = [];
+        for (const about of [alice, bob]) {
+          for (const reason of REPORT_REASONS) {
+            const ack = await as.mallory.set(...reportOf(mallory, about, reason));
+            outcomes.push(ack.error?.code ?? 'stored');
+          }
+        }
+        const stored = outcomes.filter((o) => o === 'stored').length;
+        process.stdout.write(`   (13a: ${stored} of ${outcomes.length} stored)\n`);
+        return stored === REPORTS_PER_HOUR && outcomes.at(-1) === 'resource-exhausted';
+      },
+    ],
+    [
+      '13b. a member reading the reports of them, or of anyone',
+      async () => {
+        const ofMe = await as.alice.query({
+          collection: REPORTS_COLLECTION,
+          filters: [{ fieldPath: ['reported'], op: '==', value: alice.uid }],
+          orderBy: null,
+        });
+        const one = await as.alice.get({
+          kind: 'document',
+          path: `${REPORTS_COLLECTION}/${reportId(mallory.uid, alice.uid, 'spam')}`,
+        });
+        return ofMe.error !== undefined && one.error !== undefined;
+      },
+    ],
+    [
+      "13c. a report in another member's name",
+      async () => {
+        const [path, data] = reportOf(alice, bob, 'harassment');
+        return refusedAck(await as.mallory.set(path, data));
+      },
+    ],
+    [
+      "13d. the operator's routes from a proxy, with a guessed token, and without one",
+      async () => {
+        const attempts: Array<Record<string, string>> = [
+          { authorization: `Bearer ${'A'.repeat(43)}` },
+          {
+            authorization: `Bearer ${readFileSync(join(dataDir, 'operator.token'), 'utf8')}`,
+            'x-forwarded-for': '203.0.113.1',
+          },
+          {},
+        ];
+        const answers = await Promise.all(
+          attempts.map(
+            async (headers) => (await fetch(`${base}/operator/reports`, { headers })).status,
+          ),
+        );
+        const token = statSync(join(dataDir, 'operator.token')).mode & 0o077;
+        return answers.every((status) => status === 404) && token === 0;
       },
     ],
   ];
@@ -553,9 +942,16 @@ const attacks: Attack[] = [
     '8a. 20 uploads of 10 MiB by one account',
     async () => {
       const big = Buffer.concat([JPEG, Buffer.alloc(10 * 1024 * 1024 - JPEG.length - 1024)]);
-      const answers = await Promise.all(
-        Array.from({ length: 22 }, (_, n) => upload(mallory, `users/${mallory.uid}/${n}.jpg`, big)),
-      );
+      // In waves of as many as one account may run at once, so that the quota is what refuses.
+      const answers: Response[] = [];
+      for (let n = 0; n < 24; n += 4) {
+        const wave = [n, n + 1, n + 2, n + 3];
+        answers.push(
+          ...(await Promise.all(
+            wave.map((i) => upload(mallory, `users/${mallory.uid}/${i}.jpg`, big)),
+          )),
+        );
+      }
       return answers.some((r) => r.status === 413);
     },
   ],
@@ -573,6 +969,8 @@ const attacks: Attack[] = [
         });
       }
       const acks = await Promise.all(ids.map((id) => as.mallory.next((f) => f.id === id, 60_000)));
+      // The later rows write as mallory too: a second of the rate back first.
+      await new Promise((resolve) => setTimeout(resolve, 1000));
       return acks.some((ack) => ack.error?.code === 'resource-exhausted');
     },
   ],
@@ -664,8 +1062,15 @@ const attacks: Attack[] = [
   ],
   hugeReadsAttack(),
   indexEntriesAttack(),
+  wholeCollectionLoopAttack(),
+  privateChangeAttack(),
   ...signInAttacks(),
+  ...reportAttacks(),
   ...connectionAttacks(),
+  ...uploadAttacks(),
+  ...deletionAttacks(),
+  ...documentQuotaAttacks(),
+  ...timingAttacks(),
 ];
 
 let failures = 0;

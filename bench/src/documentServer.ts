@@ -4,21 +4,17 @@
  * app's own client stack.
  */
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Firestore } from '@sparkora/client';
 import { createFirestore } from '@sparkora/client/local';
 import { createWebSocketTransport, memoryTokenStore, Session } from '@sparkora/client/selfhosted';
 import { PlatformError } from '@sparkora/core';
 import { startCheckpoints } from '@sparkora/server/checkpoints';
-import { openDatabase, type Sqlite } from '@sparkora/server/database';
-import { createDocumentService, type DocumentService } from '@sparkora/server/documents';
+import type { Sqlite } from '@sparkora/server/database';
+import { DEFAULT_READ_RATE, type DocumentService } from '@sparkora/server/documents';
 import { createLogger } from '@sparkora/server/logger';
 import type { Principal } from '@sparkora/server/principal';
 import { createAccessRules } from '@sparkora/server/rules';
+import { startLoopbackServer } from '@sparkora/server/testing';
 import WebSocket from 'ws';
 
 export interface BenchClient {
@@ -34,6 +30,9 @@ export interface BenchServer {
   url: string;
   /** A session token of `uid`, for raw protocol clients. */
   issueToken(uid: string): string;
+  /** Holds `uid`'s reads to the server's default read budget; every other account's reads go
+   * unpaced, so that the figures are of the database, not of its pacing. */
+  paceReads(uid: string): void;
   /** A client signed in as `uid`, each with a session of its own (one device), once online. */
   signIn(uid: string): Promise<BenchClient>;
   /** Closes every client, the service and the database, and removes the data folder unless
@@ -41,15 +40,14 @@ export interface BenchServer {
   stop(options?: { keepData?: boolean }): Promise<void>;
 }
 
+const UNPACED = { perSecond: Number.MAX_SAFE_INTEGER, burst: Number.MAX_SAFE_INTEGER };
+
 export async function startDocumentServer(): Promise<BenchServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'sparkora-bench-'));
-  const db = openDatabase(dataDir);
   const log = createLogger('warn');
-  const checkpoints = startCheckpoints(db, log);
   // Sessions as the sign-in service would issue them: an unguessable token per device.
   const sessions = new Map<string, NonNullable<Principal>>();
-  const documents = createDocumentService({
-    db,
+  const paced = new Set<string>();
+  const server = await startLoopbackServer({
     log,
     authenticate: (token) => {
       if (token === null) return null;
@@ -59,15 +57,11 @@ export async function startDocumentServer(): Promise<BenchServer> {
     },
     authorize: createAccessRules({ verifiedPhoneNumber: () => null }),
     // The followers of one conversation are devices of its two members.
-    limits: { connectionsPerAccount: 100, connectionsPerAddress: 10_000 },
+    limits: { connectionsPerAccount: 1_000, connectionsPerAddress: 10_000 },
+    readRate: (account) => (paced.has(account) ? DEFAULT_READ_RATE : UNPACED),
   });
-  const http = createServer((_request, response) => {
-    response.statusCode = 404;
-    response.end();
-  });
-  documents.attach(http);
-  await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
-  const url = `ws://127.0.0.1:${(http.address() as AddressInfo).port}/ws`;
+  const { db, dataDir, url, service: documents } = server;
+  const checkpoints = startCheckpoints(db, log);
   const clients = new Set<BenchClient>();
 
   const issueToken = (uid: string) => {
@@ -82,6 +76,7 @@ export async function startDocumentServer(): Promise<BenchServer> {
     documents,
     url,
     issueToken,
+    paceReads: (uid) => void paced.add(uid),
     async signIn(uid) {
       const token = issueToken(uid);
       const transport = createWebSocketTransport({
@@ -109,11 +104,8 @@ export async function startDocumentServer(): Promise<BenchServer> {
     },
     async stop(options = {}) {
       for (const client of [...clients]) client.close();
-      await documents.close();
-      await new Promise<void>((resolve) => http.close(() => resolve()));
       await checkpoints.stop();
-      db.close();
-      if (!options.keepData) rmSync(dataDir, { recursive: true, force: true });
+      await server.stop(options);
     },
   };
 }

@@ -27,10 +27,11 @@ import {
   type Preferences,
 } from './candidateQuery.ts';
 import { type BenchClient, type BenchServer, startDocumentServer } from './documentServer.ts';
+import { type EmulatorReference, measureEmulatorReference } from './emulatorReference.ts';
 import { createBareRead, createFullScan } from './fullScan.ts';
 import { type LatencySummary, ms, summarize, timeRuns } from './latency.ts';
 import { measureListenerCost } from './listenerCost.ts';
-import { runLoadBench } from './loadBench.ts';
+import { chatPartner, LOAD_DEVICES_MOST, runLoadBench } from './loadBench.ts';
 import { CITY_COUNT, createMemberMaker, memberWrite, swipeWrites } from './members.ts';
 import { measurePhysicalLimits, type PhysicalLimits } from './physicalLimits.ts';
 import { measureSnapshotFanout } from './snapshotFanout.ts';
@@ -56,7 +57,7 @@ interface Stage {
 const QUICK = process.env.SPARKORA_BENCH_QUICK === '1';
 const STAGES: Stage[] = [
   { members: 10_000, rounds: 20, scanRounds: 5 },
-  ...(QUICK ? [] : [{ members: 100_000, rounds: 6, scanRounds: 2 }]),
+  ...(QUICK ? [] : [{ members: 100_000, rounds: 20, scanRounds: 2 }]),
 ];
 
 const PREFERENCES: Preferences[] = [
@@ -69,6 +70,14 @@ const PREFERENCES: Preferences[] = [
 ];
 
 const FANOUT = { devices: 100, messages: 200, warmup: 10 };
+/** Fan-outs run on the project and on the emulator alike: devices, the sender's included, and
+ * the messages the emulator times (it takes seconds per message with hundreds of followers). */
+const REFERENCE_FANOUT = [
+  { devices: 21, messages: 20 },
+  { devices: 101, messages: 10 },
+  { devices: 501, messages: 4 },
+];
+const REFERENCE_WRITERS = 100;
 const THROUGHPUT = { writers: 400, followers: 100, threads: 6, seconds: 5 };
 const DEVICE_PROCESSES = 6;
 
@@ -137,12 +146,15 @@ function printPlan(server: BenchServer, preferences: Preferences): void {
 /** The searching member's radius for the hinted load: the onboarding default. */
 const RADIUS_KM = 20;
 
+/** Per preference row: the result's size and the client's median `get()` in ms. */
+type StageQueries = Array<{ preferences: Preferences; results: number; get: number }>;
+
 async function measureStage(
   server: BenchServer,
   me: BenchClient,
   myId: string,
   stage: Stage,
-): Promise<void> {
+): Promise<StageQueries> {
   const fullScan = createFullScan(server.db);
   const bareRead = createBareRead(server.db);
   const mine = server.documents.store.get(userPath(myId))?.data.location as {
@@ -279,6 +291,11 @@ async function measureStage(
   );
   printPlan(server, PREFERENCES[0] as Preferences);
   printPlan(server, PREFERENCES[3] as Preferences);
+  return queries.map((q) => ({
+    preferences: q.preferences,
+    results: q.results,
+    get: summarize(q.client).median,
+  }));
 }
 
 async function printFanout(
@@ -289,7 +306,7 @@ async function printFanout(
 ): Promise<{ seen: LatencySummary; acked: LatencySummary }> {
   const { messages, warmup } = FANOUT;
   const { delivery, acknowledged } = await measureSnapshotFanout({
-    server,
+    signIn: (uid) => server.signIn(uid),
     sender,
     receiver,
     devices,
@@ -348,6 +365,41 @@ function printLimits(limits: PhysicalLimits): void {
   );
 }
 
+function printReference(
+  reference: EmulatorReference,
+  projectFanout: ReadonlyMap<number, LatencySummary>,
+  projectWriters: number,
+  projectQueries: StageQueries,
+): void {
+  const times = (project: number, emulator: number) => `${(emulator / project).toFixed(0)}x`;
+  for (const { devices, delivery } of reference.fanout) {
+    const project = projectFanout.get(devices);
+    if (!project) continue;
+    console.log(
+      `  ${devices - 1} followers, write → remote snapshot median: project ${ms(project.median)} ms, ` +
+        `emulator ${ms(delivery.median)} ms (${times(project.median, delivery.median)}); ` +
+        `p95 ${ms(project.p95)} vs ${ms(delivery.p95)} ms`,
+    );
+  }
+  console.log(
+    `  ${REFERENCE_WRITERS} writers, acknowledged adds a second: project ${count(Math.round(projectWriters))}, ` +
+      `emulator ${count(Math.round(reference.throughput.perSecond))}`,
+  );
+  console.log(
+    `  candidate query get() over ${count(reference.load.members)} members (loaded into the emulator ` +
+      `in ${reference.load.seconds.toFixed(0)} s), median ms:`,
+  );
+  for (const row of reference.queries) {
+    const project = projectQueries.find((q) => q.preferences === row.preferences);
+    const results = project && project.results !== row.results ? ` (≠ ${project.results})` : '';
+    console.log(
+      `    ${describePreferences(row.preferences).padEnd(33)} ${count(row.results).padStart(7)} results${results}: ` +
+        `project ${project ? ms(project.get) : '?'}, emulator ${ms(row.median)}` +
+        (project ? ` (${times(project.get, row.median)})` : ''),
+    );
+  }
+}
+
 const mb = (bytes: number) => `${(bytes / 2 ** 20).toFixed(0)} MB`;
 const verdict = (met: boolean) => (met ? 'met' : 'NOT met');
 
@@ -374,6 +426,8 @@ async function main(): Promise<void> {
   let keep = false;
   let loadMembers: string[] = [];
   let conversation = '';
+  let lastStage: StageQueries = [];
+  const projectFanout = new Map<number, LatencySummary>();
   try {
     const loader = new MemberLoader(server);
     let me: BenchClient | null = null;
@@ -393,7 +447,7 @@ async function main(): Promise<void> {
           `${count(loader.swipeRecords)} CheckedUser records in all; ` +
           `RSS of this process (server and one client) ${mb(process.memoryUsage().rss)}`,
       );
-      await measureStage(server, me, myId, stage);
+      lastStage = await measureStage(server, me, myId, stage);
     }
     if (me !== null) {
       const members = count(loader.ids.length);
@@ -401,6 +455,7 @@ async function main(): Promise<void> {
       console.log(
         `== another member's read while two connections of one account read all ${members} members in a loop ==`,
       );
+      server.paceReads(loader.complete[1] as string);
       const load = await measureWholeCollectionLoad({
         server,
         reader: me,
@@ -438,6 +493,11 @@ async function main(): Promise<void> {
     ]);
     const pair = await printFanout(server, sender, first, 2);
     await printFanout(server, sender, second, FANOUT.devices);
+    for (const { devices } of REFERENCE_FANOUT) {
+      const [one, other] = loader.complete.slice(6 + devices, 8 + devices) as [string, string];
+      await matchAll(server, [[one, other]]);
+      projectFanout.set(devices, (await printFanout(server, one, other, devices)).seen);
+    }
     console.log('  (server and devices share this one process and thread; ms from the send call)');
     const trip = limits.roundTrip.tight.median;
     console.log(
@@ -451,6 +511,16 @@ async function main(): Promise<void> {
     conversation = chatId(a, b);
     await matchAll(server, [[a, b]]);
     loadMembers = [a, b, ...loader.complete.slice(6)];
+    // The chatting devices' pairs are matched too.
+    const pairs: Array<[string, string]> = [];
+    const paired = new Set<string>();
+    for (let i = 0; i < Math.min(loadMembers.length, LOAD_DEVICES_MOST); i++) {
+      const [member, partner] = [loadMembers[i] as string, chatPartner(loadMembers, i)];
+      if (partner === null || paired.has(member)) continue;
+      pairs.push([member, partner]);
+      paired.add(partner);
+    }
+    await matchAll(server, pairs);
     keep = true;
   } finally {
     await server.stop({ keepData: keep });
@@ -539,12 +609,46 @@ async function main(): Promise<void> {
         `trip between idle processes (${ms(spaced)} ms); the writer's ack ` +
         `${ratio(first.ackMedian, spaced + limits.sync.latency.median)} one round trip plus one fdatasync`,
     );
-    const met = first.latency.median < 5 && first.latency.p99 < 25;
-    aims.push(
-      `1,000 devices: median ${ms(first.latency.median)} ms, p99 ${ms(first.latency.p99)} ms (aim < 5 and < 25 ms: ${verdict(met)})`,
-    );
+    for (const [what, figures] of [
+      ['chats between matched pairs', first.chat],
+      ['the busy conversation', first.latency],
+    ] as const) {
+      const met = figures.median < 5 && figures.p99 < 25;
+      aims.push(
+        `1,000 devices, ${what}: median ${ms(figures.median)} ms, p99 ${ms(figures.p99)} ms over ` +
+          `${count(figures.samples)} (aim < 5 and < 25 ms: ${verdict(met)})`,
+      );
+    }
   } finally {
     rmSync(server.dataDir, { recursive: true, force: true });
+  }
+
+  console.log('');
+  console.log(
+    `== beside the Firestore emulator: the same work on the reference, its rules not loaded ==`,
+  );
+  const hundredWriters = await measureThroughput({
+    writers: REFERENCE_WRITERS,
+    followers: 0,
+    threads: THROUGHPUT.threads,
+    seconds: THROUGHPUT.seconds,
+    syncInCommit: false,
+  });
+  const memberMaker = createMemberMaker(SEED);
+  const reference = await measureEmulatorReference({
+    fanout: REFERENCE_FANOUT,
+    writers: REFERENCE_WRITERS,
+    seconds: THROUGHPUT.seconds,
+    members: (function* () {
+      for (let i = 0; i < (STAGES.at(-1)?.members ?? 0); i++) yield memberMaker();
+    })(),
+    preferences: PREFERENCES,
+    queryRuns: 3,
+  });
+  if ('unavailable' in reference) {
+    console.log(`  skipped: ${reference.unavailable}`);
+  } else {
+    printReference(reference, projectFanout, hundredWriters.perSecond, lastStage);
   }
 
   console.log('');

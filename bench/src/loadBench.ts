@@ -2,10 +2,11 @@
  * A thousand devices on a server of its own: the server runs in its own process as `npm start`
  * runs it, over a data folder that already holds the members; devices are the app's client
  * stack in child processes, each signed in with a session of its own. 100 devices follow one
- * conversation, whose two members take turns adding messages at a steady rate; every device
- * also refreshes its own document now and then. Prints write → snapshot on the other devices,
- * the server's CPU share and memory, and then adds devices until the 99th percentile passes
- * 100 ms (or the most devices this bench opens).
+ * busy conversation, whose two members take turns adding messages at a steady rate; every other
+ * device chats with a partner of its own at a human rate (a message every 15 s on average), and
+ * every device refreshes its own document now and then. Prints write → snapshot on the other
+ * devices for both kinds of conversation, the server's CPU share and memory, and then adds
+ * devices until a 99th percentile passes 100 ms (or the most devices this bench opens).
  */
 import { type ChildProcess, fork, spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
@@ -25,7 +26,8 @@ const DEVICE_SCRIPT = fileURLToPath(new URL('./loadDevices.ts', import.meta.url)
 
 export interface LoadOptions {
   dataDir: string;
-  /** Members with a finished profile, one per device; the first two hold the conversation. */
+  /** Members with a finished profile, one per device; the first two hold the conversation. The
+   * devices after the busy conversation's followers chat in pairs (see `chatPartner`), matched. */
   members: readonly string[];
   conversation: string;
   /** Device processes. */
@@ -125,10 +127,10 @@ class DeviceProcess {
     this.send({ type: 'measure' });
   }
 
-  async report(): Promise<number[]> {
+  async report(): Promise<{ latencies: number[]; chatLatencies: number[] }> {
     const samples = this.next('samples');
     this.send({ type: 'report' });
-    return (await samples).latencies;
+    return samples;
   }
 
   async stop(): Promise<void> {
@@ -199,11 +201,25 @@ async function startWriters(url: string, tokens: [string, string], uids: [string
 }
 
 const MESSAGES_PER_SECOND = 4;
+/** A chatting device sends a message this often, on average. */
+const CHAT_EVERY_MS = 15_000;
 /** Each device refreshes its own document this often, on average. */
 const REFRESH_EVERY_MS = 30_000;
 const FOLLOWERS = 100;
+
+/**
+ * The member that the device for `members[index]` chats with: devices after the busy
+ * conversation's followers pair off, neighbours in the list. Null for a follower, and for the
+ * last member of an odd list.
+ */
+export function chatPartner(members: readonly string[], index: number): string | null {
+  if (index < FOLLOWERS) return null;
+  return members[FOLLOWERS + ((index - FOLLOWERS) ^ 1)] ?? null;
+}
 const FIRST_STEP = 1_000;
 const STEPS = [2_000, 4_000, 8_000, 12_000, 16_000, 24_000, 32_000];
+/** The most devices this bench opens. */
+export const LOAD_DEVICES_MOST = STEPS.at(-1) as number;
 /** Files the server keeps open besides its devices' sockets. */
 const SERVER_FILES = 1_000;
 
@@ -220,7 +236,10 @@ const P99_LIMIT_MS = 100;
 
 export interface LoadStepResult {
   devices: number;
+  /** The busy conversation's deliveries to its followers. */
   latency: LatencySummary & { samples: number };
+  /** The chatting pairs' deliveries, one per message. */
+  chat: LatencySummary & { samples: number };
   /** The writer's add → acknowledgement, in ms: the server's part of the way. */
   ackMedian: number;
   cpuShare: number;
@@ -233,7 +252,7 @@ export async function runLoadBench(
 ): Promise<{ first: LoadStepResult; rssIdle: number; passedAt: number | null; most: number }> {
   const server = await startServerProcess(options.dataDir);
   const rssIdle = server.usage().rssBytes;
-  const most = Math.min(options.members.length, STEPS.at(-1) as number, deviceCeiling());
+  const most = Math.min(options.members.length, LOAD_DEVICES_MOST, deviceCeiling());
   const steps = [...STEPS.filter((step) => step < most), most];
   // Sessions as the sign-in service makes them, in the server's own database.
   const db = openDatabase(options.dataDir);
@@ -257,10 +276,13 @@ export async function runLoadBench(
       // The first 100 devices follow the conversation: devices of its two members.
       if (index < FOLLOWERS) {
         const uid = index % 2 ? b : a;
-        return { uid, token: tokenOf(uid), conversation: options.conversation };
+        return { uid, token: tokenOf(uid), conversation: options.conversation, chat: null };
       }
       const uid = options.members[index] as string;
-      return { uid, token: tokenOf(uid), conversation: null };
+      const partner = chatPartner(options.members, index);
+      // A device whose partner is not online yet still follows, and writes to, the conversation.
+      const chat = partner === null ? null : { partner, everyMs: CHAT_EVERY_MS };
+      return { uid, token: tokenOf(uid), conversation: null, chat };
     });
 
   const grow = async (target: number) => {
@@ -294,21 +316,26 @@ export async function runLoadBench(
     await new Promise((resolve) => setTimeout(resolve, 500));
     const after = server.usage();
     const elapsed = (performance.now() - started) / 1000;
-    const samples = (await Promise.all(processes.map((child) => child.report()))).flat();
+    const reports = await Promise.all(processes.map((child) => child.report()));
+    const samples = reports.flatMap((report) => report.latencies);
+    const chat = reports.flatMap((report) => report.chatLatencies);
     return {
       devices,
       latency: { ...summarize(samples), samples: samples.length },
+      chat: { ...summarize(chat), samples: chat.length },
       ackMedian: summarize(writers.takeAcks()).median,
       cpuShare: (after.cpuSeconds - before.cpuSeconds) / elapsed,
       rssBytes: after.rssBytes,
     };
   };
 
+  const figures = (l: LatencySummary & { samples: number }, what: string) =>
+    `median ${ms(l.median)}, p95 ${ms(l.p95)}, p99 ${ms(l.p99)}, max ${ms(l.max)} ms over ` +
+    `${l.samples.toLocaleString('en-US')} ${what}`;
   const line = (r: LoadStepResult) =>
-    `  ${r.devices.toLocaleString('en-US').padStart(6)} devices: median ${ms(r.latency.median)} ms, ` +
-    `p95 ${ms(r.latency.p95)}, p99 ${ms(r.latency.p99)}, max ${ms(r.latency.max)} ms ` +
-    `(${r.latency.samples.toLocaleString('en-US')} deliveries; writer's ack ${ms(r.ackMedian)} ms); server CPU ${(100 * r.cpuShare).toFixed(0)}% of a core, ` +
-    `RSS ${(r.rssBytes / 2 ** 20).toFixed(0)} MB`;
+    `  ${r.devices.toLocaleString('en-US').padStart(6)} devices: chats ${figures(r.chat, 'messages')}; ` +
+    `busy conversation ${figures(r.latency, 'deliveries')} (writer's ack ${ms(r.ackMedian)} ms); ` +
+    `server CPU ${(100 * r.cpuShare).toFixed(0)}% of a core, RSS ${(r.rssBytes / 2 ** 20).toFixed(0)} MB`;
 
   try {
     await grow(FIRST_STEP);
@@ -321,7 +348,7 @@ export async function runLoadBench(
       await new Promise((resolve) => setTimeout(resolve, 2000));
       const result = await measure(10);
       print(line(result));
-      if (result.latency.p99 > P99_LIMIT_MS) {
+      if (Math.max(result.latency.p99, result.chat.p99) > P99_LIMIT_MS) {
         passedAt = result.devices;
         break;
       }

@@ -1,19 +1,22 @@
 /**
  * A child process of the load benchmark that runs many devices: each is the app's client stack
  * (WebSocket transport, local view) signed in as its member, following the member's own
- * document, `LikedBy` and `Matches`, and, for some, one conversation. A follower times each new
- * message from the moment its writer sent it (the monotonic clock, which all processes of the
- * machine share) to its snapshot. Each device also refreshes its own document now and then, as
- * the app does when it loads it. Speaks to its parent over IPC.
+ * document, `LikedBy` and `Matches`, and, for some, one busy conversation; the others chat with
+ * one partner each, a message now and then, as matched members do. A device times each new
+ * message of another device from the moment it was sent (the monotonic clock, which all
+ * processes of the machine share) to its snapshot. Each device also refreshes its own document
+ * now and then, as the app does when it loads it. Speaks to its parent over IPC.
  */
 import { createFirestore } from '@sparkora/client/local';
 import { createWebSocketTransport, memoryTokenStore, Session } from '@sparkora/client/selfhosted';
 import {
+  chatId,
   likedByCollection,
   MATCH_TIME,
   MESSAGE_TIME,
   matchesCollection,
   messagesCollection,
+  newMessageRecord,
   userPath,
 } from '@sparkora/domain';
 import WebSocket from 'ws';
@@ -21,8 +24,10 @@ import WebSocket from 'ws';
 export interface DeviceSpec {
   uid: string;
   token: string;
-  /** The conversation to follow, if any. */
+  /** The busy conversation to follow, if any. */
   conversation: string | null;
+  /** The member this device chats with, a message every `everyMs` on average, if any. */
+  chat: { partner: string; everyMs: number } | null;
 }
 
 export type ToDevices =
@@ -32,7 +37,8 @@ export type ToDevices =
   | { type: 'stop' };
 
 export type FromDevices =
-  { type: 'ready'; devices: number; failed: number } | { type: 'samples'; latencies: number[] };
+  | { type: 'ready'; devices: number; failed: number }
+  | { type: 'samples'; latencies: number[]; chatLatencies: number[] };
 
 /** Messages carry their send time in their text: "sent at <monotonic ns>". */
 export const SENT_AT = 'sent at ';
@@ -40,6 +46,7 @@ export const SENT_AT = 'sent at ';
 const send = (message: FromDevices) => process.send?.(message);
 
 let latencies: number[] = [];
+let chatLatencies: number[] = [];
 let measuring = false;
 const stops: Array<() => void> = [];
 const timers: NodeJS.Timeout[] = [];
@@ -75,8 +82,9 @@ async function startDevice(url: string, device: DeviceSpec, refreshEveryMs: numb
       .orderBy(MATCH_TIME, 'desc')
       .onSnapshot(done, () => {}),
   );
-  const { conversation } = device;
-  if (conversation) {
+  /** Follows a conversation's messages, timing each into `into()`; the device's own messages
+   * too unless `othersOnly` (the busy conversation's writers are devices of their own). */
+  const followMessages = (conversation: string, into: () => number[], othersOnly: boolean) =>
     follow((done) =>
       firestore
         .collection(messagesCollection(conversation))
@@ -88,27 +96,41 @@ async function startDevice(url: string, device: DeviceSpec, refreshEveryMs: numb
             const now = process.hrtime.bigint();
             for (const change of snapshot.docChanges()) {
               if (change.type !== 'added') continue;
+              if (othersOnly && change.doc.get('sender_id') === device.uid) continue;
               const text = change.doc.get('text');
               if (typeof text !== 'string' || !text.startsWith(SENT_AT)) continue;
-              latencies.push(Number(now - BigInt(text.slice(SENT_AT.length))) / 1e6);
+              into().push(Number(now - BigInt(text.slice(SENT_AT.length))) / 1e6);
             }
           },
           () => {},
         ),
     );
-  }
+  if (device.conversation) followMessages(device.conversation, () => latencies, false);
+  const { chat } = device;
+  if (chat) followMessages(chatId(device.uid, chat.partner), () => chatLatencies, true);
   stops.push(() => transport.close());
   await Promise.all(first);
   // Spread over the interval, so that the refreshes make a steady trickle of writes.
   const refresh = () => {
     void own.update({ pushToken: `bench-${Date.now()}` }).catch(() => {});
   };
-  const delay = Math.random() * refreshEveryMs;
+  every(refreshEveryMs, refresh);
+  if (chat) {
+    const messages = firestore.collection(messagesCollection(chatId(device.uid, chat.partner)));
+    every(chat.everyMs, () => {
+      const text = `${SENT_AT}${process.hrtime.bigint()}`;
+      void messages.add(newMessageRecord(device.uid, chat.partner, text, '')).catch(() => {});
+    });
+  }
+}
+
+/** Runs `work` every `intervalMs`, from a random moment of the first interval on. */
+function every(intervalMs: number, work: () => void): void {
   timers.push(
     setTimeout(() => {
-      refresh();
-      timers.push(setInterval(refresh, refreshEveryMs));
-    }, delay),
+      work();
+      timers.push(setInterval(work, intervalMs));
+    }, Math.random() * intervalMs),
   );
 }
 
@@ -129,12 +151,14 @@ process.on('message', async (message: ToDevices) => {
     }
     case 'measure':
       latencies = [];
+      chatLatencies = [];
       measuring = true;
       return;
     case 'report':
       measuring = false;
-      send({ type: 'samples', latencies });
+      send({ type: 'samples', latencies, chatLatencies });
       latencies = [];
+      chatLatencies = [];
       return;
     case 'stop':
       for (const timer of timers) clearTimeout(timer);

@@ -4,10 +4,12 @@
  * other device's listener is timed from the send until its snapshot shows the new message.
  */
 import { FieldValue } from '@sparkora/client';
-import type { BenchClient, BenchServer } from './documentServer.ts';
+import { chatId } from '@sparkora/domain';
+import type { BenchClient } from './documentServer.ts';
 
 export interface FanoutOptions {
-  server: BenchServer;
+  /** A device signed in as `uid`, online: of the project's server or of the emulator. */
+  signIn(uid: string): Promise<BenchClient>;
   /** The sender, and the other member of the conversation. */
   sender: string;
   receiver: string;
@@ -26,12 +28,12 @@ export interface FanoutResult {
 }
 
 export async function measureSnapshotFanout(options: FanoutOptions): Promise<FanoutResult> {
-  const { server, sender, receiver, devices, messages, warmup } = options;
-  const path = `chats/${sender}-${receiver}/messages`;
-  const sending = await server.signIn(sender);
+  const { signIn, sender, receiver, devices, messages, warmup } = options;
+  const path = `chats/${chatId(sender, receiver)}/messages`;
+  const sending = await signIn(sender);
   // The rules let only the two members read the conversation: the watchers are their devices.
   const watchers: BenchClient[] = [];
-  for (let i = 1; i < devices; i++) watchers.push(await server.signIn(i % 2 ? receiver : sender));
+  for (let i = 1; i < devices; i++) watchers.push(await signIn(i % 2 ? receiver : sender));
 
   let expected = '';
   let sentAt = 0;

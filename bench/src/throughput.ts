@@ -6,20 +6,14 @@
  * runs (the WAL synced in the thread pool after each group's commit) and once with the sync
  * inside the commit (synchronous=FULL kept), for comparison.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { makeSet, PlatformError } from '@sparkora/core';
 import { chatId, matchPath, newMatchRecord, userPath } from '@sparkora/domain';
 import { startCheckpoints } from '@sparkora/server/checkpoints';
-import { openDatabase } from '@sparkora/server/database';
-import { createDocumentService } from '@sparkora/server/documents';
 import { createLogger } from '@sparkora/server/logger';
 import type { Principal } from '@sparkora/server/principal';
 import { createAccessRules } from '@sparkora/server/rules';
+import { startLoopbackServer } from '@sparkora/server/testing';
 import type { ThroughputWork } from './throughputWorker.ts';
 
 const WORKER = new URL('./throughputWorker.ts', import.meta.url);
@@ -39,10 +33,7 @@ export async function measureThroughput(options: {
   threads: number;
   seconds: number;
 }): Promise<ThroughputResult> {
-  const dir = mkdtempSync(join(tmpdir(), 'sparkora-throughput-'));
-  const db = openDatabase(dir);
   const log = createLogger('warn');
-  const checkpoints = startCheckpoints(db, log);
   const [ann, bob] = ['AnnAnnAnnAnnAnnAnnAnnAnnAnn1', 'BobBobBobBobBobBobBobBobBob2'];
   const principals = new Map<string, NonNullable<Principal>>();
   const tokenFor = (uid: string, n: number) => {
@@ -50,8 +41,7 @@ export async function measureThroughput(options: {
     principals.set(token, { uid, sessionId: token });
     return token;
   };
-  const documents = createDocumentService({
-    db,
+  const server = await startLoopbackServer({
     log,
     authenticate: (token) => {
       const principal = token === null ? undefined : principals.get(token);
@@ -64,10 +54,8 @@ export async function measureThroughput(options: {
     // Message writes only: no member here has a verified number to check.
     authorize: createAccessRules({ verifiedPhoneNumber: () => null }),
   });
-  const http = createServer();
-  documents.attach(http);
-  await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
-  const url = `ws://127.0.0.1:${(http.address() as AddressInfo).port}/ws`;
+  const { service: documents, url } = server;
+  const checkpoints = startCheckpoints(server.db, log);
   // The two members are matched, so that they may write to each other.
   await documents.store.commitAll([
     makeSet(userPath(ann), { userId: ann }, false),
@@ -109,11 +97,8 @@ export async function measureThroughput(options: {
   for (const worker of workers) worker.postMessage('go');
   const results = await Promise.all(done);
   await Promise.all(workers.map((worker) => worker.terminate()));
-  await documents.close();
-  await new Promise<void>((resolve) => http.close(() => resolve()));
   await checkpoints.stop();
-  db.close();
-  rmSync(dir, { recursive: true, force: true });
+  await server.stop();
   const counted = results.reduce((sum, r) => sum + r.counted, 0);
   return {
     perSecond: counted / options.seconds,

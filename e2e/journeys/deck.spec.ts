@@ -178,9 +178,22 @@ test('a like by a drag, a like back by the heart, and the match in both lists', 
 });
 
 const PARIS = { latitude: 48.8566, longitude: 2.3522 };
+const BERLIN = { latitude: 52.52, longitude: 13.405 };
 
 /** A member document near Paris; `km` north of the centre. */
 function parisMember(name: string, age: number, km: number, editInfo: DocumentData = {}) {
+  return memberNear(PARIS, 'Paris, France', name, age, km, editInfo);
+}
+
+/** A woman's member document `km` north of `centre`, looking for men. */
+function memberNear(
+  centre: { latitude: number; longitude: number },
+  address: string,
+  name: string,
+  age: number,
+  km: number,
+  editInfo: DocumentData = {},
+) {
   const year = new Date().getFullYear() - age - 1;
   return (uid: string): DocumentData => ({
     userId: uid,
@@ -192,9 +205,9 @@ function parisMember(name: string, age: number, km: number, editInfo: DocumentDa
     sexualOrientation: { orientation: ['Straight'], showOnProfile: true },
     editInfo: { userGender: 'woman', university: 'Sorbonne', ...editInfo },
     location: {
-      latitude: PARIS.latitude + km / 111.195,
-      longitude: PARIS.longitude,
-      address: 'Paris, France',
+      latitude: centre.latitude + km / 111.195,
+      longitude: centre.longitude,
+      address,
     },
     maximum_distance: 20,
     age_range: { min: '20', max: '50' },
@@ -280,5 +293,133 @@ test('a pass, a rewind and a reload; members outside the radius or the ages neve
     await expect(c.page.getByText("There's no one new around you.")).toBeVisible();
   } finally {
     await c.context.close();
+  }
+});
+
+/**
+ * A finger on the touch screen, from `from` to `to` in `steps` moves `stepMs` apart. The moves
+ * carry their own times, so that a busy machine delivering them late does not slow the finger.
+ */
+async function touchDrag(
+  page: Page,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+  steps: number,
+  stepMs: number,
+  during?: () => Promise<void>,
+): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const point = (x: number, y: number) => [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
+  const startedAt = Date.now() / 1000;
+  const at = (step: number) => startedAt + (step * stepMs) / 1000;
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: point(from.x, from.y),
+    timestamp: at(0),
+  });
+  for (let i = 1; i <= steps; i++) {
+    const x = from.x + ((to.x - from.x) * i) / steps;
+    const y = from.y + ((to.y - from.y) * i) / steps;
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: point(x, y),
+      timestamp: at(i),
+    });
+  }
+  await during?.();
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchEnd',
+    touchPoints: [],
+    timestamp: during ? Date.now() / 1000 : at(steps + 0.5),
+  });
+  await cdp.detach();
+}
+
+test('the card follows a finger on its name line, a fast flick swipes, a tap opens the profile', async ({
+  browser,
+  shot,
+}) => {
+  const hugo = indianNumber('9830000301');
+  const others = {
+    ines: indianNumber('9830000302'),
+    jana: indianNumber('9830000303'),
+    karla: indianNumber('9830000304'),
+  };
+  await seedMemberDocument(others.ines.e164, memberNear(BERLIN, 'Berlin, Germany', 'Ines', 35, 2));
+  await seedMemberDocument(others.jana.e164, memberNear(BERLIN, 'Berlin, Germany', 'Jana', 31, 4));
+  await seedMemberDocument(
+    others.karla.e164,
+    memberNear(BERLIN, 'Berlin, Germany', 'Karla', 28, 1),
+  );
+  await seedMemberDocument(hugo.e164, (uid) => ({
+    ...memberNear(BERLIN, 'Berlin, Germany', 'Hugo', 33, 0)(uid),
+    showGender: 'woman',
+    editInfo: { userGender: 'man', university: 'TU Berlin' },
+  }));
+  const hugoId = await uidOf(hugo);
+  const [inesId, janaId] = [await uidOf(others.ines), await uidOf(others.jana)];
+
+  const h = await phoneContext(browser, BERLIN);
+  try {
+    await signInByPhone(h.page, hugo, unseen);
+    await expectTabbar(h.page);
+    // Until the candidates have answered the deck says it is looking, not that no one is there:
+    // the server's answers are held back a moment to see it.
+    await h.page.routeWebSocket(/\/ws$/, (socket) => {
+      const server = socket.connectToServer();
+      socket.onMessage((message) => server.send(message));
+      server.onMessage((message) => {
+        const isResult = typeof message === 'string' && message.includes('"type":"result"');
+        if (isResult) setTimeout(() => socket.send(message), 1500);
+        else socket.send(message);
+      });
+    });
+    await h.page.reload();
+    await expectTabbar(h.page);
+    const looking = h.page.getByRole('status', { name: 'Looking for people near you' });
+    await expect(looking).toBeVisible();
+    await expect(h.page.getByText("There's no one new around you.")).toHaveCount(0);
+    await shot(h.page, 'hugo-deck-loading');
+    await expect(topCard(h.page).getByText('Ines, 35', { exact: true })).toBeVisible();
+    await expect(looking).toHaveCount(0);
+    await shot(h.page, 'hugo-deck');
+
+    // A finger on the name line, moved slowly past the threshold: the card follows it and goes.
+    const line = topCard(h.page).getByRole('button', { name: /Ines/ });
+    const lineBox = await line.boundingBox();
+    if (!lineBox) throw new Error('no name line on the card');
+    const start = { x: lineBox.x + lineBox.width / 3, y: lineBox.y + lineBox.height / 2 };
+    await touchDrag(h.page, start, { x: start.x + 160, y: start.y - 10 }, 12, 30, async () => {
+      await expect(topCard(h.page).getByText('LIKE', { exact: true })).toBeVisible();
+      await shot(h.page, 'hugo-dragging-by-the-name-line');
+    });
+    await expect(topCard(h.page).getByText('Jana, 31', { exact: true })).toBeVisible();
+    await expect(h.page.getByRole('article', { name: 'Profile of Ines' })).toHaveCount(0);
+    await expect
+      .poll(() => read(hugo, `Users/${hugoId}/CheckedUser/${inesId}`))
+      .toEqual({ LikedUser: inesId, timestamp: expect.anything() });
+
+    // A quick 80 px flick to the left, far short of the threshold, passes by its speed.
+    const card = await topCard(h.page).boundingBox();
+    if (!card) throw new Error('no card on the deck');
+    const centre = { x: card.x + card.width / 2, y: card.y + card.height / 3 };
+    await touchDrag(h.page, centre, { x: centre.x - 80, y: centre.y + 4 }, 4, 8);
+    await expect(topCard(h.page).getByText('Karla, 28', { exact: true })).toBeVisible();
+    await expect
+      .poll(() => read(hugo, `Users/${hugoId}/CheckedUser/${janaId}`))
+      .toEqual({ DislikedUser: janaId, timestamp: expect.anything() });
+
+    // The same 80 px done slowly brings the card back.
+    await touchDrag(h.page, centre, { x: centre.x - 80, y: centre.y + 4 }, 10, 60);
+    await expect(topCard(h.page).getByText('Karla, 28', { exact: true })).toBeVisible();
+    await expect(topCard(h.page).getByText('NOPE', { exact: true })).toBeHidden();
+
+    // A tap on the name line still opens the profile.
+    await topCard(h.page).getByRole('button', { name: /Karla/ }).tap();
+    const info = h.page.getByRole('article', { name: 'Profile of Karla' });
+    await expect(info.getByText('Sorbonne')).toBeVisible();
+    await shot(h.page, 'hugo-info-karla');
+  } finally {
+    await h.context.close();
   }
 });

@@ -204,3 +204,63 @@ test('two matched members message each other, send a picture and block', async (
   for (const member of [ann, bob, cem]) member.node.close();
   await bobContext.close();
 });
+
+test('a conversation the server will not serve says so, on the tab and on its screen', async ({
+  browser,
+  context,
+  page: diaPage,
+  shot,
+}, testInfo) => {
+  const dia = await completeMember('+919810000404', 'Dia');
+  const eve = await completeMember('+919810000405', 'Eve');
+  await matchMembers(dia, eve);
+  const messages = messagesCollection(chatId(dia.uid, eve.uid));
+
+  // Dia's connection has the conversation's messages refused, as the server refuses a query it
+  // will not serve; everything else passes through unchanged.
+  await context.routeWebSocket(/\/ws$/, (ws) => {
+    const server = ws.connectToServer();
+    ws.onMessage((message) => {
+      const frame = JSON.parse(String(message)) as {
+        type?: string;
+        id?: number;
+        target?: { kind: string; query?: { collection?: string } };
+      };
+      if (frame.type === 'listen' && frame.target?.query?.collection === messages) {
+        ws.send(
+          JSON.stringify({
+            type: 'listenError',
+            id: frame.id,
+            error: { code: 'permission-denied', message: 'Missing or insufficient permissions.' },
+          }),
+        );
+        return;
+      }
+      server.send(message);
+    });
+  });
+  await signInContext(context, dia);
+  const eveContext = await newPhone(browser, testInfo);
+  await signInContext(eveContext, eve);
+  const evePage = await eveContext.newPage();
+
+  await openMessagesTab(evePage);
+  await evePage.getByRole('region', { name: 'New Matches' }).getByText('Dia').click();
+  await send(evePage, 'Are you there?');
+  await expect(bubble(evePage, 'Are you there?')).toBeVisible();
+
+  await openMessagesTab(diaPage);
+  const row = diaPage.locator('.recent-chat').filter({ hasText: 'Eve' });
+  await expect(row).toContainText('Messages could not be loaded.');
+  await expect(diaPage.getByRole('progressbar', { name: 'Loading' })).toHaveCount(0);
+  await shot(diaPage, 'dia-row-not-loaded');
+
+  await row.click();
+  await expect(diaPage.getByRole('heading', { name: 'Eve', level: 1 })).toBeVisible();
+  await expect(diaPage.getByRole('alert')).toHaveText('Messages could not be loaded.');
+  await expect(diaPage.getByRole('progressbar', { name: 'Loading messages' })).toHaveCount(0);
+  await shot(diaPage, 'dia-conversation-not-loaded');
+
+  for (const member of [dia, eve]) member.node.close();
+  await eveContext.close();
+});

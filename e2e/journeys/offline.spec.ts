@@ -44,7 +44,7 @@ test('a message sent offline outlives the closed browser and arrives once', asyn
     await openConversation(annPage, 'Bob');
 
     await reach.cut();
-    await expect(annPage.getByRole('status').getByText(OFFLINE)).toBeVisible();
+    await expect(annPage.getByText(OFFLINE)).toBeVisible();
     await annPage.getByRole('textbox', { name: 'Message' }).fill('Sent on the train');
     await annPage.getByRole('button', { name: 'Send', exact: true }).click();
     await expect(bubble(annPage, 'Sent on the train')).toBeVisible();
@@ -109,9 +109,44 @@ test('the offline notice comes with a lost connection and goes when it is back',
   await expect(page.getByRole('tab', { name: 'Messages' })).toBeVisible();
   await expect(page.getByText(OFFLINE)).toHaveCount(0);
   await reach.cut();
-  await expect(page.getByRole('status').getByText(OFFLINE)).toBeVisible();
+  await expect(page.getByText(OFFLINE)).toBeVisible();
   await shot(page, 'deck-offline-notice');
   reach.restore();
   await expect(page.getByText(OFFLINE)).toHaveCount(0, { timeout: 20_000 });
   await shot(page, 'deck-back-online');
+});
+
+test('the app comes compressed and long-cached, and the worker pre-caches no Firebase SDK', async ({
+  page,
+  baseURL,
+}) => {
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'LOG IN WITH PHONE NUMBER' })).toBeVisible();
+
+  const html = await (await fetch(`${baseURL}/`)).text();
+  const entry = /<script[^>]+src="([^"]+)"/.exec(html)?.[1] ?? '';
+  expect(entry).toMatch(/^\/assets\//);
+  for (const [encoding, expected] of [
+    ['br, gzip', 'br'],
+    ['gzip', 'gzip'],
+  ] as const) {
+    const response = await fetch(`${baseURL}${entry}`, {
+      headers: { 'Accept-Encoding': encoding },
+    });
+    expect(response.headers.get('content-encoding')).toBe(expected);
+    expect(response.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+  }
+  const page0 = await fetch(`${baseURL}/`, { headers: { 'Accept-Encoding': 'br' } });
+  expect(page0.headers.get('cache-control')).toBe('no-cache');
+
+  const cached = await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    const urls: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
+    }
+    return urls;
+  });
+  expect(cached.some((url) => url.includes(entry))).toBe(true);
+  expect(cached.filter((url) => url.includes('/assets/backend-'))).toEqual([]);
 });

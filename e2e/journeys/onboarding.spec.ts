@@ -171,7 +171,7 @@ test.describe('onboarding with the position granted', () => {
 test.describe('onboarding with the position refused', () => {
   test.use({ geolocation: BENGALURU, permissions: [] });
 
-  test('refusing the location permission writes nothing and shows no dialog', async ({
+  test('refusing the location permission writes nothing, opens no dialog and says why', async ({
     page,
     shot,
   }) => {
@@ -209,7 +209,9 @@ test.describe('onboarding with the position refused', () => {
     await page.waitForTimeout(500);
     await expect(page.getByRole('dialog')).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'ALLOW LOCATION' })).toBeVisible();
-    await expect(page.getByRole('status')).toHaveText('');
+    await expect(page.getByRole('alert')).toHaveText(
+      "sparkora needs your position to show you members nearby. Allow location for this site in your browser's settings and check that location is on, then tap ALLOW LOCATION again.",
+    );
     await shot(page, 'allow-location-refused');
 
     const { defaultPictureUrl } = await readAppConfig();

@@ -87,8 +87,7 @@ test('a wrong code is refused with a transient message at the bottom', async ({ 
   const wrong = code.replace(/.$/, (last) => String((Number(last) + 1) % 10));
   await verifyCode(page, wrong, shot);
 
-  // The refusal arrives while VERIFY's waiting indicator still covers the screen; it is seen
-  // once the indicator has gone.
+  // The refusal closes VERIFY's waiting indicator, so that it is read at once.
   const message = page.getByRole('status').getByText('The verification code is invalid');
   await expect(message).toBeVisible();
   // Measured before the shot: the shot's audit takes a while, and the message goes at 3 s.
@@ -101,14 +100,14 @@ test('a wrong code is refused with a transient message at the bottom', async ({ 
   await shot(page, 'refusal-gone');
   const [shown, ...others] = await transientMessages(page);
   expect(others).toEqual([]);
-  // The error's text form, followed by one space, for three seconds.
-  expect(shown?.text).toMatch(/^\[invalid-argument\] The verification code .+\. $/);
+  // The service's words without its error code, followed by one space, for three seconds.
+  expect(shown?.text).toMatch(/^The verification code .+\. $/);
   expect((shown?.goneAt ?? 0) - (shown?.shownAt ?? 0)).toBeGreaterThanOrEqual(2900);
   expect((shown?.goneAt ?? 0) - (shown?.shownAt ?? 0)).toBeLessThan(3500);
 
-  // The member stays on the code screen with the code as typed.
+  // The member stays on the code screen, the wrong digits gone for the next try.
   await expect(page.getByRole('button', { name: 'VERIFY' })).toBeVisible();
-  await expect(page.getByRole('textbox', { name: 'SMS code' })).toHaveValue(wrong);
+  await expect(page.getByRole('textbox', { name: 'SMS code' })).toHaveValue('');
 });
 
 test('a Facebook newcomer gets the first document with name and picture, then Welcome', async ({

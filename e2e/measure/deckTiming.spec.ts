@@ -1,16 +1,33 @@
 /**
- * The deck under load, on loopback: how long after `Tabbar` appears the first card shows with
- * 100,000 seeded members on the server, and the frame rate while a card is dragged with about
- * 1,000 candidates loaded. Figures are reported (annotations and the console), never asserted.
+ * The deck under load, on loopback, with a city of 1,000 members and one of 100,000 on the same
+ * server: how long after `Tabbar` appears the first card shows, the longest frame while the deck
+ * loads, and the page's JS heap once it has loaded and after 40 swipes; each with and without 4x
+ * CPU slowdown, beside the aims (first card under 1 s, under 3 s at 4x; no frame over 100 ms
+ * while loading; a heap that does not grow with the city). Then the frame rate while a card is
+ * dragged. Figures are reported (annotations and the console), never asserted.
  *
  *   SPARKORA_CHROMIUM=/usr/bin/chromium npx playwright test -c e2e/measure.config.ts deckTiming
+ *
+ * Seeding 100,000 members takes minutes: the seeded data folder is kept under the system's temp
+ * folder (`SPARKORA_BENCH_SEED_DIR` names another), named for the seed code that made it, and
+ * copied for each run.
  */
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { expect, test } from '../support/journey.ts';
 import { seedMemberDocument, signInMember } from '../support/member.ts';
 import { indianNumber } from '../support/phoneSignIn.ts';
@@ -18,8 +35,19 @@ import { indianNumber } from '../support/phoneSignIn.ts';
 const root = new URL('../..', import.meta.url).pathname;
 const SESSION_KEY = 'sparkora.session';
 const LOADS = 3;
+const SWIPES = 40;
 const LYON = { latitude: 45.764, longitude: 4.8357 };
 const BERLIN = { latitude: 52.52, longitude: 13.405 };
+const CITIES = [
+  { name: '1,000 members', members: 1_000, point: BERLIN },
+  { name: '100,000 members', members: 100_000, point: LYON },
+] as const;
+/** Each start is a new member's, who has swiped no one yet: the swipes of one do not count. */
+let membersMade = 0;
+const nextNational = () => `9841${String(++membersMade).padStart(6, '0')}`;
+const AIMS = { firstCardMs: 1000, firstCardSlowMs: 3000, longestFrameMs: 100 };
+/** One frame of a 60 Hz display: no frame can be shorter. */
+const DISPLAY_FRAME_MS = 1000 / 60;
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -32,18 +60,41 @@ function freePort(): Promise<number> {
   });
 }
 
-function seed(env: NodeJS.ProcessEnv, args: string[]): string {
+function seed(dataDir: string, args: string[]): void {
   const run = spawnSync(
     process.execPath,
     ['--import', 'tsx', 'platform/server/bin/seed.ts', ...args],
     {
       cwd: root,
-      env: { ...process.env, ...env },
+      // A port nothing answers on: the seed refuses to write under a running server.
+      env: { ...process.env, SPARKORA_DATA_DIR: dataDir, SPARKORA_PORT: '1' },
       encoding: 'utf8',
     },
   );
   if (run.status !== 0) throw new Error(`seed failed: ${run.stderr}`);
-  return run.stdout.trim();
+  console.log(run.stdout.trim());
+}
+
+/** The seeded members, made once per version of the seed code and kept between runs. */
+function seededFolder(): string {
+  const hash = createHash('sha256');
+  const sources = [join(root, 'platform/server/bin/seed.ts')];
+  const seedDir = join(root, 'platform/server/src/seed');
+  for (const file of readdirSync(seedDir).sort()) sources.push(join(seedDir, file));
+  for (const file of sources) hash.update(readFileSync(file));
+  for (const city of CITIES)
+    hash.update(`${city.members}@${city.point.latitude},${city.point.longitude}`);
+  const base = process.env.SPARKORA_BENCH_SEED_DIR ?? join(tmpdir(), 'sparkora-bench-deck');
+  const folder = join(base, hash.digest('hex').slice(0, 16));
+  if (existsSync(join(folder, 'complete'))) return folder;
+  rmSync(folder, { recursive: true, force: true });
+  mkdirSync(folder, { recursive: true });
+  for (const city of CITIES) {
+    const { latitude, longitude } = city.point;
+    seed(folder, ['--near', `${latitude},${longitude}`, '--members', String(city.members)]);
+  }
+  writeFileSync(join(folder, 'complete'), new Date().toISOString());
+  return folder;
 }
 
 const median = (values: number[]) =>
@@ -62,18 +113,18 @@ const outerUrl = process.env.SPARKORA_E2E_URL;
 test.describe.configure({ mode: 'serial' });
 
 test.beforeAll(async () => {
-  test.setTimeout(600_000);
+  test.setTimeout(1_800_000);
+  const seeded = seededFolder();
   dataDir = mkdtempSync(join(tmpdir(), 'sparkora-deck-measure-'));
+  cpSync(seeded, dataDir, { recursive: true });
   const port = await freePort();
   url = `http://127.0.0.1:${port}`;
-  const env = { SPARKORA_DATA_DIR: dataDir, SPARKORA_PORT: String(port) };
-  console.log(seed(env, ['--near', `${LYON.latitude},${LYON.longitude}`, '--members', '100000']));
-  console.log(seed(env, ['--near', `${BERLIN.latitude},${BERLIN.longitude}`, '--members', '1800']));
   server = spawn(process.execPath, ['--import', 'tsx', 'platform/server/src/main.ts'], {
     cwd: root,
     env: {
       ...process.env,
-      ...env,
+      SPARKORA_DATA_DIR: dataDir,
+      SPARKORA_PORT: String(port),
       SPARKORA_MODE: 'development',
       SPARKORA_LOG_LEVEL: 'warn',
       SPARKORA_SMS_SENDS_PER_ADDRESS: '10000',
@@ -101,14 +152,13 @@ test.afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-/** A member at `point` looking for women of 20 to 50 (`orientations`), signed in on the page. */
-async function openAs(
-  page: Page,
+/** A man at `point` looking for women of 20 to 50 (`orientations`); his session token. */
+async function member(
   national: string,
   point: { latitude: number; longitude: number },
   showGender: string,
   orientations: string[],
-): Promise<void> {
+): Promise<string> {
   const number = indianNumber(national);
   await seedMemberDocument(number.e164, () => ({
     phoneNumber: number.e164,
@@ -123,56 +173,74 @@ async function openAs(
     maximum_distance: 20,
     age_range: { min: '20', max: '50' },
   }));
-  const member = await signInMember(number.e164);
-  member.close();
-  await page
-    .context()
-    .addInitScript(([key, token]) => window.localStorage.setItem(key, token), [
-      SESSION_KEY,
-      member.sessionToken,
-    ] as const);
+  const signedIn = await signInMember(number.e164);
+  signedIn.close();
+  return signedIn.sessionToken;
 }
 
-/** The candidates the member's deck holds: the query's result within the radius, as the app keeps it. */
-async function countCandidates(
-  national: string,
-  point: { latitude: number; longitude: number },
-  showGender: string,
-  orientations: string[],
-): Promise<number> {
-  const member = await signInMember(indianNumber(national).e164);
-  try {
-    let query = member.firestore.collection('Users').where('age', '>=', 20).where('age', '<=', 50);
-    if (showGender !== 'everyone') query = query.where('editInfo.userGender', '==', showGender);
-    const { docs } = await query
-      .where('sexualOrientation.orientation', 'array-contains-any', orientations)
-      .orderBy('age', 'asc')
-      .get();
-    const p = Math.PI / 180;
-    return docs.filter((doc) => {
-      const at = doc.get('location') as { latitude: number; longitude: number };
-      const a =
-        0.5 -
-        Math.cos((at.latitude - point.latitude) * p) / 2 +
-        (Math.cos(point.latitude * p) *
-          Math.cos(at.latitude * p) *
-          (1 - Math.cos((at.longitude - point.longitude) * p))) /
-          2;
-      return 12742 * Math.asin(Math.sqrt(a)) <= 20 && doc.id !== member.user.uid;
-    }).length;
-  } finally {
-    member.close();
-  }
+/** A phone-sized page signed in with `token`, its CPU slowed down `rate` times. */
+async function phonePage(browser: Browser, token: string, rate: number): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-GB',
+  });
+  await context.addInitScript(([key, value]) => window.localStorage.setItem(key, value), [
+    SESSION_KEY,
+    token,
+  ] as const);
+  await context.addInitScript(watchDeck);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  return page;
+}
+
+/** The page's live JS heap after a full collection, in bytes. */
+async function heapUsed(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  await cdp.detach();
+  return usedSize;
 }
 
 declare global {
   interface Window {
-    __deck?: { tabbar: number | null; card: number | null };
+    __deck?: {
+      tabbar: number | null;
+      card: number | null;
+      /** The longest time between two frames since the tab bar appeared, in ms. */
+      longestFrame: number;
+      /** The same from the start of the page, the app's own start included. */
+      longestFrameFromStart: number;
+      longestTask: number;
+      frames: number;
+    };
   }
 }
 
+/**
+ * Notes when the tab bar and the first card appear, and measures every frame (the time between
+ * two animation frames) and every long task from the start of the page.
+ */
 function watchDeck(): void {
-  const seen: { tabbar: number | null; card: number | null } = { tabbar: null, card: null };
+  const seen = {
+    tabbar: null,
+    card: null,
+    longestFrame: 0,
+    longestFrameFromStart: 0,
+    longestTask: 0,
+    frames: 0,
+  } as {
+    tabbar: number | null;
+    card: number | null;
+    longestFrame: number;
+    longestFrameFromStart: number;
+    longestTask: number;
+    frames: number;
+  };
   window.__deck = seen;
   const observer = new MutationObserver(() => {
     if (seen.tabbar === null && document.querySelector('[role="tablist"][aria-label="Tabbar"]')) {
@@ -184,42 +252,136 @@ function watchDeck(): void {
     }
   });
   observer.observe(document, { childList: true, subtree: true });
+  let last = performance.now();
+  const tick = (t: number) => {
+    seen.longestFrameFromStart = Math.max(seen.longestFrameFromStart, t - last);
+    // The deck loads once the tab bar is there: its frames are the ones that count.
+    if (seen.tabbar !== null && last >= seen.tabbar) {
+      seen.longestFrame = Math.max(seen.longestFrame, t - last);
+    }
+    seen.frames += 1;
+    last = t;
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (seen.tabbar !== null && entry.startTime >= seen.tabbar) {
+        seen.longestTask = Math.max(seen.longestTask, entry.duration);
+      }
+    }
+  }).observe({ type: 'longtask', buffered: true });
 }
 
-test('time from Tabbar to the first card with 100,000 members on the server', async ({ page }) => {
-  test.setTimeout(300_000);
-  await openAs(page, '9840000001', LYON, 'woman', ['Straight']);
-  await page.addInitScript(watchDeck);
-  const times: number[] = [];
-  for (let load = 0; load < LOADS; load++) {
+interface Load {
+  firstCard: number;
+  longestFrame: number;
+  longestFrameFromStart: number;
+  longestTask: number;
+  heapLoaded: number;
+  heapSwiped: number;
+}
+
+/**
+ * One cold start of the app by a new member at `point`: the first card, the frames until the
+ * deck has settled, the heap.
+ */
+async function measureLoad(
+  browser: Browser,
+  point: { latitude: number; longitude: number },
+  rate: number,
+): Promise<Load> {
+  const token = await member(nextNational(), point, 'woman', ['Straight']);
+  const page = await phonePage(browser, token, rate);
+  try {
     await page.goto(`${url}/`);
     const handle = await page.waitForFunction(() => window.__deck?.card ?? null, null, {
       timeout: 240_000,
     });
     const card = (await handle.jsonValue()) as number;
-    const tabbar = await page.evaluate(() => window.__deck?.tabbar ?? 0);
-    times.push(card - tabbar);
+    // The pages read ahead of the member come in after the first card: part of the loading.
+    await page.waitForTimeout(2000 * rate);
+    const deck = await page.evaluate(() => window.__deck);
+    if (!deck) throw new Error('the deck was not watched');
+    const heapLoaded = await heapUsed(page);
+    for (let i = 0; i < SWIPES; i++) {
+      const top = page.locator('.swipe-deck-card[data-top]');
+      if ((await top.count()) === 0) break;
+      await page.keyboard.press(i % 2 === 0 ? 'ArrowLeft' : 'ArrowRight');
+      await page.waitForTimeout(400);
+    }
+    await page.waitForTimeout(1000 * rate);
+    return {
+      firstCard: card - (deck.tabbar ?? 0),
+      longestFrame: deck.longestFrame,
+      longestFrameFromStart: deck.longestFrameFromStart,
+      longestTask: deck.longestTask,
+      heapLoaded,
+      heapSwiped: await heapUsed(page),
+    };
+  } finally {
+    await page.context().close();
   }
-  const candidates = await countCandidates('9840000001', LYON, 'woman', ['Straight']);
-  report(
-    'first card',
-    `${median(times).toFixed(0)} ms from Tabbar to the first card (median of ${LOADS} loads; ` +
-      `all: ${times.map((t) => t.toFixed(0)).join(', ')} ms), 100,000 members seeded, ` +
-      `${candidates} candidates within the radius`,
-  );
+}
+
+const ms = (value: number) => `${value.toFixed(0)} ms`;
+const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+
+test('first card, longest frame and memory with 1,000 and 100,000 members, with and without 4x CPU slowdown', async ({
+  browser,
+}) => {
+  test.setTimeout(1_800_000);
+  const heaps = new Map<string, number>();
+  for (const city of CITIES) {
+    for (const rate of [1, 4]) {
+      // A first start warms the server's and the browser's caches; it is not counted.
+      await measureLoad(browser, city.point, rate);
+      const loads: Load[] = [];
+      for (let i = 0; i < LOADS; i++) loads.push(await measureLoad(browser, city.point, rate));
+      const firstCard = median(loads.map((l) => l.firstCard));
+      const longestFrame = Math.max(...loads.map((l) => l.longestFrame));
+      const longestTask = Math.max(...loads.map((l) => l.longestTask));
+      const fromStart = Math.max(...loads.map((l) => l.longestFrameFromStart));
+      const heapLoaded = median(loads.map((l) => l.heapLoaded));
+      const heapSwiped = median(loads.map((l) => l.heapSwiped));
+      heaps.set(`${city.members}@${rate}`, heapSwiped);
+      const cpu = rate === 1 ? 'full CPU' : `${rate}x CPU slowdown`;
+      const aim = rate === 1 ? AIMS.firstCardMs : AIMS.firstCardSlowMs;
+      report(
+        `first card, ${city.name}, ${cpu}`,
+        `${ms(firstCard)} from Tabbar to the first card (aim under ${ms(aim)}; median of ` +
+          `${LOADS} cold starts: ${loads.map((l) => ms(l.firstCard)).join(', ')})`,
+      );
+      report(
+        `longest frame while loading, ${city.name}, ${cpu}`,
+        `${ms(longestFrame)} from Tabbar until the deck has settled, worst of ${LOADS} (aim at most ${ms(AIMS.longestFrameMs)}; ` +
+          `${(longestFrame / DISPLAY_FRAME_MS).toFixed(1)} display frames of ${DISPLAY_FRAME_MS.toFixed(1)} ms); ` +
+          `longest task ${ms(longestTask)}; from the page's start, the app's own start ` +
+          `included: ${ms(fromStart)} (worst of ${LOADS})`,
+      );
+      report(
+        `JS heap, ${city.name}, ${cpu}`,
+        `${mb(heapLoaded)} once loaded, ${mb(heapSwiped)} after ${SWIPES} swipes (median of ${LOADS})`,
+      );
+    }
+  }
+  for (const rate of [1, 4]) {
+    const small = heaps.get(`1000@${rate}`) ?? Number.NaN;
+    const large = heaps.get(`100000@${rate}`) ?? Number.NaN;
+    report(
+      `JS heap, 100,000 against 1,000 members, ${rate === 1 ? 'full CPU' : `${rate}x CPU slowdown`}`,
+      `${(large / small).toFixed(2)}x (aim: 1x, a heap that does not grow with the city)`,
+    );
+  }
 });
 
-test('frame rate while dragging a card with about 1,000 candidates', async ({ page }) => {
+test('frame rate while dragging a card', async ({ browser }) => {
   test.setTimeout(180_000);
-  await openAs(page, '9840000002', BERLIN, 'everyone', ['Straight', 'Bisexual', 'Gay']);
+  const token = await member(nextNational(), BERLIN, 'everyone', ['Straight', 'Bisexual', 'Gay']);
+  const page = await phonePage(browser, token, 1);
   await page.goto(`${url}/`);
   const top = page.locator('.swipe-deck-card[data-top]');
   await expect(top).toBeVisible({ timeout: 60_000 });
-  const candidates = await countCandidates('9840000002', BERLIN, 'everyone', [
-    'Straight',
-    'Bisexual',
-    'Gay',
-  ]);
   const box = await top.boundingBox();
   if (!box) throw new Error('no card');
   const x = box.x + box.width / 2;
@@ -239,35 +401,8 @@ test('frame rate while dragging a card with about 1,000 candidates', async ({ pa
         requestAnimationFrame(tick);
       }),
   );
-  await page.evaluate(() => {
-    const record = { on: true, frames: [] as number[] };
-    (window as unknown as { __record: typeof record }).__record = record;
-    const tick = (t: number) => {
-      if (!record.on) return;
-      record.frames.push(t);
-      requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-  });
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let i = 0; i < 240; i++) {
-    const dx = Math.sin(i / 12) * box.width * 0.25;
-    await page.mouse.move(x + dx, y + Math.cos(i / 9) * 20);
-  }
-  await page.mouse.move(x, y);
-  await page.mouse.up();
-  const frames = await page.evaluate(() => {
-    const record = (window as unknown as { __record: { on: boolean; frames: number[] } }).__record;
-    record.on = false;
-    return record.frames;
-  });
-  const gaps = frames.slice(1).map((t, i) => t - (frames[i] as number));
-  const duration = (frames.at(-1) ?? 0) - (frames[0] ?? 0);
-  const sorted = [...gaps].sort((a, b) => a - b);
-  const p95 = sorted[Math.floor(sorted.length * 0.95)] ?? Number.NaN;
-  // The same drag from inside the page, one move per frame: the deck's own cost, without the
-  // round trip of each move through the browser's remote control.
+  // The drag from inside the page, one move per frame: the deck's own cost, without the round
+  // trip of each move through the browser's remote control.
   const inPage = await page.evaluate(
     ([cx, cy, width]) =>
       new Promise<{ fps: number; p95: number; worst: number }>((resolve) => {
@@ -308,14 +443,10 @@ test('frame rate while dragging a card with about 1,000 candidates', async ({ pa
     [x, y, box.width] as const,
   );
   report(
-    'drag frame rate, moves from the page',
-    `${inPage.fps.toFixed(1)} frames/s over 5 s (95th percentile frame ${inPage.p95.toFixed(1)} ms, ` +
-      `worst ${inPage.worst.toFixed(1)} ms), ${candidates} candidates loaded`,
-  );
-  report(
     'drag frame rate',
-    `${((gaps.length / duration) * 1000).toFixed(1)} frames/s over ${(duration / 1000).toFixed(1)} s ` +
-      `of dragging (95th percentile frame ${p95.toFixed(1)} ms, worst ${(sorted.at(-1) ?? 0).toFixed(1)} ms), ` +
-      `${candidates} candidates loaded; at rest ${idle.toFixed(1)} frames/s`,
+    `${inPage.fps.toFixed(1)} frames/s over 5 s (aim 60; at rest ${idle.toFixed(1)} frames/s; ` +
+      `95th percentile frame ${inPage.p95.toFixed(1)} ms, worst ${inPage.worst.toFixed(1)} ms, ` +
+      `${(inPage.worst / DISPLAY_FRAME_MS).toFixed(1)} display frames)`,
   );
+  await page.context().close();
 });

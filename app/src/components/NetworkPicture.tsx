@@ -1,5 +1,7 @@
+import type { PictureSize } from '@sparkora/client';
 import { ImageOff } from 'lucide-react';
 import { type CSSProperties, useState } from 'react';
+import { usePlatform } from '../backend/PlatformProvider.tsx';
 import './NetworkPicture.css';
 
 export interface NetworkPictureProps {
@@ -9,13 +11,31 @@ export interface NetworkPictureProps {
   style?: CSSProperties;
   /** A text under the error icon when the picture cannot be loaded. */
   errorText?: string;
+  /**
+   * The size the picture is shown at, where the store keeps one: the card size for a picture
+   * that fills the screen's width, the thumbnail for grids, rows and avatars. The stored
+   * picture itself when absent.
+   */
+  size?: PictureSize;
+  /** Load it at once, for a picture on screen from the start; others load as they come near. */
+  eager?: boolean;
 }
 
 /**
- * A picture from the network covering its box: a spinner while it loads, an error icon when it
- * cannot be loaded. The browser's HTTP cache keeps what was loaded once.
+ * A picture from the network covering its box: a plain colour and a spinner while it loads, an
+ * error icon when it cannot be loaded. The browser's HTTP cache keeps what was loaded once.
  */
-export function NetworkPicture({ src, alt, className, style, errorText }: NetworkPictureProps) {
+export function NetworkPicture({
+  src: stored,
+  alt,
+  className,
+  style,
+  errorText,
+  size,
+  eager = false,
+}: NetworkPictureProps) {
+  const { storage } = usePlatform();
+  const src = size === undefined || stored === '' ? stored : storage.sizedPictureURL(stored, size);
   const [state, setState] = useState<{ src: string; status: 'loading' | 'loaded' | 'failed' }>({
     src,
     status: 'loading',
@@ -29,6 +49,8 @@ export function NetworkPicture({ src, alt, className, style, errorText }: Networ
           src={src}
           alt={alt}
           draggable={false}
+          loading={eager ? 'eager' : 'lazy'}
+          decoding="async"
           data-status={status}
           onLoad={() => setState({ src, status: 'loaded' })}
           onError={() => setState({ src, status: 'failed' })}

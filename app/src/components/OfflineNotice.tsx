@@ -8,7 +8,7 @@ export function OfflineNotice() {
   const offline = useOffline();
   // The live region stays in the page, so that screen readers announce the text as it comes.
   return (
-    <div className="offline-notice" role="status">
+    <div className="offline-notice" aria-live="polite">
       {offline && <p className="offline-notice-text">{OFFLINE_TEXT}</p>}
     </div>
   );

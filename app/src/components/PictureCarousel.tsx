@@ -1,3 +1,4 @@
+import type { PictureSize } from '@sparkora/client';
 import useEmblaCarousel from 'embla-carousel-react';
 import { ChevronLeft, ChevronRight } from 'lucide-react';
 import type { CSSProperties } from 'react';
@@ -15,6 +16,10 @@ export interface PictureCarouselProps {
   style?: CSSProperties;
   /** Style of each picture, e.g. a view-transition name. */
   pictureStyle?: CSSProperties;
+  /** The size the pictures are shown at (see `NetworkPicture`). */
+  size?: PictureSize;
+  /** Load the first picture at once; the others load as they come near. */
+  eager?: boolean;
 }
 
 /**
@@ -28,6 +33,8 @@ export function PictureCarousel({
   className,
   style,
   pictureStyle,
+  size,
+  eager = false,
 }: PictureCarouselProps) {
   const [viewportRef, embla] = useEmblaCarousel({ loop: false, watchDrag: fingerSwipes });
   const { page, pages } = useCarouselPage(embla, pictures.length);
@@ -44,7 +51,13 @@ export function PictureCarousel({
               // biome-ignore lint/suspicious/noArrayIndexKey: the same address may appear twice
               key={`${i}:${src}`}
             >
-              <NetworkPicture src={src} alt={alt} style={pictureStyle} />
+              <NetworkPicture
+                src={src}
+                alt={alt}
+                style={pictureStyle}
+                {...(size ? { size } : {})}
+                eager={eager && i === 0}
+              />
             </div>
           ))}
         </div>

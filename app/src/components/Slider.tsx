@@ -1,4 +1,6 @@
 import * as RadixSlider from '@radix-ui/react-slider';
+import { useLayoutEffect, useRef, useState } from 'react';
+import { labelOffsets } from './rangeLabels.ts';
 import './sliders.css';
 
 export interface SliderProps {
@@ -49,7 +51,12 @@ export interface RangeSliderProps {
   thumbText: (value: number) => string;
 }
 
-/** A two-thumb slider for a range, each thumb labelled with its value. */
+/**
+ * A two-thumb slider for a range, each thumb labelled with its value. Labels sit centred over
+ * their thumbs; when the thumbs come so close that two centred labels would overlap, each moves
+ * outwards, the lower one to the left of its thumb and the upper one to the right, so that both
+ * stay readable.
+ */
 export function RangeSlider({
   labels,
   values,
@@ -59,8 +66,20 @@ export function RangeSlider({
   onChange,
   thumbText,
 }: RangeSliderProps) {
+  const root = useRef<HTMLSpanElement>(null);
+  const [width, setWidth] = useState(0);
+  useLayoutEffect(() => {
+    const element = root.current;
+    if (!element) return;
+    setWidth(element.offsetWidth);
+    const observer = new ResizeObserver(() => setWidth(element.offsetWidth));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  const offsets = labelOffsets(values, min, max, width);
   return (
     <RadixSlider.Root
+      ref={root}
       className="slider slider-labelled"
       value={[...values]}
       min={min}
@@ -82,7 +101,11 @@ export function RangeSlider({
           aria-label={labels[index]}
           aria-valuetext={thumbText(value)}
         >
-          <span className="slider-thumb-label" aria-hidden="true">
+          <span
+            className="slider-thumb-label"
+            style={{ left: `calc(50% + ${offsets[index as 0 | 1]}px)` }}
+            aria-hidden="true"
+          >
             {thumbText(value)}
           </span>
         </RadixSlider.Thumb>

@@ -1,7 +1,7 @@
 /** The signed-in account, as the screens that show the member's own data need it. */
 import type { AuthUser } from '@sparkora/client';
 import { useEffect, useState } from 'react';
-import { usePlatform } from '../platform/PlatformProvider.tsx';
+import { usePlatform } from '../backend/PlatformProvider.tsx';
 import { log } from '../util/log.ts';
 
 /** The account signed in when the calling component appeared; null until known, or none. */

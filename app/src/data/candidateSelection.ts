@@ -1,5 +1,5 @@
 import type { QueryDocumentSnapshot } from '@sparkora/client';
-import { distanceBetween } from '@sparkora/domain';
+import { distanceBetween, withinRadius } from '@sparkora/domain';
 import { roundHalfAwayFromZero } from '../models/distance.ts';
 import { User } from '../models/User.ts';
 import { log } from '../util/log.ts';
@@ -49,7 +49,7 @@ export function candidateSelection(
         }
         candidate.distanceBW = roundHalfAwayFromZero(d);
         if (candidate.id !== null && swiped.has(candidate.id)) continue;
-        if (d <= maxDistance && candidate.id !== id) users.push(candidate);
+        if (withinRadius(d, maxDistance) && candidate.id !== id) users.push(candidate);
       }
       return users;
     },

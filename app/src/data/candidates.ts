@@ -52,14 +52,18 @@ export async function readSwipedIds(firestore: Firestore, uid: string): Promise<
 export const FIRST_PAGE_SIZE = 8;
 /** Documents read for each later page. */
 export const PAGE_SIZE = 40;
+/** The most documents one page reads: pages after pages that kept no one grow up to this. */
+export const MAX_PAGE_SIZE = 640;
 
 /**
  * The candidate load read in pages, each after the last document of the one before: the same
  * members in the same order as one read of the whole query, with the device's rules (swipes,
  * distance, oneself) applied to each page: each yield is what the device keeps of one page,
  * top card first (often fewer than were read, sometimes none). The member's swipes are read
- * once, first. The load ends at the first empty page: a page may come short of its size while
- * more follow (the member's own pending write can take their document out of it).
+ * once, first. A page that keeps no one (a member who has swiped everyone near the top) makes
+ * the next one twice as long, so that such a member waits for few round trips. The load ends at
+ * the first empty page: a page may come short of its size while more follow (the member's own
+ * pending write can take their document out of it).
  */
 export async function* candidatePages(
   firestore: Firestore,
@@ -70,12 +74,16 @@ export async function* candidatePages(
   const query = candidateQuery(firestore, currentUser);
   const selection = candidateSelection(currentUser, await readSwipedIds(firestore, currentUser.id));
   let after: QueryDocumentSnapshot | null = null;
+  let barren = 0;
   for (;;) {
-    const size: number = after === null ? sizes.first : sizes.next;
+    const size: number =
+      after === null ? sizes.first : Math.min(sizes.next * 2 ** barren, MAX_PAGE_SIZE);
     const { docs } = await (after === null ? query : query.startAfter(after)).limit(size).get();
     const lastDoc = docs.at(-1);
     if (lastDoc === undefined) return;
-    yield selection.select(docs);
+    const kept = selection.select(docs);
+    barren = kept.length === 0 ? barren + 1 : 0;
+    yield kept;
     after = lastDoc;
   }
 }

@@ -1,6 +1,6 @@
 import type { Connection } from '@sparkora/client';
 import { useEffect, useState } from 'react';
-import { usePlatform } from '../platform/PlatformProvider.tsx';
+import { usePlatform } from '../backend/PlatformProvider.tsx';
 
 /**
  * How long the connection must stay down before the app says so: a reconnection (after a

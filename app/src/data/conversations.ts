@@ -3,6 +3,7 @@ import {
   type BlockState,
   blockRecordPath,
   chatPictureName,
+  conversationMembers,
   MESSAGE_TIME,
   messagesCollection,
   newMessageRecord,
@@ -11,7 +12,8 @@ import {
   readMessageFields,
 } from '@sparkora/domain';
 import { useEffect, useState } from 'react';
-import { usePlatform } from '../platform/PlatformProvider.tsx';
+import { usePlatform } from '../backend/PlatformProvider.tsx';
+import { log } from '../util/log.ts';
 
 /** One message of a conversation, as the screens read it. */
 export interface Message extends ReadMessage {
@@ -29,15 +31,32 @@ export function readMessage(snapshot: DocumentSnapshot): Message | null {
   return message && { id: snapshot.id, ...message, pending: snapshot.metadata.hasPendingWrites };
 }
 
-/**
- * The messages of a conversation, newest first, followed live; null until the first result.
- * A failing query keeps the last result (null at first).
- */
-export function useMessages(chatId: string): Message[] | null {
+/** A conversation's messages as they are followed. */
+export interface MessagesState {
+  /** Newest first; null until the first result. */
+  readonly messages: Message[] | null;
+  /**
+   * The conversation cannot be followed: its id does not name two members, or the query was
+   * refused or failed. The last result (if any) stays.
+   */
+  readonly failed: boolean;
+}
+
+/** The messages of a conversation, newest first, followed live. */
+export function useMessages(chatId: string): MessagesState {
   const { firestore } = usePlatform();
-  const [messages, setMessages] = useState<Message[] | null>(null);
+  const [state, setState] = useState<MessagesState & { chatId: string }>({
+    chatId,
+    messages: null,
+    failed: false,
+  });
   useEffect(() => {
-    setMessages(null);
+    // An id that does not name two members is never asked for: no server would answer it.
+    if (conversationMembers(chatId) === null) {
+      setState({ chatId, messages: null, failed: true });
+      return;
+    }
+    setState({ chatId, messages: null, failed: false });
     // Each result is applied as its changes to the last one, so that a new message in a long
     // conversation reads one document, not all of them. Position by position as in the
     // result, null where a document is not a message.
@@ -53,22 +72,29 @@ export function useMessages(chatId: string): Message[] | null {
             if (change.type !== 'removed') next.splice(change.newIndex, 0, readMessage(change.doc));
           }
           rows = next;
-          setMessages(next.filter((row): row is Message => row !== null));
+          const messages = next.filter((row): row is Message => row !== null);
+          setState({ chatId, messages, failed: false });
         },
-        () => {},
+        (error) => {
+          log.debug(`messages of ${chatId} not followed`, error);
+          setState((last) => ({ ...last, failed: true }));
+        },
       );
   }, [firestore, chatId]);
-  return messages;
+  // A state of the previous conversation is not this one's.
+  return state.chatId === chatId ? state : { messages: null, failed: false };
 }
 
 /**
  * The newest message of a conversation, followed live: undefined until the first result, null
  * when the conversation has no message.
  */
-export function useNewestMessage(chatId: string): Message | null | undefined {
-  const messages = useMessages(chatId);
-  if (messages === null) return undefined;
-  return messages[0] ?? null;
+export function useNewestMessage(chatId: string): {
+  newest: Message | null | undefined;
+  failed: boolean;
+} {
+  const { messages, failed } = useMessages(chatId);
+  return { newest: messages === null ? undefined : (messages[0] ?? null), failed };
 }
 
 /**

@@ -12,7 +12,7 @@ import {
 } from '@sparkora/client';
 import { USER_ID_FIELD, USERS } from '@sparkora/domain';
 import { useEffect, useState } from 'react';
-import { usePlatform } from '../platform/PlatformProvider.tsx';
+import { usePlatform } from '../backend/PlatformProvider.tsx';
 
 /**
  * The account's document: the first of `Users` whose `userId` is the uid, in result order (a

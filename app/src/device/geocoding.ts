@@ -1,5 +1,5 @@
 import type { Geocoding, Place } from '@sparkora/client';
-import { usePlatform } from '../platform/PlatformProvider.tsx';
+import { usePlatform } from '../backend/PlatformProvider.tsx';
 
 export type { Geocoding, Place };
 

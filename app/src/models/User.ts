@@ -1,6 +1,6 @@
 import type { DocumentSnapshot } from '@sparkora/client';
+import { ageInYears, parseBirthday } from '@sparkora/domain';
 import { z } from 'zod';
-import { ageInYears, parseBirthday } from './age.ts';
 
 /** Profile details and visibility switches of `editInfo`; every key may be absent. */
 export interface EditInfo {

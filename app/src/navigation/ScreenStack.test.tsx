@@ -171,3 +171,76 @@ describe('ScreenStack', () => {
     expect(screen.getByText(how === 'back' ? 'Next count 0' : 'card')).toBeInTheDocument();
   });
 });
+
+function TwoButtons({ close }: { close: () => void }) {
+  return (
+    <div role="dialog" aria-label="Question">
+      <button type="button">First</button>
+      <button type="button" onClick={close}>
+        Last
+      </button>
+    </div>
+  );
+}
+
+describe('dialogs and the keyboard', () => {
+  it('keeps Tab inside the dialog and gives the focus back to the opener on closing', async () => {
+    const user = userEvent.setup();
+    render(<ScreenStack root={<Counter name="Root" />} />);
+    const opener = screen.getByRole('button', { name: 'Root count 0' });
+    opener.focus();
+    act(() => {
+      const handle = navigator.showDialog(<TwoButtons close={() => handle.close()} />);
+    });
+    const first = screen.getByRole('button', { name: 'First' });
+    const last = screen.getByRole('button', { name: 'Last' });
+    await vi.waitFor(() => expect(first).toHaveFocus());
+    await user.tab();
+    expect(last).toHaveFocus();
+    await user.tab();
+    expect(first).toHaveFocus();
+    await user.tab({ shift: true });
+    expect(last).toHaveFocus();
+
+    await user.keyboard('{Enter}');
+    expect(screen.queryByRole('dialog')).toBeNull();
+    await vi.waitFor(() => expect(opener).toHaveFocus());
+  });
+
+  it('holds the focus in a dialog without controls, then in the one beneath when it closes', async () => {
+    render(<ScreenStack root={<Counter name="Root" />} />);
+    let lower = { close: () => false };
+    act(() => {
+      lower = navigator.showDialog(<TwoButtons close={() => lower.close()} />);
+    });
+    const first = screen.getByRole('button', { name: 'First' });
+    await vi.waitFor(() => expect(first).toHaveFocus());
+    let spinner = { close: () => false };
+    act(() => {
+      spinner = navigator.showDialog(<span role="progressbar" aria-label="Waiting" />);
+    });
+    await vi.waitFor(() =>
+      expect(document.activeElement?.classList.contains('stack-dialog-content')).toBe(true),
+    );
+    act(() => {
+      spinner.close();
+    });
+    await vi.waitFor(() => expect(first).toHaveFocus());
+  });
+});
+
+describe('Esc in a dialog', () => {
+  it.each([
+    [true, 0],
+    [false, 1],
+  ])('closes it when a tap outside would (dismissible %s)', async (dismissible, left) => {
+    const user = userEvent.setup();
+    render(<ScreenStack root={<Counter name="Root" />} />);
+    act(() => {
+      navigator.showDialog(<TwoButtons close={() => {}} />, { dismissible });
+    });
+    await vi.waitFor(() => expect(screen.getByRole('button', { name: 'First' })).toHaveFocus());
+    await user.keyboard('{Escape}');
+    expect(screen.queryAllByRole('dialog')).toHaveLength(left);
+  });
+});

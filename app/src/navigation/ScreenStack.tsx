@@ -16,6 +16,7 @@ import { motionAllowed } from './motion.ts';
 import { type StackEntry, StackStore } from './stackStore.ts';
 import type { BackHandler, Navigator } from './types.ts';
 import './ScreenStack.css';
+import { useFocusTrap } from '../components/useFocusTrap.ts';
 
 const StoreContext = createContext<StackStore | null>(null);
 const EntryContext = createContext<number | null>(null);
@@ -159,6 +160,9 @@ function DialogView({
   store: StackStore;
   isTop: boolean;
 }) {
+  const content = useRef<HTMLDivElement>(null);
+  // Esc closes a dialog that a tap outside would close.
+  useFocusTrap(content, isTop, entry.dismissible ? () => store.remove(entry.id) : undefined);
   return (
     <div className="stack-entry stack-dialog" aria-hidden={!isTop || undefined} inert={!isTop}>
       {entry.dismissible ? (
@@ -173,7 +177,9 @@ function DialogView({
       ) : (
         <div className="stack-dialog-barrier" data-testid="dialog-barrier" />
       )}
-      <div className="stack-dialog-content">{entry.content}</div>
+      <div className="stack-dialog-content" ref={content} tabIndex={-1}>
+        {entry.content}
+      </div>
     </div>
   );
 }

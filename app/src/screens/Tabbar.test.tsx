@@ -37,6 +37,7 @@ function held<T extends object>(query: T, gate: Promise<void>): T {
 async function annWith(
   documents: Record<string, Record<string, unknown>>,
   candidatesAnswer?: Promise<void>,
+  prepare?: (platform: ReturnType<typeof memoryPlatform>) => void,
 ) {
   const platform = memoryPlatform({ auth: { accounts: [{ uid: 'ann' }], signedIn: 'ann' } });
   await seed(platform, {
@@ -60,6 +61,7 @@ async function annWith(
     platform.firestore.collection = (path: string) =>
       path === 'Users' ? held(collection(path), candidatesAnswer) : collection(path);
   }
+  prepare?.(platform);
   renderScreen(<Tabbar />, { platform });
   return { platform, writes };
 }
@@ -100,6 +102,35 @@ describe('Tabbar and the deck', { timeout: 20_000 }, () => {
     answer();
     await waitFor(() => expect(screen.getByText("There's no one new around you.")).toBeVisible());
     expect(screen.queryByRole('status', { name: 'Looking for people near you' })).toBeNull();
+  });
+
+  it('asks for the card size of each picture, loading the top two cards at once and the rest as they come near', async () => {
+    await annWith(
+      Object.fromEntries(
+        [40, 38, 36, 34].map((age) => [
+          `Users/m${age}`,
+          memberDocument(`m${age}`, { gender: 'man', age }),
+        ]),
+      ),
+      undefined,
+      (platform) => {
+        platform.storage.sizedPictureURL = (url, size) => `${url}?size=${size}`;
+      },
+    );
+    await waitFor(() => expect(topCardName()).toBe('M40, 40'));
+    const firstPictures = [...document.querySelectorAll('.swipe-deck-card')].map((card) =>
+      card.querySelector('img'),
+    );
+    // Drawn bottom card first: the top card is the last.
+    expect(firstPictures.map((img) => img?.getAttribute('src'))).toEqual(
+      ['m34', 'm36', 'm38', 'm40'].map((id) => `https://pictures.test/${id}/1.jpg?size=card`),
+    );
+    expect(firstPictures.map((img) => img?.getAttribute('loading'))).toEqual([
+      'lazy',
+      'lazy',
+      'eager',
+      'eager',
+    ]);
   });
 
   it('makes a match with a member who liked first: match records, then the like', async () => {

@@ -1,5 +1,6 @@
 import { Bell, Flame, MessageCircle, UserRound } from 'lucide-react';
 import { type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
+import { usePlatform } from '../backend/PlatformProvider.tsx';
 import { useExitDialog } from '../components/ExitDialog.tsx';
 import { useSignedInAccount } from '../data/account.ts';
 import { useCandidates } from '../data/candidateDeck.ts';
@@ -9,7 +10,6 @@ import { storePushToken } from '../data/pushToken.ts';
 import { followLikedBy } from '../data/swipes.ts';
 import { User } from '../models/User.ts';
 import { useBackHandler } from '../navigation/ScreenStack.tsx';
-import { usePlatform } from '../platform/PlatformProvider.tsx';
 import { log } from '../util/log.ts';
 import { useSignInAgainOnSessionEnd } from './auth/sessionEnd.tsx';
 import { CardPictures } from './deck/CardPictures.tsx';

@@ -13,12 +13,12 @@ import {
 import { act, render } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { vi } from 'vitest';
+import type { AppConfig } from '../backend/appConfig.ts';
+import { PlatformProvider } from '../backend/PlatformProvider.tsx';
 import type { Geocoding, Place } from '../device/geocoding.ts';
 import { LocationContext, type LocationService, type Position } from '../device/location.ts';
 import { ScreenStack, useNavigator } from '../navigation/ScreenStack.tsx';
 import type { Navigator } from '../navigation/types.ts';
-import type { AppConfig } from '../platform/appConfig.ts';
-import { PlatformProvider } from '../platform/PlatformProvider.tsx';
 
 /** Settings as the server would serve them, Facebook not set up. */
 export const testConfig: AppConfig = {

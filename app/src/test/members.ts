@@ -1,5 +1,5 @@
 import type { DocumentData } from '@sparkora/client';
-import { birthdayText } from '../models/age.ts';
+import { birthdayText } from '@sparkora/domain';
 
 /** Lyon's centre; the fixture members live around it. */
 export const LYON = { latitude: 45.764, longitude: 4.8357 };

@@ -185,8 +185,18 @@ export interface StorageReference {
   getDownloadURL(): Promise<string>;
 }
 
+/** The sizes a backend may keep a profile picture in, beside the stored picture: one that
+ * covers the deck's card, and a thumbnail for grids and rows. */
+export type PictureSize = 'card' | 'thumb';
+
 export interface Storage {
   ref(objectName: string): StorageReference;
+  /**
+   * The address of the picture at `downloadURL` in `size`, where this backend keeps pictures in
+   * that size; `downloadURL` itself otherwise (another host's picture, a conversation picture,
+   * or a backend that keeps only the stored picture).
+   */
+  sizedPictureURL(downloadURL: string, size: PictureSize): string;
 }
 
 // ---------------------------------------------------------------- push

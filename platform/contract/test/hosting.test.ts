@@ -12,8 +12,8 @@ import {
   type RunningHostingEmulator,
   startHostingEmulator,
 } from '@sparkora/firebase/emulators';
+import { CHECKED_CACHE, HASHED_CACHE } from '@sparkora/server/appFiles';
 import {
-  appCacheControl,
   contentSecurityPolicy,
   FACEBOOK_SOURCES,
   FIXED_SECURITY_HEADERS,
@@ -35,6 +35,13 @@ const FIREBASE_SOURCES = {
     'https://*.firebaseapp.com',
   ],
 };
+
+/** What the self-hosted server sends for `path`: its settings never cached (their route), the
+ * hashed build files for good, every other file and screen address checked on each use. */
+function serverCacheControl(path: string): string {
+  if (path === '/app-config.json') return 'no-store';
+  return path.startsWith('/assets/') ? HASHED_CACHE : CHECKED_CACHE;
+}
 
 const cli = locateFirebaseCli();
 
@@ -83,7 +90,7 @@ describe.skipIf(typeof cli !== 'string')('the app on the Hosting emulator', () =
     const text = await response.text();
     if (body === 'the page') expect(text).toContain('<title>sparkora</title>');
     else expect(text).toBe(body);
-    expect(response.headers.get('Cache-Control')).toBe(appCacheControl(path));
+    expect(response.headers.get('Cache-Control')).toBe(serverCacheControl(path));
     for (const [name, value] of Object.entries(FIXED_SECURITY_HEADERS)) {
       expect(response.headers.get(name)).toBe(value);
     }

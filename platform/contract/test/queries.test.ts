@@ -79,4 +79,22 @@ await contractSuite('queries', (database) => {
     expect(await ids(newestFirst)).toEqual([third.id, second.id, first.id]);
     expect(await ids(messages)).toContain('blocked');
   });
+
+  it('finds and orders texts longer than index entries keep', async () => {
+    const db = database.client();
+    // Texts of 3,000 characters: a1 and a2 differ only past the first 2,000, where an index
+    // entry has cut them (the reference then promises no order between them; their ids give
+    // the same order as their texts here).
+    const text = (early: string, late: string) =>
+      `${early}${'p'.repeat(2_000)}${late}`.padEnd(3_000, 'x');
+    const notes = db.collection('notes');
+    await notes.doc('b').set({ text: text('b', 'a') });
+    await notes.doc('a1').set({ text: text('a', 'a') });
+    await notes.doc('a2').set({ text: text('a', 'b') });
+    await notes.doc('c').set({ text: 'c' });
+    expect(await ids(notes.orderBy('text', 'asc'))).toEqual(['a1', 'a2', 'b', 'c']);
+    // An equality filter on such a text is left out: the emulator never answers one.
+    expect(await ids(notes.where('text', '==', 'c'))).toEqual(['c']);
+    expect(await ids(notes.where('text', '>=', 'b'))).toEqual(['b', 'c']);
+  });
 });

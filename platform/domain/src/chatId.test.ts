@@ -50,6 +50,9 @@ describe('conversation ids as paths name them', () => {
     ['alice', false, []],
     ['a-b-c', false, []],
     ['-bob', false, []],
+    // Ids no account can have: the split would not give back the two members.
+    ['seed_x-bob', false, []],
+    ['bob-a/b', false, []],
   ])('%s: valid %s, one conversation with %j', (id, canonical, ids) => {
     expect(isCanonicalChatId(id)).toBe(canonical);
     expect(conversationIds(id)).toEqual(ids);

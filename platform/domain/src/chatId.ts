@@ -1,3 +1,5 @@
+import { isUserId } from './userId.ts';
+
 /**
  * The conversation id of two members: their user ids joined by "-", the id with the smaller
  * string hash first. Both devices of a match compute it on their own, so the hash must be the
@@ -21,12 +23,15 @@ export function chatId(first: string, second: string): string {
   return stringHash(first) > stringHash(second) ? `${second}-${first}` : `${first}-${second}`;
 }
 
-/** The two member ids of a conversation id, or null when it is not two distinct non-empty ids. */
+/**
+ * The two member ids of a conversation id, or null when it is not two distinct account ids
+ * (which never hold "-", so the split is unambiguous).
+ */
 export function conversationMembers(id: string): [string, string] | null {
   const parts = id.split('-');
   if (parts.length !== 2) return null;
   const [a, b] = parts as [string, string];
-  return a && b && a !== b ? [a, b] : null;
+  return isUserId(a) && isUserId(b) && a !== b ? [a, b] : null;
 }
 
 /**

@@ -55,13 +55,15 @@ export function distanceBetween(
   return calculateDistance(from.latitude, from.longitude, to.latitude, to.longitude);
 }
 
-/**
- * Whether `to` is within `km` of `from`: the deck's distance filter. A position that cannot be
- * measured is not within any radius.
- */
+/** Whether a distance is within a radius: the deck's distance filter, the edge included. */
+export function withinRadius(distanceKm: number, radiusKm: number): boolean {
+  return distanceKm <= radiusKm;
+}
+
+/** Whether `to` is within `km` of `from`; a position that cannot be measured is not. */
 export function isWithinRadius(from: MaybePosition, to: MaybePosition, km: number): boolean {
   const d = distanceBetween(from, to);
-  return d !== null && d <= km;
+  return d !== null && withinRadius(d, km);
 }
 
 /**

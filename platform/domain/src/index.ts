@@ -1,4 +1,5 @@
 export * from './address.ts';
+export * from './age.ts';
 export * from './blockRecord.ts';
 export * from './chatId.ts';
 export * from './checkedUser.ts';

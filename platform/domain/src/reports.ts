@@ -1,4 +1,5 @@
 import { conversationMembers } from './chatId.ts';
+import { isUserId } from './userId.ts';
 
 /**
  * Reports of one member by another, in the collection `Reports`. A member creates a report and
@@ -43,9 +44,6 @@ export const REPORT_FIELDS = ['reporter', 'reported', 'reason', 'text', 'chatId'
 /** What an operator decided about a report; a report without a status is open. */
 export type ReportStatus = 'open' | 'dismissed' | 'actioned';
 
-/** Member ids are at most this long (the account ids are 28 characters). */
-const MAX_ID_LENGTH = 128;
-
 export interface NewReport {
   readonly reporter: string;
   readonly reported: string;
@@ -70,16 +68,6 @@ export function reportId(reporter: string, reported: string, reason: ReportReaso
   return `${reporter}-${reported}-${reason}`;
 }
 
-function isMemberId(value: unknown): value is string {
-  return (
-    typeof value === 'string' &&
-    value.length > 0 &&
-    value.length <= MAX_ID_LENGTH &&
-    !value.includes('-') &&
-    !value.includes('/')
-  );
-}
-
 /**
  * What is wrong with a report a member is about to send, in words for that member; null when
  * nothing is. The app asks before it writes and the server asks again of what arrives.
@@ -92,7 +80,7 @@ export function reportProblem(report: {
   chatId: unknown;
 }): string | null {
   const { reporter, reported, reason, text, chatId } = report;
-  if (!isMemberId(reporter) || !isMemberId(reported)) return 'This member is unknown.';
+  if (!isUserId(reporter) || !isUserId(reported)) return 'This member is unknown.';
   if (reporter === reported) return 'You cannot report yourself.';
   if (!isReportReason(reason)) return 'Choose one of the reasons in the list.';
   if (typeof text !== 'string') return 'The text of a report must be text.';
@@ -142,7 +130,7 @@ export function parseNewReport(
 /** A stored report as an operator reads it, or null for a document that is not one. */
 export function parseReport(id: string, data: Record<string, unknown>): ReportRecord | null {
   const { reporter, reported, reason, text, chatId, status } = data;
-  if (!isMemberId(reporter) || !isMemberId(reported) || !isReportReason(reason)) return null;
+  if (!isUserId(reporter) || !isUserId(reported) || !isReportReason(reason)) return null;
   if (typeof text !== 'string' || (chatId !== null && typeof chatId !== 'string')) return null;
   if (status !== undefined && status !== 'dismissed' && status !== 'actioned') return null;
   return {

@@ -82,7 +82,9 @@ export function createFirebaseAuth(options: FirebaseAuthOptions): Auth {
     };
   }
 
-  let signingOut = false;
+  // The account this device itself signed out, until it signs in again: the SDK tells its
+  // listeners of a sign-out later than the call returns, so a flag around the call would miss it.
+  let signedOutHere: string | null = null;
   return {
     async currentUser() {
       await native.authStateReady();
@@ -115,6 +117,7 @@ export function createFirebaseAuth(options: FirebaseAuthOptions): Auth {
     signInWithCredential(credential: AuthCredential): Promise<UserCredential> {
       return withServiceErrors(async () => {
         const result = await signInWithCredential(native, sdkCredential(credential));
+        signedOutHere = null;
         return { user: accountOf(result.user) };
       });
     },
@@ -139,22 +142,18 @@ export function createFirebaseAuth(options: FirebaseAuthOptions): Auth {
       });
     },
 
-    async signOut(): Promise<void> {
-      signingOut = true;
-      try {
-        await withServiceErrors(() => signOut(native));
-      } finally {
-        signingOut = false;
-      }
+    signOut(): Promise<void> {
+      signedOutHere = native.currentUser?.uid ?? null;
+      return withServiceErrors(() => signOut(native));
     },
 
     onSessionEnded(listener) {
       // The SDK drops an account whose tokens were revoked or that was disabled when it next
       // refreshes its token; the account going without this device signing out is that.
-      let hadAccount = native.currentUser !== null;
+      let last = native.currentUser?.uid ?? null;
       return onAuthStateChanged(native, (user) => {
-        if (user === null && hadAccount && !signingOut) listener();
-        hadAccount = user !== null;
+        if (user === null && last !== null && last !== signedOutHere) listener();
+        last = user?.uid ?? null;
       });
     },
   };

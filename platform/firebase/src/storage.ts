@@ -30,6 +30,8 @@ export function createFirebaseStorage(options: FirebaseStorageOptions): Storage 
   if (options.emulator)
     connectStorageEmulator(native, options.emulator.host, options.emulator.port);
   return {
+    // Cloud Storage keeps only the stored picture here; every size is the picture itself.
+    sizedPictureURL: (downloadURL) => downloadURL,
     ref(objectName: string): StorageReference {
       let object: ReturnType<typeof ref>;
       try {

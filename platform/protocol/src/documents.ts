@@ -6,8 +6,8 @@
  * A connection starts with `hello`; the server answers `welcome`. After that the client sends
  * writes, one-time reads and listens, in any mix. The server handles one connection's frames in
  * the order received. For every committed write, the listener frames it causes are sent before
- * the write's `ack`. A read's result and a listener's first snapshot come in pieces of about a
- * MiB: every piece but the last says `more`, and no other frame about that request comes
+ * the write's `ack`. A read's result and a listener's first snapshot come in pieces of bounded
+ * size: every piece but the last says `more`, and no other frame about that request comes
  * between them; the client puts the pieces together. Values travel in core's `encodeValue` form, writes and queries in core's
  * `encodeWrite` / `encodeQuery` form, and times as decimal microseconds since 1970.
  */

@@ -3,25 +3,22 @@
 // thread does not inherit the TypeScript loader the server may run under.
 import { parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
+import { startCheckpointLoop } from './checkpointLoop.mjs';
 
-const { file, everyMs } = workerData;
+const { file, everyMs, maxMs } = workerData;
 const db = new Database(file);
 // The server's connection holds the write lock only for the moment of a commit.
 db.pragma('busy_timeout = 1000');
 
-function checkpoint() {
-  try {
-    db.pragma('wal_checkpoint(PASSIVE)');
-  } catch (error) {
-    parentPort?.postMessage({ type: 'error', message: String(error) });
-  }
-}
-
-const timer = setInterval(checkpoint, everyMs);
+const loop = startCheckpointLoop({
+  run: () => db.pragma('wal_checkpoint(PASSIVE)'),
+  everyMs,
+  maxMs,
+  report: (event) => parentPort?.postMessage(event),
+});
 parentPort?.on('message', (message) => {
   if (message !== 'stop') return;
-  clearInterval(timer);
-  checkpoint();
+  loop.stop();
   db.close();
   parentPort?.close();
 });

@@ -34,6 +34,12 @@ const serverSettingsSchema = z.object({
   SPARKORA_WRITES_PER_SECOND: z.coerce.number().positive().default(10),
   /** Writes one account may make at once after a quiet spell (opening a long unread conversation marks each message read). */
   SPARKORA_WRITE_BURST: z.coerce.number().int().positive().default(300),
+  /** Bytes of documents one account may keep, in the database's measure of document size. */
+  SPARKORA_DOCUMENT_QUOTA_BYTES: z.coerce
+    .number()
+    .int()
+    .positive()
+    .default(100 * 1024 * 1024),
   /** Read units (a document, and one more per 16 KiB of it) a second one account may keep up; beyond, its reads are paced. */
   SPARKORA_READS_PER_SECOND: z.coerce.number().int().positive().default(2_000),
   /** Read units one account may spend at once after a quiet spell. */

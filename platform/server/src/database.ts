@@ -1,8 +1,12 @@
 import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { migrateDatabase } from './migrations/index.ts';
 
-export type Sqlite = Database.Database;
+/** The server's database connection; an interface of ours, so that declarations can name it. */
+export interface Sqlite extends Database.Database {}
+/** A function that runs as one transaction each time it is called. */
+export type SqliteTransaction<F extends (...args: never[]) => unknown> = Database.Transaction<F>;
 
 /**
  * Opens the server's one SQLite file in the data folder. WAL with synchronous=FULL: a write the
@@ -20,5 +24,6 @@ export function openDatabase(dataDir: string): Sqlite {
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
+  migrateDatabase(db);
   return db;
 }

@@ -54,17 +54,6 @@ export const FIXED_SECURITY_HEADERS = {
   'X-Content-Type-Options': 'nosniff',
 } as const;
 
-/**
- * How long a browser keeps what the app is served as: the settings never (they name the
- * backend), the hashed build files for good (a new build has new names), and everything else
- * (the page of every screen address, the service worker, the manifest) only after asking.
- */
-export function appCacheControl(pathname: string): string {
-  if (pathname === '/app-config.json') return 'no-store';
-  if (pathname.startsWith('/assets/')) return 'public, max-age=31536000, immutable';
-  return 'no-cache';
-}
-
 export function securityHeaders(options: { facebook: boolean }): MiddlewareHandler {
   const policy = contentSecurityPolicy(...(options.facebook ? [FACEBOOK_SOURCES] : []));
   return async (c, next) => {

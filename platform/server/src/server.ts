@@ -2,11 +2,12 @@ import { existsSync } from 'node:fs';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { type HttpBindings, serve } from '@hono/node-server';
-import { serveStatic } from '@hono/node-server/serve-static';
 import { PlatformError } from '@sparkora/core';
 import { suspensionPath } from '@sparkora/domain';
 import { Hono } from 'hono';
 import { limitSocketsPerAddress } from './addressLimits.ts';
+import { keepAgesCurrent } from './ages/agePass.ts';
+import { appFiles } from './appFiles.ts';
 import { forwardedAddress } from './auth/clientAddress.ts';
 import { createAuthService } from './auth/index.ts';
 import { startCheckpoints } from './checkpoints.ts';
@@ -15,16 +16,18 @@ import { openDatabase } from './database.ts';
 import { createDocumentService } from './documents/index.ts';
 import { createGeocoder, geocodeRoutes } from './geocode/index.ts';
 import { createLogger, type Logger } from './logger.ts';
+import { cleanUpAfterMembers } from './memberCleanup.ts';
 import { createModeration } from './moderation/moderation.ts';
 import { createOperatorRoutes } from './moderation/operatorRoutes.ts';
 import { loadOrCreateOperatorToken } from './moderation/operatorToken.ts';
 import { createPushService, pushOnWrite } from './push/index.ts';
 import { createAccessRules } from './rules/accessRules.ts';
+import { createDocumentQuota } from './rules/documentQuota.ts';
 import { memberView } from './rules/memberPrivacy.ts';
 import { createPictureRules } from './rules/pictureRules.ts';
-import { countReportsIn } from './rules/reportRules.ts';
+import { reportBudgetOver } from './rules/reportRules.ts';
 import { limitWriteRate } from './rules/writeRate.ts';
-import { appCacheControl, securityHeaders } from './securityHeaders.ts';
+import { securityHeaders } from './securityHeaders.ts';
 import { createStorageService } from './storage/index.ts';
 
 export interface ServerOptions {
@@ -65,6 +68,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const checkpoints = startCheckpoints(db, log);
   let publicUrl = settings.SPARKORA_PUBLIC_URL ?? '';
 
+  const documentQuota = createDocumentQuota(db, {
+    quotaBytes: settings.SPARKORA_DOCUMENT_QUOTA_BYTES,
+  });
   const auth = createAuthService({
     db,
     log,
@@ -83,14 +89,17 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         throw new PlatformError('unauthenticated', 'The session has ended; sign in again.');
       return principal;
     },
-    authorize: limitWriteRate(
-      createAccessRules({
-        verifiedPhoneNumber: (uid) => auth.getAccount(uid)?.phoneNumber ?? null,
-        countReports: countReportsIn((spec) => documents.store.query(spec)),
-      }),
-      { perSecond: settings.SPARKORA_WRITES_PER_SECOND, burst: settings.SPARKORA_WRITE_BURST },
+    authorize: documentQuota.guard(
+      limitWriteRate(
+        createAccessRules({
+          verifiedPhoneNumber: (uid) => auth.getAccount(uid)?.phoneNumber ?? null,
+          reportBudget: reportBudgetOver((spec) => documents.store.query(spec)),
+        }),
+        { perSecond: settings.SPARKORA_WRITES_PER_SECOND, burst: settings.SPARKORA_WRITE_BURST },
+      ),
     ),
     readView: (doc, principal) => memberView(doc, principal?.uid ?? null),
+    sessionActive: (sessionId) => auth.sessionActive(sessionId),
     limits: {
       listenersPerConnection: settings.SPARKORA_MAX_LISTENERS_PER_CONNECTION,
       connectionsPerAccount: settings.SPARKORA_MAX_CONNECTIONS_PER_ACCOUNT,
@@ -110,6 +119,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     },
   });
   auth.onSessionRevoked((sessionId) => documents.closeSession(sessionId));
+  documents.onCommitted((change) => documentQuota.committed(change));
   const storage = createStorageService({
     dataDir,
     db,
@@ -118,6 +128,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     authenticate: (token) => auth.authenticate(token),
     maxBytes: settings.SPARKORA_STORAGE_MAX_BYTES,
     quotaBytes: settings.SPARKORA_STORAGE_QUOTA_BYTES,
+    uploadsPerAccount: settings.SPARKORA_STORAGE_UPLOADS_PER_ACCOUNT,
     canWrite: createPictureRules((path) => documents.store.get(path)?.data ?? null),
   });
   const push = createPushService({
@@ -127,6 +138,15 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     allowPrivateEndpoints: settings.SPARKORA_PUSH_ALLOW_PRIVATE_ENDPOINTS,
   });
   documents.onCommitted(pushOnWrite({ documents, push, log }));
+  documents.onCommitted(
+    cleanUpAfterMembers({
+      endSessions: (uid) => auth.endSessions(uid),
+      deleteMemberPictures: (uid) => storage.deleteMemberPictures(uid),
+      deleteOwnPicture: (uid, url) => storage.deleteOwnPicture(uid, url),
+      log,
+    }),
+  );
+  const ages = keepAgesCurrent({ db, store: documents.store, log });
 
   const app = new Hono<{ Bindings: HttpBindings }>();
   app.use(securityHeaders({ facebook: settings.SPARKORA_FACEBOOK_APP_ID !== undefined }));
@@ -157,18 +177,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   });
   const appDir = settings.SPARKORA_APP_DIR;
   if (existsSync(appDir)) {
-    app.use('/*', async (c, next) => {
-      await next();
-      if (c.res.ok && !c.res.headers.has('Cache-Control')) {
-        c.header('Cache-Control', appCacheControl(new URL(c.req.url).pathname));
-      }
-    });
-    app.use('/*', serveStatic({ root: appDir }));
-    // A build file that is not there is not a screen: the page in its place would be kept for
-    // good under the file's name.
-    app.get('/assets/*', (c) => c.notFound());
-    // Any other address is a screen of the app, which routes itself.
-    app.get('*', serveStatic({ root: appDir, path: 'index.html' }));
+    app.route('/', appFiles(appDir));
   } else {
     log.warn({ appDir }, 'app not built: serving the platform only');
   }
@@ -198,6 +207,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     url,
     log,
     async close() {
+      await ages.stop();
       await documents.close();
       await new Promise<void>((resolve) => server.close(() => resolve()));
       await checkpoints.stop();

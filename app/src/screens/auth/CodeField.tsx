@@ -1,5 +1,5 @@
 import { OTPInput, REGEXP_ONLY_DIGITS } from 'input-otp';
-import { type PointerEvent, useRef } from 'react';
+import { type KeyboardEvent, type PointerEvent, useRef } from 'react';
 import { AlertDialog } from '../../components/AlertDialog.tsx';
 import { useNavigator } from '../../navigation/ScreenStack.tsx';
 import './CodeField.css';
@@ -12,6 +12,8 @@ export interface CodeFieldProps {
   length?: number;
   /** Accessible name of the field. */
   label: string;
+  /** Enter in the field: what the screen's main button does. */
+  onEnter?: (event: KeyboardEvent<HTMLInputElement>) => void;
 }
 
 const LONG_PRESS_MS = 500;
@@ -29,7 +31,7 @@ async function readClipboard(): Promise<string> {
  * A fixed-length code field: one underlined cell per digit, digits shown in clear and fading
  * in. A long press offers to paste a copied code.
  */
-export function CodeField({ value, onChange, length = 6, label }: CodeFieldProps) {
+export function CodeField({ value, onChange, length = 6, label, onEnter }: CodeFieldProps) {
   const navigator = useNavigator();
   const pressTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
@@ -86,6 +88,7 @@ export function CodeField({ value, onChange, length = 6, label }: CodeFieldProps
         inputMode="numeric"
         pattern={REGEXP_ONLY_DIGITS}
         autoComplete="one-time-code"
+        onKeyDown={onEnter}
         containerClassName="code-field-cells"
         render={({ slots }) => (
           <>

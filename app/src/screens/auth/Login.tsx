@@ -1,10 +1,6 @@
-import {
-  type AuthUser,
-  FacebookAuthProvider,
-  type Firestore,
-  type Platform,
-} from '@sparkora/client';
+import { type AuthUser, FacebookAuthProvider, type Platform } from '@sparkora/client';
 import { lazy, useEffect, useState } from 'react';
+import { useAppConfig, usePlatform } from '../../backend/PlatformProvider.tsx';
 import { useExitDialog } from '../../components/ExitDialog.tsx';
 import { OutlinedButton } from '../../components/OutlinedButton.tsx';
 import { PrimaryButton } from '../../components/PrimaryButton.tsx';
@@ -18,7 +14,6 @@ import {
 import { createFacebookLogin, type FacebookLogin } from '../../device/facebook.ts';
 import { useBackHandler, useNavigator } from '../../navigation/ScreenStack.tsx';
 import type { Navigator } from '../../navigation/types.ts';
-import { useAppConfig, usePlatform } from '../../platform/PlatformProvider.tsx';
 import { assetUrl } from '../../util/assets.ts';
 import { errorText } from '../../util/errorText.ts';
 import { log } from '../../util/log.ts';
@@ -32,15 +27,6 @@ import './Login.css';
 // fetched while the sign-in screen is shown.
 const loadPhoneScreens = () => import('./OTP.tsx');
 const OTP = lazy(() => loadPhoneScreens().then((module) => ({ default: module.OTP })));
-
-/** The first document of an account signed in with Facebook. */
-export function _setDataUser(
-  user: AuthUser,
-  firestore: Firestore,
-  defaultPictureUrl: string,
-): Promise<void> {
-  return writeFirstMemberDocument(firestore, user, defaultPictureUrl);
-}
 
 /** The sign-in steps of the sign-in screen, also used by the phone screens after a sign-in. */
 export class LoginActions {
@@ -84,7 +70,7 @@ export class LoginActions {
     try {
       const first = await findMemberDocument(firestore, user.uid);
       if (!first) {
-        await _setDataUser(user, firestore, this.defaultPictureUrl);
+        await writeFirstMemberDocument(firestore, user, this.defaultPictureUrl);
         navigator.push(<Welcome />);
       } else {
         navigator.push(hasFinishedOnboarding(first) ? <Tabbar /> : <Welcome />);

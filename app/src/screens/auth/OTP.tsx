@@ -1,12 +1,12 @@
 import type { AuthCredential, PlatformError } from '@sparkora/client';
 import type { CountryCode } from 'libphonenumber-js';
 import { useLayoutEffect, useRef, useState } from 'react';
+import { useAppConfig, usePlatform } from '../../backend/PlatformProvider.tsx';
 import { PrimaryButton } from '../../components/PrimaryButton.tsx';
 import { Scaffold } from '../../components/Scaffold.tsx';
 import { StatusCard } from '../../components/StatusCard.tsx';
 import { WaitingIndicator } from '../../components/WaitingIndicator.tsx';
 import { useNavigator } from '../../navigation/ScreenStack.tsx';
-import { useAppConfig, usePlatform } from '../../platform/PlatformProvider.tsx';
 import { assetUrl } from '../../util/assets.ts';
 import { errorText } from '../../util/errorText.ts';
 import { log } from '../../util/log.ts';
@@ -16,6 +16,7 @@ import { useLogin } from './Login.tsx';
 import { CARD_MS, continueWithVerifiedNumber, storeChangedNumber } from './signIn.ts';
 import { Verification } from './Verification.tsx';
 import './OTP.css';
+import { submitOnEnter } from '../../components/submitOnEnter.ts';
 
 /** How long the waiting indicator of CONTINUE stays. */
 export const REQUEST_WAIT_MS = 1000;
@@ -153,6 +154,7 @@ export function OTP({ updateNumber }: OTPProps) {
               setNumber(event.target.value);
               setContinueEnabled(true);
             }}
+            onKeyDown={submitOnEnter(() => void onContinue(), continueEnabled)}
           />
         </div>
         <div className="otp-continue">

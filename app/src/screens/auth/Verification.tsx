@@ -1,11 +1,12 @@
 import { PhoneAuthProvider } from '@sparkora/client';
 import { useState } from 'react';
+import { useAppConfig, usePlatform } from '../../backend/PlatformProvider.tsx';
 import { PrimaryButton } from '../../components/PrimaryButton.tsx';
 import { Scaffold } from '../../components/Scaffold.tsx';
 import { StatusCard } from '../../components/StatusCard.tsx';
+import { submitOnEnter } from '../../components/submitOnEnter.ts';
 import { WaitingIndicator } from '../../components/WaitingIndicator.tsx';
 import { useNavigator } from '../../navigation/ScreenStack.tsx';
-import { useAppConfig, usePlatform } from '../../platform/PlatformProvider.tsx';
 import { assetUrl } from '../../util/assets.ts';
 import { useFrameKey } from '../../util/snackbar.tsx';
 import { CodeField } from './CodeField.tsx';
@@ -39,9 +40,8 @@ export function Verification({
   const [smsCode, setSmsCode] = useState('');
 
   const onVerify = () => {
-    void navigator
-      .showDialog(<WaitingIndicator />, { dismissible: false })
-      .closeAfter(VERIFY_WAIT_MS);
+    const waiting = navigator.showDialog(<WaitingIndicator />, { dismissible: false });
+    void waiting.closeAfter(VERIFY_WAIT_MS);
     // Whatever the field holds goes to the service, which refuses short or empty codes.
     return continueWithVerifiedNumber({
       credential: PhoneAuthProvider.credential(smsVerificationCode, smsCode),
@@ -55,6 +55,11 @@ export function Verification({
       frameKey,
       defaultPictureUrl: config.defaultPictureUrl,
       afterNumberChanged: () => storeChangedNumber(platform, navigator),
+      // The refusal is read at once, with the wrong digits gone for the next try.
+      onRefused: () => {
+        waiting.close();
+        setSmsCode('');
+      },
     });
   };
 
@@ -64,7 +69,12 @@ export function Verification({
         <img className="verification-picture" src={assetUrl('asset/auth/verifyOtp.svg')} alt="" />
         <p className="verification-sent-to">{`Enter the code sent to ${phoneNumber}`}</p>
         <div>
-          <CodeField label="SMS code" value={smsCode} onChange={setSmsCode} />
+          <CodeField
+            label="SMS code"
+            value={smsCode}
+            onChange={setSmsCode}
+            onEnter={submitOnEnter(() => void onVerify())}
+          />
           <p className="verification-resend">
             {"Didn't receive the code? "}
             <button

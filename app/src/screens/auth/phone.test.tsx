@@ -157,14 +157,15 @@ describe('OTP number entry', () => {
 });
 
 describe('Verification', () => {
-  it('refuses an empty code with the error as a transient message; six digits alone do nothing', async () => {
+  it('refuses an empty code in plain words at once, without the spinner; six digits alone do nothing', async () => {
     vi.useFakeTimers();
     const { platform, navigator } = renderScreen(<OTP updateNumber={false} />);
     await requestCode('98765 43210');
     typeCode('123');
     typeCode('');
     await verify();
-    expect(message()).toBe('[invalid-argument] The SMS verification code is missing. ');
+    expect(message()).toBe('The SMS verification code is missing. ');
+    expect(dialogs()).toBe(0);
     await advance(2000);
     expect(dialogs()).toBe(0);
     const code = platform.sentCodes[0]?.code ?? '';
@@ -172,6 +173,23 @@ describe('Verification', () => {
     await settle();
     expect(navigator.depth).toBe(2);
     expect(await platform.auth.currentUser()).toBeNull();
+  });
+
+  it('clears a wrong code from the field, says so plainly, and takes the right one next', async () => {
+    vi.useFakeTimers();
+    const { platform } = renderScreen(<OTP updateNumber={false} />);
+    await requestCode('98765 43210');
+    const code = platform.sentCodes[0]?.code ?? '';
+    typeCode(code === '000000' ? '111111' : '000000');
+    await verify();
+    expect(message()).toBe('The SMS verification code is invalid. Check the code and try again. ');
+    expect(message()).not.toMatch(/\[/);
+    expect(screen.getByRole('textbox', { name: 'SMS code' })).toHaveValue('');
+    expect(dialogs()).toBe(0);
+
+    typeCode(code);
+    await verify();
+    expect(screen.getByRole('dialog', { name: 'Verified Successfully' })).toBeInTheDocument();
   });
 
   it('signs a new account in: its first document, then onboarding above the phone screens', async () => {
@@ -310,9 +328,7 @@ describe('number change', () => {
     await requestCode('7400000002');
     typeCode(platform.sentCodes[0]?.code ?? '');
     await verify();
-    expect(message()).toBe(
-      '[already-exists] This phone number is already used by another account. ',
-    );
+    expect(message()).toBe('This phone number is already used by another account. ');
     await advance(2000);
     expect((navigator as Navigator).depth).toBe(3);
     expect((await platform.firestore.doc('Users/ann').get()).get('phoneNumber')).toBe(

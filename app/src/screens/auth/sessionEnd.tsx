@@ -1,6 +1,6 @@
 import { lazy, useEffect } from 'react';
+import { usePlatform } from '../../backend/PlatformProvider.tsx';
 import { useNavigator } from '../../navigation/ScreenStack.tsx';
-import { usePlatform } from '../../platform/PlatformProvider.tsx';
 
 const Login = lazy(() => import('./Login.tsx').then((module) => ({ default: module.Login })));
 

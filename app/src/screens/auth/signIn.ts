@@ -12,7 +12,7 @@ import {
   writeFirstMemberDocument,
 } from '../../data/members.ts';
 import type { Navigator } from '../../navigation/types.ts';
-import { errorText } from '../../util/errorText.ts';
+import { errorText, plainErrorText } from '../../util/errorText.ts';
 import { log } from '../../util/log.ts';
 import { CustomSnackbar, type FrameKey } from '../../util/snackbar.tsx';
 import { Tabbar } from '../Tabbar.tsx';
@@ -20,15 +20,6 @@ import type { LoginActions } from './Login.tsx';
 
 /** How long the confirmation cards stay before the next step. */
 export const CARD_MS = 2000;
-
-/** The first document of an account signed in by phone. */
-export function setDataUser(
-  user: AuthUser,
-  platform: Platform,
-  defaultPictureUrl: string,
-): Promise<void> {
-  return writeFirstMemberDocument(platform.firestore, user, defaultPictureUrl);
-}
 
 export interface VerifiedNumber {
   credential: AuthCredential;
@@ -44,6 +35,8 @@ export interface VerifiedNumber {
   defaultPictureUrl: string;
   /** Called once signed in, before the card. */
   onSignedIn?: (user: AuthUser) => void;
+  /** Called when the service refused the credential, after the message is shown. */
+  onRefused?: () => void;
   /** Stores the replaced number (`storeChangedNumber`, under the screen's own name). */
   afterNumberChanged: () => Promise<void>;
 }
@@ -55,7 +48,8 @@ export async function continueWithVerifiedNumber(args: VerifiedNumber): Promise<
     try {
       await platform.auth.updatePhoneNumber(credential);
     } catch (error) {
-      CustomSnackbar.snackbar(errorText(error), frameKey);
+      CustomSnackbar.snackbar(plainErrorText(error), frameKey);
+      args.onRefused?.();
       return;
     }
     await args.afterNumberChanged();
@@ -65,7 +59,8 @@ export async function continueWithVerifiedNumber(args: VerifiedNumber): Promise<
   try {
     ({ user } = await platform.auth.signInWithCredential(credential));
   } catch (error) {
-    CustomSnackbar.snackbar(errorText(error), frameKey);
+    CustomSnackbar.snackbar(plainErrorText(error), frameKey);
+    args.onRefused?.();
     return;
   }
   args.onSignedIn?.(user);
@@ -86,7 +81,11 @@ function continueAfterPhoneSignIn(args: VerifiedNumber & { user: AuthUser }): vo
     }),
   );
   findMemberDocument(platform.firestore, user.uid)
-    .then((found) => (found ? undefined : setDataUser(user, platform, args.defaultPictureUrl)))
+    .then((found) =>
+      found
+        ? undefined
+        : writeFirstMemberDocument(platform.firestore, user, args.defaultPictureUrl),
+    )
     .catch((error: unknown) => log.debug('first document not written', error));
 }
 

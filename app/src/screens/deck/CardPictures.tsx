@@ -1,11 +1,11 @@
 import { Ban, Heart, RefreshCw, RotateCcw, X } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
+import { usePlatform } from '../../backend/PlatformProvider.tsx';
 import type { CandidateDeck, CandidatesSnapshot } from '../../data/candidateDeck.ts';
 import { writeMatch } from '../../data/matches.ts';
 import { writeLikedBy, writeLikedUser, writePass } from '../../data/swipes.ts';
 import type { User } from '../../models/User.ts';
 import { useNavigator } from '../../navigation/ScreenStack.tsx';
-import { usePlatform } from '../../platform/PlatformProvider.tsx';
 import { log } from '../../util/log.ts';
 import { DeckCard } from './DeckCard.tsx';
 import { MatchDialog, RefreshDialog } from './deckDialogs.tsx';
@@ -105,8 +105,14 @@ export function CardPictures({ currentUser, candidates, deck, likedByList }: Car
               cards={users}
               generation={generation}
               cardKey={(member) => member.id ?? ''}
-              renderCard={(member, direction) => (
-                <DeckCard member={member} direction={direction} onOpen={() => openInfo(member)} />
+              renderCard={(member, direction, depth) => (
+                <DeckCard
+                  member={member}
+                  direction={direction}
+                  // The top card and the one beneath it show at once; the rest load meanwhile.
+                  eager={depth < 2}
+                  onOpen={() => openInfo(member)}
+                />
               )}
               onSwipe={onSwipe}
               onRewind={onRewind}

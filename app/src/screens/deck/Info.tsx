@@ -21,6 +21,8 @@ export interface InfoProps {
   swipeKey?: SwipeKey;
   /** Without a swipe key, for another member: the button at the bottom right (a conversation). */
   action?: ReactNode;
+  /** The conversation the view was opened from, which a report from it names. */
+  conversation?: { chatId: string; blocked: boolean };
 }
 
 /** The distance line's text; null on the member's own profile. */
@@ -35,7 +37,7 @@ export function distanceText(member: User, currentUser: User): string | null {
  * A member's full profile, shown as a dialog that only its own buttons close: the pictures, then
  * the lines whose values are present, the about text, and the buttons of where it was opened.
  */
-export function Info({ member, currentUser, swipeKey, action }: InfoProps) {
+export function Info({ member, currentUser, swipeKey, action, conversation }: InfoProps) {
   const navigator = useNavigator();
   const info = member.editInfo ?? {};
   const distance = distanceText(member, currentUser);
@@ -48,6 +50,8 @@ export function Info({ member, currentUser, swipeKey, action }: InfoProps) {
     <article className="info" aria-label={`Profile of ${member.name ?? ''}`}>
       <div className="info-scroll">
         <PictureCarousel
+          size="card"
+          eager
           className="info-pictures"
           pictures={member.imageUrl ?? []}
           alt={member.name ?? ''}
@@ -99,9 +103,11 @@ export function Info({ member, currentUser, swipeKey, action }: InfoProps) {
                 <ReportDialog
                   reporter={currentUser}
                   member={member}
-                  chatId={null}
-                  blockChatId={chatId(member.id ?? '', currentUser.id ?? '')}
-                  alreadyBlocked={false}
+                  chatId={conversation?.chatId ?? null}
+                  blockChatId={
+                    conversation?.chatId ?? chatId(member.id ?? '', currentUser.id ?? '')
+                  }
+                  alreadyBlocked={conversation?.blocked ?? false}
                 />,
                 { dismissible: false },
               )

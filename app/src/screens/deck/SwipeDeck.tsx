@@ -1,4 +1,5 @@
 import {
+  type MouseEvent,
   type PointerEvent,
   type ReactNode,
   useEffect,
@@ -15,6 +16,7 @@ import {
   type SwipeDirection,
   visibleCards,
 } from './deckState.ts';
+import { type DragSample, releaseDirection, TAP_SLOP_PX } from './swipeGesture.ts';
 import './SwipeDeck.css';
 
 /** Commands for the deck from outside it (the buttons, the detail view, the keyboard). */
@@ -45,7 +47,8 @@ export interface SwipeDeckProps<T> {
   /** Changes when the list is reloaded rather than changed. */
   generation: number;
   cardKey: (item: T) => string;
-  renderCard: (item: T, direction: DragDirection) => ReactNode;
+  /** A card's view, with its drag direction and its place from the top (0 for the top card). */
+  renderCard: (item: T, direction: DragDirection, depth: number) => ReactNode;
   /**
    * A card has left (dragged past the threshold or commanded), with its index in `cards`.
    * A rejected promise means the swipe did not go through: the card shows again.
@@ -76,8 +79,9 @@ function angleFor(dx: number, width: number, maxAngle: number): number {
 }
 
 /**
- * A stack of cards: drag the top one sideways with a finger, pen or mouse, and past the
- * threshold it leaves to that side; the cards beneath peek out to the right, each a step
+ * A stack of cards: drag the top one sideways with a finger, pen or mouse from anywhere on it,
+ * and past the threshold, or flung fast enough, it leaves to that side (a tap still reaches the
+ * control under it); the cards beneath peek out to the right, each a step
  * smaller. Only the visible cards are drawn. The last swipe can be rewound.
  */
 export function SwipeDeck<T>({
@@ -101,7 +105,16 @@ export function SwipeDeck<T>({
   );
   const [dragDirection, setDragDirection] = useState<DragDirection>('none');
   const topRef = useRef<HTMLDivElement | null>(null);
-  const drag = useRef<{ pointerId: number; x: number; y: number; dx: number } | null>(null);
+  const drag = useRef<{
+    pointerId: number;
+    x: number;
+    y: number;
+    /** False until the pointer has moved past the tap slop: until then it may be a tap. */
+    dragging: boolean;
+    samples: DragSample[];
+  } | null>(null);
+  // A drag ends in a click on whatever control it started on; that click is not a tap.
+  const swallowClick = useRef(false);
 
   useLayoutEffect(() => {
     dispatch({ type: 'sync', cards, generation });
@@ -156,20 +169,35 @@ export function SwipeDeck<T>({
   });
 
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
+    swallowClick.current = false;
     if (state.moving || drag.current || event.button > 0) return;
-    try {
-      event.currentTarget.setPointerCapture(event.pointerId);
-    } catch {
-      // A pointer the browser no longer tracks cannot be captured; the drag works without.
-    }
-    drag.current = { pointerId: event.pointerId, x: event.clientX, y: event.clientY, dx: 0 };
+    drag.current = {
+      pointerId: event.pointerId,
+      x: event.clientX,
+      y: event.clientY,
+      dragging: false,
+      samples: [{ x: event.clientX, t: event.timeStamp }],
+    };
   };
   const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
     const current = drag.current;
     if (!current || current.pointerId !== event.pointerId) return;
     const dx = event.clientX - current.x;
-    current.dx = dx;
-    place(dx, event.clientY - current.y, 0);
+    const dy = event.clientY - current.y;
+    if (!current.dragging) {
+      if (Math.hypot(dx, dy) < TAP_SLOP_PX) return;
+      current.dragging = true;
+      // Captured only once it is a drag, so that a tap still reaches the control under it.
+      try {
+        event.currentTarget.setPointerCapture(event.pointerId);
+      } catch {
+        // A pointer the browser no longer tracks cannot be captured; the drag works without.
+      }
+    }
+    current.samples.push({ x: event.clientX, t: event.timeStamp });
+    // The release looks at the first sample and the last few only.
+    if (current.samples.length > 32) current.samples.splice(1, current.samples.length - 24);
+    place(dx, dy, 0);
     const direction: DragDirection = dx < 0 ? 'left' : dx > 0 ? 'right' : 'none';
     if (direction !== dragDirection) setDragDirection(direction);
   };
@@ -177,14 +205,24 @@ export function SwipeDeck<T>({
     const current = drag.current;
     if (!current || current.pointerId !== event.pointerId) return;
     drag.current = null;
+    if (!current.dragging) return;
+    swallowClick.current = true;
+    current.samples.push({ x: event.clientX, t: event.timeStamp });
     const width = topRef.current?.offsetWidth ?? 1;
-    const dx = event.clientX - current.x;
-    if (event.type === 'pointerup' && Math.abs(dx) > (width * threshold) / 100) {
-      flyOut(dx > 0 ? 'right' : 'left', event.clientY - current.y);
+    const direction =
+      event.type === 'pointerup' ? releaseDirection(current.samples, width, threshold) : null;
+    if (direction) {
+      flyOut(direction, event.clientY - current.y);
     } else {
       place(0, 0, RETURN_MS);
       setDragDirection('none');
     }
+  };
+  const onClickCapture = (event: MouseEvent<HTMLDivElement>) => {
+    if (!swallowClick.current) return;
+    swallowClick.current = false;
+    event.preventDefault();
+    event.stopPropagation();
   };
 
   // The top card is drawn last so that it lies above the others.
@@ -212,8 +250,9 @@ export function SwipeDeck<T>({
             onPointerMove={isTop ? onPointerMove : undefined}
             onPointerUp={isTop ? onPointerEnd : undefined}
             onPointerCancel={isTop ? onPointerEnd : undefined}
+            onClickCapture={isTop ? onClickCapture : undefined}
           >
-            {renderCard(item, isTop ? dragDirection : 'none')}
+            {renderCard(item, isTop ? dragDirection : 'none', depth)}
           </div>
         );
       })}

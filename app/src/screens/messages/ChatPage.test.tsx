@@ -2,7 +2,7 @@ import { fireEvent, screen as page } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MAX_PICTURE_BYTES, NOT_A_PICTURE, PICTURE_TOO_LARGE } from '../../device/pictureFile.ts';
-import { advance, settle } from '../../test/harness.tsx';
+import { advance, settle, testBackend } from '../../test/harness.tsx';
 import { log } from '../../util/log.ts';
 import { ChatPage, PICTURE_NOT_SENT } from './ChatPage.tsx';
 import {
@@ -53,6 +53,18 @@ describe('the message list', () => {
     expect(device.screen.queryByRole('progressbar', { name: 'Loading messages' })).toBeNull();
     expect(device.screen.queryAllByText(/./, { selector: '.message-text' })).toHaveLength(0);
     expect(device.screen.getByRole('textbox', { name: 'Message' })).toBeVisible();
+  });
+
+  it.each([
+    ['whose id cannot name its two members', 'ann-seed-x', false],
+    ['whose messages the server refuses', CHAT, true],
+  ])('says so for a conversation %s, instead of waiting for ever', async (_, id, refused) => {
+    const backend = testBackend();
+    backend.refuse(refused);
+    const device = openDevice(backend, <ChatPage sender={ann} chatId={id} second={bob} />);
+    await settle();
+    expect(device.screen.getByRole('alert')).toHaveTextContent('Messages could not be loaded.');
+    expect(device.screen.queryByRole('progressbar', { name: 'Loading messages' })).toBeNull();
   });
 
   it('lists oldest to newest downwards, own rows and received ones, and never the block record', async () => {
@@ -304,6 +316,20 @@ describe('a picture that cannot be sent', () => {
 });
 
 describe('the composer', () => {
+  it('sends with Enter and starts a new line with Shift+Enter', async () => {
+    const user = userEvent.setup();
+    const { device } = annSees();
+    await settle();
+    const field = device.screen.getByRole('textbox', { name: 'Message' });
+    await user.type(field, 'two{Shift>}{Enter}{/Shift}lines');
+    expect(field).toHaveValue('two\nlines');
+    await user.keyboard('{Enter}');
+    expect(field).toHaveValue('');
+    await settle();
+    const sent = (await device.platform.firestore.collection(MESSAGES).get()).docs;
+    expect(sent.map((doc) => doc.get('text'))).toEqual(['two\nlines']);
+  });
+
   it('enables send only for text that is not blank, and sends it with trailing blanks removed', async () => {
     const user = userEvent.setup();
     const { device } = annSees();
@@ -386,6 +412,36 @@ describe('blocking', () => {
     fireEvent.click(page.getByRole('button', { name: answer }));
     await settle();
   }
+
+  it('runs the menu by keyboard: focus on the first entry, arrows round, Esc back to its button', async () => {
+    const user = userEvent.setup();
+    const { device } = annSees();
+    await settle();
+    const menuButton = device.screen.getByRole('button', { name: 'Menu' });
+    menuButton.focus();
+    await user.keyboard('{Enter}');
+    const block = device.screen.getByRole('menuitem', { name: 'Block user' });
+    const report = device.screen.getByRole('menuitem', { name: 'Report' });
+    expect(block).toHaveFocus();
+    for (const [key, focused] of [
+      ['{ArrowDown}', report],
+      ['{ArrowDown}', block],
+      ['{ArrowUp}', report],
+      ['{Home}', block],
+      ['{End}', report],
+    ] as const) {
+      await user.keyboard(key);
+      expect(focused).toHaveFocus();
+    }
+    await user.keyboard('{Escape}');
+    expect(device.screen.queryByRole('menu')).toBeNull();
+    expect(menuButton).toHaveFocus();
+
+    await user.keyboard('{Enter}');
+    await user.keyboard('{Enter}');
+    await settle();
+    expect(page.getByRole('alertdialog', { name: 'Block' })).toBeInTheDocument();
+  });
 
   it('is seen at once by both, only the blocker unblocks, and the record stays', async () => {
     const debug = vi.spyOn(log, 'debug');

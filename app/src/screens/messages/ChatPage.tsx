@@ -1,5 +1,6 @@
 import { ChevronLeft } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { usePlatform } from '../../backend/PlatformProvider.tsx';
 import {
   addPictureMessage,
   addTextMessage,
@@ -15,12 +16,12 @@ import { pictureFileProblem } from '../../device/pictureFile.ts';
 import { usePicturePicker } from '../../device/picturePicker.ts';
 import type { User } from '../../models/User.ts';
 import { useNavigator } from '../../navigation/ScreenStack.tsx';
-import { usePlatform } from '../../platform/PlatformProvider.tsx';
 import { log } from '../../util/log.ts';
 import { Info } from '../deck/Info.tsx';
 import { ReportDialog } from '../report/ReportDialog.tsx';
 import { BlockMenu } from './BlockMenu.tsx';
 import { Composer } from './Composer.tsx';
+import { CONVERSATION_NOT_LOADED } from './conversationTexts.ts';
 import { LargeImage } from './LargeImage.tsx';
 import { MessageButton } from './MessageButton.tsx';
 import { MessageList } from './MessageList.tsx';
@@ -48,7 +49,7 @@ export function ChatPage({ sender, chatId, second }: ChatPageProps) {
   const navigator = useNavigator();
   const { firestore, storage } = usePlatform();
   const picker = usePicturePicker();
-  const messages = useMessages(chatId);
+  const { messages, failed } = useMessages(chatId);
   const block = useBlockState(chatId);
   const latestBlock = useRef(block);
   latestBlock.current = block;
@@ -127,10 +128,11 @@ export function ChatPage({ sender, chatId, second }: ChatPageProps) {
           member={second}
           currentUser={sender}
           action={<MessageButton member={second} currentUser={sender} />}
+          conversation={{ chatId, blocked: latestBlock.current.isBlocked }}
         />,
         { dismissible: false },
       ),
-    [navigator, second, sender],
+    [navigator, second, sender, chatId],
   );
 
   return (
@@ -161,7 +163,11 @@ export function ChatPage({ sender, chatId, second }: ChatPageProps) {
         }}
       >
         <div className="chat-panel">
-          {messages === null ? (
+          {messages === null && failed ? (
+            <p className="chat-failed" role="alert">
+              {CONVERSATION_NOT_LOADED}
+            </p>
+          ) : messages === null ? (
             <div className="chat-waiting">
               <span
                 className="chat-waiting-spinner"

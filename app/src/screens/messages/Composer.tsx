@@ -1,5 +1,7 @@
+import { MAX_MESSAGE_LENGTH } from '@sparkora/domain';
 import { Camera, SendHorizontal } from 'lucide-react';
 import { useLayoutEffect, useRef, useState } from 'react';
+import { submitOnEnter } from '../../components/submitOnEnter.ts';
 import { isWritingText, textToSend } from './composerText.ts';
 
 /** The text field grows with its text up to this many lines, then scrolls. */
@@ -64,11 +66,14 @@ export function Composer({ onSendText, onSendPicture }: ComposerProps) {
         rows={1}
         placeholder="Send a message..."
         aria-label="Message"
+        maxLength={MAX_MESSAGE_LENGTH}
         value={text}
         onChange={(event) => {
           setText(event.target.value);
           setIsWriting(isWritingText(event.target.value));
         }}
+        // Enter sends, as the send button would; Shift+Enter starts a new line.
+        onKeyDown={submitOnEnter(send, isWriting)}
       />
       <button
         type="button"

@@ -1,8 +1,8 @@
 import { chatId } from '@sparkora/domain';
-import { fireEvent } from '@testing-library/react';
+import { fireEvent, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { User } from '../../models/User.ts';
-import { settle } from '../../test/harness.tsx';
+import { settle, testBackend } from '../../test/harness.tsx';
 import { HomeScreen } from './HomeScreen.tsx';
 import {
   ann,
@@ -140,5 +140,26 @@ describe('HomeScreen', () => {
     fireEvent.click(screen.getByText('Bob', { selector: '.matches-strip-name' }));
     await settle();
     expect(screen.getByText('hello ann', { selector: '.message-text' })).toBeVisible();
+  });
+
+  it('says so for a conversation that cannot be loaded, instead of waiting for it for ever', async () => {
+    // A member id with "-" cannot be carried by a conversation id; a refused query fails too.
+    const dashed = new User({ id: 'seed-x', name: 'Dash', imageUrl: ['https://p.test/d.jpg'] });
+    const backend = testBackend();
+    const { screen } = openDevice(
+      backend,
+      <HomeScreen currentUser={ann} matches={[bob, dashed]} />,
+    );
+    await settle();
+    const rows = screen.getByRole('list', { name: 'Recent messages' });
+    expect(rows).toHaveTextContent('DashMessages could not be loaded.');
+    expect(within(rows).queryByRole('progressbar', { name: 'Loading' })).toBeNull();
+
+    backend.refuse(true);
+    const { screen: other } = openDevice(backend, <HomeScreen currentUser={ann} matches={[cem]} />);
+    await settle();
+    expect(other.getByRole('list', { name: 'Recent messages' })).toHaveTextContent(
+      'CemMessages could not be loaded.',
+    );
   });
 });

@@ -26,7 +26,9 @@ export function MatchesStrip({ matches, onOpen }: MatchesStripProps) {
               <li key={match.id}>
                 <button type="button" className="matches-strip-item" onClick={() => onOpen(match)}>
                   <span className="match-picture">
-                    {match.imageUrl?.[0] && <NetworkPicture src={match.imageUrl[0]} alt="" />}
+                    {match.imageUrl?.[0] && (
+                      <NetworkPicture src={match.imageUrl[0]} alt="" size="thumb" />
+                    )}
                   </span>
                   <span className="matches-strip-name">{match.name}</span>
                 </button>

@@ -1,14 +1,15 @@
 import { useEffect } from 'react';
+import { usePlatform } from '../../backend/PlatformProvider.tsx';
 import { NetworkPicture } from '../../components/NetworkPicture.tsx';
 import { markMatchRead } from '../../data/matches.ts';
 import type { Notify } from '../../models/Notify.ts';
 import type { User } from '../../models/User.ts';
 import { useNavigator } from '../../navigation/ScreenStack.tsx';
-import { usePlatform } from '../../platform/PlatformProvider.tsx';
 import { log } from '../../util/log.ts';
+import { dateTimeText } from '../../util/timeTexts.ts';
 import { Info } from '../deck/Info.tsx';
 import { MessageButton } from '../messages/MessageButton.tsx';
-import { matchTimeText, sortNewestFirst } from './timeText.ts';
+import { sortNewestFirst } from './timeText.ts';
 import './Notifications.css';
 
 export const SORT_AFTER_MS = 1000;
@@ -74,6 +75,7 @@ export function Notifications({ currentUser, notification }: NotificationsProps)
                   <NetworkPicture
                     className="notifications-avatar"
                     src={entry.sender.imageUrl?.[0] ?? ''}
+                    size="thumb"
                     alt=""
                   />
                   <span className="notifications-texts">
@@ -81,7 +83,7 @@ export function Notifications({ currentUser, notification }: NotificationsProps)
                       {`you are matched with ${entry.sender.name ?? ''}`}
                     </span>
                     <span className="notifications-subtitle">
-                      {entry.time ? matchTimeText(entry.time) : ''}
+                      {entry.time ? dateTimeText(entry.time) : ''}
                     </span>
                   </span>
                   {!entry.isRead && <span className="notifications-new">NEW</span>}

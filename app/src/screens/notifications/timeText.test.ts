@@ -1,8 +1,9 @@
 import { Timestamp } from '@sparkora/client';
 import { describe, expect, it } from 'vitest';
-import { matchTimeText, sortNewestFirst } from './timeText.ts';
+import { dateTimeText } from '../../util/timeTexts.ts';
+import { sortNewestFirst } from './timeText.ts';
 
-describe('matchTimeText', () => {
+describe('the time of a match, as the list shows it', () => {
   // The tests run in the zone the project's test set-up gives; build expectations from local time.
   const local = new Date(2024, 5, 1, 18, 5, 9);
   const micros = BigInt(local.getTime()) * 1000n;
@@ -12,7 +13,7 @@ describe('matchTimeText', () => {
     [123_456n, '2024-06-01 18:05:09.123456'],
     [7n, '2024-06-01 18:05:09.000007'],
   ])('+%i µs reads %s', (extra, text) => {
-    expect(matchTimeText(Timestamp.fromMicros(micros + extra))).toBe(text);
+    expect(dateTimeText(Timestamp.fromMicros(micros + extra))).toBe(text);
   });
 });
 

@@ -1,8 +1,5 @@
 import type { Timestamp } from '@sparkora/client';
 
-/** A match's time: the app's one full date-time text, with the fraction of the second. */
-export { dateTimeText as matchTimeText } from '../../util/timeTexts.ts';
-
 /**
  * Orders matches newest first, in place. A match whose time the server has not yet confirmed is
  * the newest of all, so it comes first.

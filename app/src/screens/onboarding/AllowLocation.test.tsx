@@ -10,7 +10,7 @@ import {
   testBackend,
 } from '../../test/harness.tsx';
 import { log } from '../../util/log.ts';
-import { AllowLocation } from './AllowLocation.tsx';
+import { AllowLocation, PLACE_NOT_FOUND, POSITION_NEEDED } from './AllowLocation.tsx';
 import type { ProfileMap } from './profileMap.ts';
 import { University } from './University.tsx';
 import { Welcome } from './Welcome.tsx';
@@ -155,18 +155,31 @@ describe('the location step', () => {
     showGender: 'woman',
   });
 
-  it.each<[string, OnboardingOptions]>([
-    ['permission refused', { position: null }],
-    ['no place at the position', { places: [] }],
-    ['geocoding failing', { places: new Error('HTTP 503') }],
-  ])('ends silently on %s: nothing written, no dialog', async (_, options) => {
+  it.each<[string, OnboardingOptions, string]>([
+    ['permission refused', { position: null }, POSITION_NEEDED],
+    ['no place at the position', { places: [] }, PLACE_NOT_FOUND],
+    ['geocoding failing', { places: new Error('HTTP 503') }, PLACE_NOT_FOUND],
+  ])('says why on %s, writes nothing and opens no dialog', async (_, options, says) => {
     const harness = await renderOnboarding(<AllowLocation userData={atUniversity()} />, options);
     await tap('ALLOW LOCATION');
     await wait(5000);
 
+    expect(screen.getByRole('alert')).toHaveTextContent(says);
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'ALLOW LOCATION' })).toBeInTheDocument();
     expect(storedUser(harness)).toEqual(firstSignInDocument('ann', 'Ann'));
+  });
+
+  it('goes on from the university with Enter, once a name is typed', async () => {
+    await renderOnboarding(<University userData={atUniversity()} />);
+    const field = screen.getByRole('textbox', { name: 'Enter your university name' });
+    fireEvent.keyDown(field, { key: 'Enter' });
+    await act(async () => {});
+    expect(screen.queryByRole('button', { name: 'ALLOW LOCATION' })).toBeNull();
+    fireEvent.change(field, { target: { value: 'Lyon 2' } });
+    fireEvent.keyDown(field, { key: 'Enter' });
+    await act(async () => {});
+    expect(screen.getByRole('button', { name: 'ALLOW LOCATION' })).toBeInTheDocument();
   });
 
   it('keeps the gender answers when the university is given a second time', async () => {

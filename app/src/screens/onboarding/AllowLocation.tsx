@@ -4,14 +4,14 @@ import {
   onboardingAddress,
 } from '@sparkora/domain';
 import { ChevronDown, MapPin } from 'lucide-react';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { usePlatform } from '../../backend/PlatformProvider.tsx';
 import { StatusCard } from '../../components/StatusCard.tsx';
 import { saveOnboardingAnswers } from '../../data/members.ts';
 import { answerOrQueued, type WriteOutcome } from '../../data/writeOutcome.ts';
 import { type Place, useGeocoding } from '../../device/geocoding.ts';
 import { type Position, useLocation } from '../../device/location.ts';
 import { useNavigator } from '../../navigation/ScreenStack.tsx';
-import { usePlatform } from '../../platform/PlatformProvider.tsx';
 import { errorText } from '../../util/errorText.ts';
 import { log } from '../../util/log.ts';
 import { CustomSnackbar, useFrameKey } from '../../util/snackbar.tsx';
@@ -24,6 +24,11 @@ import './AllowLocation.css';
 export interface AllowLocationProps {
   userData: ProfileMap;
 }
+
+export const POSITION_NEEDED =
+  "sparkora needs your position to show you members nearby. Allow location for this site in your browser's settings and check that location is on, then tap ALLOW LOCATION again.";
+export const PLACE_NOT_FOUND =
+  'The place at your position could not be found. Check your connection and try again.';
 
 /** How long "You'r in" stays before the main screen opens. */
 export const YOURE_IN_MS = 3000;
@@ -41,6 +46,8 @@ export function AllowLocation({ userData }: AllowLocationProps) {
   // One run at a time: a second tap while the first waits would write and confirm twice.
   const running = useRef(false);
   const mounted = useRef(true);
+  // Why the last tap could not go on; nothing is written then.
+  const [failure, setFailure] = useState<string | null>(null);
 
   useEffect(() => {
     mounted.current = true;
@@ -56,16 +63,22 @@ export function AllowLocation({ userData }: AllowLocationProps) {
     return answerOrQueued(saveOnboardingAnswers(platform.firestore, account.uid, data));
   };
 
-  /** The position and its first place, or null when either is missing. */
-  const locate = async (): Promise<{ position: Position; place: Place } | null> => {
+  /** The position and its first place, or why there is none. */
+  const locate = async (): Promise<{ position: Position; place: Place } | string> => {
+    let position: Position | null;
     try {
-      const position = await location.currentPosition();
-      if (!position) return null;
-      const [place] = await geocoding.reverse(position.latitude, position.longitude);
-      return place ? { position, place } : null;
+      position = await location.currentPosition();
     } catch (error) {
-      log.debug('no location', error);
-      return null;
+      log.debug('no position', error);
+      position = null;
+    }
+    if (!position) return POSITION_NEEDED;
+    try {
+      const [place] = await geocoding.reverse(position.latitude, position.longitude);
+      return place ? { position, place } : PLACE_NOT_FOUND;
+    } catch (error) {
+      log.debug('no place', error);
+      return PLACE_NOT_FOUND;
     }
   };
 
@@ -80,8 +93,12 @@ export function AllowLocation({ userData }: AllowLocationProps) {
   };
 
   const saveAndEnter = async () => {
+    setFailure(null);
     const located = await locate();
-    if (!located) return;
+    if (typeof located === 'string') {
+      if (mounted.current) setFailure(located);
+      return;
+    }
     const { position, place } = located;
 
     userData.location = {
@@ -127,6 +144,11 @@ export function AllowLocation({ userData }: AllowLocationProps) {
           Show more
           <ChevronDown size={20} aria-hidden="true" />
         </button>
+        {failure !== null && (
+          <p className="allow-location-failure" role="alert">
+            {failure}
+          </p>
+        )}
       </div>
     </OnboardingFrame>
   );

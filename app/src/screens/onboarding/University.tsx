@@ -1,4 +1,6 @@
+import { MAX_PROFILE_TEXT_LENGTH } from '@sparkora/domain';
 import { useState } from 'react';
+import { submitOnEnter } from '../../components/submitOnEnter.ts';
 import { useNavigator } from '../../navigation/ScreenStack.tsx';
 import { useFrameKey } from '../../util/snackbar.tsx';
 import { AllowLocation } from './AllowLocation.tsx';
@@ -34,7 +36,9 @@ export function University({ userData }: UniversityProps) {
         note="This is how it will appear in App."
         value={university}
         onChange={setUniversity}
+        onEnter={submitOnEnter(onContinue, university.length > 0)}
         autoComplete="organization"
+        maxLength={MAX_PROFILE_TEXT_LENGTH}
       />
     </OnboardingFrame>
   );

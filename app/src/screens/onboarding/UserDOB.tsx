@@ -1,6 +1,7 @@
+import { ageInYears, birthdayText } from '@sparkora/domain';
 import { CalendarDays } from 'lucide-react';
 import { useRef, useState } from 'react';
-import { ageInYears, birthdayText } from '../../models/age.ts';
+import { useFocusTrap } from '../../components/useFocusTrap.ts';
 import { useBackHandler, useNavigator } from '../../navigation/ScreenStack.tsx';
 import { primaryColor } from '../../util/color.ts';
 import { log } from '../../util/log.ts';
@@ -31,6 +32,8 @@ export function UserDOB({ userData }: UserDOBProps) {
   const [picked, setPicked] = useState<WheelDate | null>(null);
   const [popupOpen, setPopupOpen] = useState(false);
   const field = useRef<HTMLInputElement>(null);
+  const popup = useRef<HTMLDivElement>(null);
+  useFocusTrap(popup, popupOpen);
 
   useBackHandler(() => {
     if (!popupOpen) return false;
@@ -70,6 +73,8 @@ export function UserDOB({ userData }: UserDOBProps) {
           <div className="dob-popup-layer">
             <div className="dob-popup-barrier" onClick={closePopup} aria-hidden="true" />
             <div
+              ref={popup}
+              tabIndex={-1}
               className="dob-popup"
               role="dialog"
               aria-modal="true"

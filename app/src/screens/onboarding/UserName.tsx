@@ -1,4 +1,6 @@
+import { MAX_NAME_LENGTH } from '@sparkora/domain';
 import { useState } from 'react';
+import { submitOnEnter } from '../../components/submitOnEnter.ts';
 import { useNavigator } from '../../navigation/ScreenStack.tsx';
 import { useFrameKey } from '../../util/snackbar.tsx';
 import { ContinueButton } from './ContinueButton.tsx';
@@ -32,7 +34,9 @@ export function UserName() {
         note="This is how it will appear in App."
         value={name}
         onChange={setName}
+        onEnter={submitOnEnter(onContinue, name.length > 0)}
         autoComplete="given-name"
+        maxLength={MAX_NAME_LENGTH}
         large
       />
     </OnboardingFrame>

@@ -1,7 +1,7 @@
 import type { AuthUser } from '@sparkora/client';
+import { usePlatform } from '../../backend/PlatformProvider.tsx';
 import { useExitDialog } from '../../components/ExitDialog.tsx';
 import { useBackHandler, useNavigator } from '../../navigation/ScreenStack.tsx';
-import { usePlatform } from '../../platform/PlatformProvider.tsx';
 import { log } from '../../util/log.ts';
 import { useFrameKey } from '../../util/snackbar.tsx';
 import { ContinueButton } from './ContinueButton.tsx';

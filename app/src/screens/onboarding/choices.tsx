@@ -1,4 +1,4 @@
-import { type ChangeEvent, useId } from 'react';
+import { type ChangeEvent, type KeyboardEvent, useId } from 'react';
 import './onboarding.css';
 
 export interface ChoiceButtonProps {
@@ -49,6 +49,10 @@ export interface AnswerFieldProps {
   autoComplete?: string;
   /** A larger font for the typed text. */
   large?: boolean;
+  /** The longest answer the member's document takes. */
+  maxLength: number;
+  /** Enter in the field: what the screen's main button does. */
+  onEnter?: (event: KeyboardEvent<HTMLInputElement>) => void;
 }
 
 /** A one-line answer with a hint and a note below it; the underline turns primary on focus. */
@@ -59,6 +63,8 @@ export function AnswerField({
   onChange,
   autoComplete,
   large = false,
+  maxLength,
+  onEnter,
 }: AnswerFieldProps) {
   const noteId = useId();
   return (
@@ -71,8 +77,10 @@ export function AnswerField({
         aria-label={hint}
         aria-describedby={noteId}
         autoComplete={autoComplete ?? 'off'}
+        maxLength={maxLength}
         value={value}
         onChange={(event: ChangeEvent<HTMLInputElement>) => onChange(event.target.value)}
+        onKeyDown={onEnter}
       />
       <p id={noteId} className="onboarding-note">
         {note}

@@ -1,3 +1,4 @@
+import { memberFieldProblem } from '@sparkora/domain';
 import { fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { NOT_A_PICTURE } from '../../device/pictureFile.ts';
@@ -133,6 +134,22 @@ describe('EditProfile: texts, gender and switches', () => {
   it('shows no gender when none is stored', async () => {
     await openEditor({ document: annDocument({ editInfo: {} }) });
     expect(screen.getByRole('combobox', { name: 'I am' })).toHaveValue('');
+  });
+
+  it('takes in each text field at most what the member document accepts', async () => {
+    await openEditor();
+    const fields = screen.getAllByRole('textbox') as Array<HTMLInputElement | HTMLTextAreaElement>;
+    expect(fields.length).toBeGreaterThanOrEqual(5);
+    for (const field of fields) {
+      const key = field.id.replace(/^edit-/, '');
+      const longest = field.maxLength;
+      expect(longest, key).toBeGreaterThan(0);
+      expect(memberFieldProblem('editInfo', { [key]: 'x'.repeat(longest) }), key).toBeNull();
+      expect(
+        memberFieldProblem('editInfo', { [key]: 'x'.repeat(longest + 1) }),
+        key,
+      ).not.toBeNull();
+    }
   });
 });
 

@@ -1,11 +1,12 @@
+import { MAX_ABOUT_LENGTH, MAX_PROFILE_TEXT_LENGTH } from '@sparkora/domain';
 import { useEffect, useReducer, useRef, useState } from 'react';
+import { usePlatform } from '../../backend/PlatformProvider.tsx';
 import { DropDown } from '../../components/DropDown.tsx';
 import { Scaffold } from '../../components/Scaffold.tsx';
 import { TopBar } from '../../components/TopBar.tsx';
 import { savePictures, saveProfileEdits } from '../../data/profileEdits.ts';
 import { usePageHidden } from '../../device/pageHidden.ts';
 import type { User } from '../../models/User.ts';
-import { usePlatform } from '../../platform/PlatformProvider.tsx';
 import { primaryColor } from '../../util/color.ts';
 import { log } from '../../util/log.ts';
 import { CustomSnackbar, useFrameKey } from '../../util/snackbar.tsx';
@@ -95,6 +96,7 @@ export function EditProfile({ currentUser }: EditProfileProps) {
       id: `edit-${key}`,
       className: 'edit-profile-input',
       placeholder,
+      maxLength: key === 'about' ? MAX_ABOUT_LENGTH : MAX_PROFILE_TEXT_LENGTH,
       defaultValue: typeof stored[key] === 'string' ? stored[key] : '',
       onChange: (event: { target: { value: string } }) => {
         editInfo.current[key] = event.target.value;

@@ -58,6 +58,8 @@ export function PictureGrid({ pictures, onRemove, onAdd }: PictureGridProps) {
                 <NetworkPicture
                   className="picture-grid-picture"
                   src={url}
+                  size="thumb"
+                  eager
                   alt={`Picture ${i + 1}`}
                 />
                 <button

@@ -79,6 +79,8 @@ export function Profile({ currentUser }: ProfileProps) {
             <NetworkPicture
               className="profile-picture-view"
               src={mainPicture}
+              size="card"
+              eager
               alt={currentUser.name ?? ''}
               errorText="Enable to load"
             />

@@ -1,5 +1,6 @@
 import { Camera, Images } from 'lucide-react';
 import { useCallback, useRef } from 'react';
+import { usePlatform } from '../../backend/PlatformProvider.tsx';
 import { addPicture, uploadProfilePicture } from '../../data/pictures.ts';
 import { uploadTimeMs, withinTime } from '../../data/timeBound.ts';
 import { type PictureCropper, usePictureCropper } from '../../device/cropper.ts';
@@ -9,7 +10,6 @@ import { type PictureSource, usePicturePicker } from '../../device/picturePicker
 import type { User } from '../../models/User.ts';
 import { useNavigator } from '../../navigation/ScreenStack.tsx';
 import type { DialogHandle, Navigator } from '../../navigation/types.ts';
-import { usePlatform } from '../../platform/PlatformProvider.tsx';
 import { log } from '../../util/log.ts';
 import { cropperScreen } from './CropPicture.tsx';
 import './pictureSource.css';

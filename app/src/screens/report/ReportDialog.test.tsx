@@ -12,6 +12,7 @@ import {
   createMemoryBackend,
   type Device,
   layOut,
+  messageData,
   openDevice,
 } from '../messages/messagingFixtures.tsx';
 
@@ -136,6 +137,21 @@ describe("reporting from a member's detail view", () => {
     await settle();
     expect(page.queryByRole('alertdialog')).toBeNull();
     expect(backend.document(BLOCK_RECORD)).toBeNull();
+  });
+
+  it('names the conversation the profile was opened from', async () => {
+    const backend = createMemoryBackend();
+    const device = openDevice(backend, <ChatPage sender={bob} chatId={CHAT} second={ann} />);
+    await device.platform.firestore
+      .doc(`chats/${CHAT}/messages/m1`)
+      .set(messageData({ from: 'ann', to: 'bob', text: 'hi', time: '2026-03-01T08:00:00Z' }));
+    await settle();
+    fireEvent.click(device.screen.getByRole('button', { name: 'Profile of Ann' }));
+    await settle();
+    fireEvent.click(page.getByRole('button', { name: 'Report' }));
+    await settle();
+    await fillAndSend('Spam');
+    expect(backend.document('Reports/bob-ann-spam')?.data).toMatchObject({ chatId: CHAT });
   });
 
   it("offers no report on the member's own profile", async () => {

@@ -6,11 +6,11 @@ import {
   reportProblem,
 } from '@sparkora/domain';
 import { useId, useState } from 'react';
+import { usePlatform } from '../../backend/PlatformProvider.tsx';
 import { writeBlockRecord } from '../../data/conversations.ts';
 import { reportRefusalText, sendReport } from '../../data/reports.ts';
 import type { User } from '../../models/User.ts';
 import { useNavigator } from '../../navigation/ScreenStack.tsx';
-import { usePlatform } from '../../platform/PlatformProvider.tsx';
 import { log } from '../../util/log.ts';
 import '../../components/dialogs.css';
 import './ReportDialog.css';

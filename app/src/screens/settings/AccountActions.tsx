@@ -1,10 +1,10 @@
 import { lazy, useRef } from 'react';
+import { useAppConfig, usePlatform } from '../../backend/PlatformProvider.tsx';
 import { AlertDialog } from '../../components/AlertDialog.tsx';
 import { deleteMemberDocument } from '../../data/members.ts';
 import { answerOrQueued } from '../../data/writeOutcome.ts';
 import { useShareSheet } from '../../device/share.ts';
 import { useNavigator } from '../../navigation/ScreenStack.tsx';
-import { useAppConfig, usePlatform } from '../../platform/PlatformProvider.tsx';
 import { log } from '../../util/log.ts';
 import { CustomSnackbar, type FrameKey } from '../../util/snackbar.tsx';
 

@@ -1,12 +1,12 @@
 import { changedLocationAddress } from '@sparkora/domain';
 import { MapPin } from 'lucide-react';
+import { usePlatform } from '../../backend/PlatformProvider.tsx';
 import { StatusCard } from '../../components/StatusCard.tsx';
 import { replaceLocation } from '../../data/members.ts';
 import { useGeocoding } from '../../device/geocoding.ts';
 import { useLocation } from '../../device/location.ts';
 import type { User } from '../../models/User.ts';
 import { useNavigator } from '../../navigation/ScreenStack.tsx';
-import { usePlatform } from '../../platform/PlatformProvider.tsx';
 import { log } from '../../util/log.ts';
 
 /** How long "location\nchanged" stays. */

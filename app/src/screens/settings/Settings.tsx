@@ -1,6 +1,7 @@
 import { parseAgeBound } from '@sparkora/domain';
 import { ChevronRight } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
+import { usePlatform } from '../../backend/PlatformProvider.tsx';
 import { DropDown } from '../../components/DropDown.tsx';
 import { Scaffold } from '../../components/Scaffold.tsx';
 import { RangeSlider, Slider } from '../../components/Slider.tsx';
@@ -9,7 +10,6 @@ import { type DiscoveryChanges, saveDiscoverySettings } from '../../data/discove
 import { usePageHidden } from '../../device/pageHidden.ts';
 import type { User } from '../../models/User.ts';
 import { useNavigator } from '../../navigation/ScreenStack.tsx';
-import { usePlatform } from '../../platform/PlatformProvider.tsx';
 import { assetUrl } from '../../util/assets.ts';
 import { primaryColor } from '../../util/color.ts';
 import { log } from '../../util/log.ts';

@@ -34,6 +34,7 @@ export function createMemoryStorage(): MemoryStorage {
 
   return {
     ref,
+    sizedPictureURL: (downloadURL) => downloadURL,
     get objects() {
       return new Map([...objects].map(([name, stored]) => [name, stored.blob]));
     },

@@ -100,4 +100,25 @@ describe('createSelfHostedStorage', () => {
       code: 'unavailable',
     });
   });
+
+  it.each([
+    [
+      'a profile picture of the server',
+      'https://pics.test/storage/o/users/u1/17.jpg?token=abc',
+      'https://pics.test/storage/o/users/u1/17.jpg?token=abc&size=card',
+    ],
+    [
+      'a conversation picture',
+      'https://pics.test/storage/o/chats/a-b/img_1.jpg?token=abc',
+      'https://pics.test/storage/o/chats/a-b/img_1.jpg?token=abc',
+    ],
+    ["another host's picture", 'https://cdn.test/people/1.jpg', 'https://cdn.test/people/1.jpg'],
+    ['an asset of the app', '/asset/default-profile.png', '/asset/default-profile.png'],
+  ])('asks for the card size of %s where there is one', (_name, url, expected) => {
+    const storage = createSelfHostedStorage({
+      baseUrl: '',
+      session: new Session(memoryTokenStore()),
+    });
+    expect(storage.sizedPictureURL(url, 'card')).toBe(expected);
+  });
 });

@@ -40,6 +40,9 @@ function readDownloadURL(body: unknown): string {
   return url;
 }
 
+/** Where the server's download addresses of profile pictures begin. */
+const PROFILE_PICTURES = '/storage/o/users/';
+
 const encodePath = (name: string) => name.split('/').map(encodeURIComponent).join('/');
 
 /**
@@ -66,6 +69,21 @@ export function createSelfHostedStorage(options: SelfHostedStorageOptions): Stor
   }
 
   return {
+    sizedPictureURL(downloadURL, size) {
+      let url: URL;
+      try {
+        url = new URL(downloadURL);
+      } catch {
+        return downloadURL;
+      }
+      // Profile pictures that the server handed out an address for are kept in each size (its
+      // public address may differ from the one the app is served from); others are as they are.
+      if (!url.pathname.startsWith(PROFILE_PICTURES) || !url.searchParams.has('token')) {
+        return downloadURL;
+      }
+      url.searchParams.set('size', size);
+      return url.toString();
+    },
     ref(objectName: string): StorageReference {
       let uploadedURL: string | null = null;
       return {

@@ -1,13 +1,6 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { createFirestore } from '@sparkora/client/local';
 import { createWebSocketTransport, memoryTokenStore, Session } from '@sparkora/client/selfhosted';
-import { openDatabase } from '@sparkora/server/database';
-import { createDocumentService } from '@sparkora/server/documents';
-import { pino } from 'pino';
+import { startLoopbackServer } from '@sparkora/server/testing';
 import { WebSocket } from 'ws';
 import type { Backend } from './backend.ts';
 
@@ -25,18 +18,12 @@ export const selfHostedBackend: Backend = {
   },
 
   async open() {
-    const dataDir = mkdtempSync(join(tmpdir(), 'sparkora-contract-'));
-    const db = openDatabase(dataDir);
-    const documents = createDocumentService({ db, log: pino({ level: 'silent' }) });
-    const server = createServer();
-    documents.attach(server);
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    const { port } = server.address() as AddressInfo;
+    const server = await startLoopbackServer();
     const transports: Array<{ close(): void }> = [];
     return {
       client() {
         const transport = createWebSocketTransport({
-          url: `ws://127.0.0.1:${port}/ws`,
+          url: server.url,
           session: new Session(memoryTokenStore()),
           WebSocket: WebSocket as never,
         });
@@ -45,10 +32,7 @@ export const selfHostedBackend: Backend = {
       },
       async close() {
         for (const transport of transports) transport.close();
-        await documents.close();
-        await new Promise((resolve) => server.close(resolve));
-        db.close();
-        rmSync(dataDir, { recursive: true, force: true });
+        await server.stop();
       },
     };
   },

@@ -225,6 +225,13 @@ export const rulesCases: RulesCase[] = [
     allow: true,
   },
   {
+    name: 'an account whose id a conversation id cannot carry',
+    as: 'seed-x',
+    op: { set: 'Users/seed-x', data: member('seed-x') },
+    allow: false,
+    serverOnly: 'account ids on Firebase are letters and digits already',
+  },
+  {
     name: 'own document naming another userId',
     as: 'alice',
     op: { set: 'Users/alice', data: member('bob') },
@@ -1064,6 +1071,13 @@ export const rulesCases: RulesCase[] = [
     allow: true,
   },
   {
+    name: 'a report with the longest text, in letters of two bytes each',
+    seed: members,
+    as: 'bob',
+    op: { set: 'Reports/bob-alice-fake_profile', data: { ...fromProfile, text: 'é'.repeat(500) } },
+    allow: true,
+  },
+  {
     name: 'a report with extra fields',
     seed: members,
     as: 'bob',
@@ -1177,6 +1191,13 @@ export const rulesCases: RulesCase[] = [
     seed: { ...bobLikedAlice, 'Suspensions/bob': { suspendedAt: new Date(0) } },
     as: 'alice',
     op: { set: 'Users/bob/Matches/alice', data: freshMatch('alice') },
+    allow: false,
+  },
+  {
+    name: 'a suspended member sends a message with a token still valid',
+    seed: { ...matched, 'Suspensions/alice': { suspendedAt: new Date(0) } },
+    as: 'alice',
+    op: { add: chat, data: message('alice', 'bob') },
     allow: false,
   },
   // anything else

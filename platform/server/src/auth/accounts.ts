@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import { newUserId } from '@sparkora/domain';
-import type { Sqlite } from '../database.ts';
+import type { Sqlite, SqliteTransaction } from '../database.ts';
 
 /** One account as the clients see it. */
 export interface Account {
@@ -91,7 +91,7 @@ export function createAccountStore(db: Sqlite, clock: () => number) {
       const uid = newUid();
       insert.run(uid, null, null, phoneNumber, null, clock());
       return mustExist(uid);
-    }),
+    }) as SqliteTransaction<(phoneNumber: string) => Account>,
 
     /** The account of this Facebook user; name and picture fill what the account lacks. */
     findOrCreateByFacebook: db.transaction((profile: FacebookProfile): Account => {
@@ -103,7 +103,7 @@ export function createAccountStore(db: Sqlite, clock: () => number) {
       const uid = newUid();
       insert.run(uid, profile.name, profile.pictureUrl, null, profile.id, clock());
       return mustExist(uid);
-    }),
+    }) as SqliteTransaction<(profile: FacebookProfile) => Account>,
 
     setPhoneNumber(uid: string, phoneNumber: string): Account {
       updatePhone.run(phoneNumber, uid);

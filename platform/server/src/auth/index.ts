@@ -8,7 +8,6 @@ import { createPhoneCodes } from './phoneCodes.ts';
 import { createRateLog } from './rateLog.ts';
 import { signInRequestGuard } from './requestGuard.ts';
 import { createAuthRoutes } from './routes.ts';
-import { createAuthTables } from './schema.ts';
 import { loadOrCreateServerKey } from './serverKey.ts';
 import { createSessionStore } from './sessions.ts';
 import type { AuthSettings } from './settings.ts';
@@ -45,6 +44,8 @@ export interface AuthService {
   readonly routes: Hono;
   /** The account and session behind a session token; null for a missing, bad, idle or revoked one. */
   authenticate(token: string | null): Principal;
+  /** Whether the session of this id still lasts (an open connection checks again with it). */
+  sessionActive(sessionId: string): boolean;
   /** Called with the id of each session that signs out; returns the function that stops it. */
   onSessionRevoked(listener: (sessionId: string) => void): () => void;
   getAccount(uid: string): Account | null;
@@ -112,7 +113,6 @@ export function createAuthService(options: AuthServiceOptions): AuthService {
   const { db, settings } = options;
   const clock = options.clock ?? Date.now;
   const log = options.log.child({ module: 'auth' });
-  createAuthTables(db);
 
   const { sender, devInbox } = chooseSender(options, log, clock);
   const accounts = createAccountStore(db, clock);
@@ -182,6 +182,7 @@ export function createAuthService(options: AuthServiceOptions): AuthService {
       // A session made in the moment of a suspension must not outlive it.
       return principal && isSuspended(principal.uid) ? null : principal;
     },
+    sessionActive: (sessionId) => sessions.active(sessionId),
     onSessionRevoked(listener) {
       revokedListeners.add(listener);
       return () => revokedListeners.delete(listener);

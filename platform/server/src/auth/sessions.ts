@@ -33,6 +33,9 @@ export function createSessionStore(db: Sqlite, clock: () => number, idleMs: numb
   const touch = db.prepare<[number, string]>(
     'UPDATE auth_sessions SET last_used_at = ? WHERE id = ?',
   );
+  const selectById = db.prepare<[string], SessionRow>(
+    'SELECT id, uid, last_used_at FROM auth_sessions WHERE id = ?',
+  );
   const remove = db.prepare<[string]>('DELETE FROM auth_sessions WHERE id = ?');
   const removeIdle = db.prepare<[number]>('DELETE FROM auth_sessions WHERE last_used_at <= ?');
   const removeAccount = db.prepare<[string], { id: string }>(
@@ -41,7 +44,11 @@ export function createSessionStore(db: Sqlite, clock: () => number, idleMs: numb
 
   function find(token: string | null): SessionRow | null {
     if (token === null || !TOKEN_SHAPE.test(token)) return null;
-    const row = selectByHash.get(hashToken(token));
+    return current(selectByHash.get(hashToken(token)) ?? null);
+  }
+
+  /** The row while its session lasts, its use noted; null once it has idled out (and is removed). */
+  function current(row: SessionRow | null): SessionRow | null {
     if (!row) return null;
     const now = clock();
     if (row.last_used_at + idleMs <= now) {
@@ -65,6 +72,11 @@ export function createSessionStore(db: Sqlite, clock: () => number, idleMs: numb
     authenticate(token: string | null): Principal {
       const row = find(token);
       return row ? { uid: row.uid, sessionId: row.id } : null;
+    },
+
+    /** Whether the session of this id still lasts: not revoked and not idle too long. Counts as a use. */
+    active(sessionId: string): boolean {
+      return current(selectById.get(sessionId) ?? null) !== null;
     },
 
     /** Ends every session of an account; returns their ids. */

@@ -1,3 +1,4 @@
+import { setImmediate } from 'node:timers/promises';
 import {
   decodeQuery,
   decodeWrite,
@@ -6,6 +7,7 @@ import {
   PlatformError,
   type QuerySpec,
   type StoredDocument,
+  type Timestamp,
   valuesEqual,
 } from '@sparkora/core';
 import {
@@ -79,6 +81,8 @@ export interface ConnectionOptions {
   /** Open connections per account, shared by every connection of the service. */
   accounts: AccountConnections;
   readView: ReadView;
+  /** Whether a session still lasts; checked again before each frame it sends. Always, when left out. */
+  sessionActive?: (sessionId: string) => boolean;
   /** Every account's reads, shared by the service's connections. */
   readBudget: ReadBudget;
   log: Logger;
@@ -103,6 +107,11 @@ export class Connection {
   private readonly followed = new Map<number, string>();
   /** Until hello arrives: a socket that never speaks holds a descriptor for nothing. */
   private helloTimer: NodeJS.Timeout | null;
+  /** Writes applied and not yet answered. */
+  private unanswered = 0;
+  /** The session has ended: no frame is handled any more, and the socket closes once the
+   * writes already taken are answered. */
+  private ending = false;
 
   constructor(private readonly options: ConnectionOptions) {
     const { socket } = options;
@@ -124,6 +133,30 @@ export class Connection {
 
   close(code: number, reason: string): void {
     this.options.socket.close(code, reason);
+  }
+
+  /**
+   * Ends the connection of an ended session: the writes it has taken are answered first (their
+   * writer would otherwise send them again under the next session), later frames are dropped,
+   * and the client waits for a new session before it comes back.
+   */
+  endSession(): void {
+    this.ending = true;
+    if (this.unanswered === 0) this.close(CLOSE_SESSION_ENDED, 'Session ended');
+  }
+
+  /** Ends the connection if its session no longer lasts (expired, or revoked elsewhere). */
+  recheckSession(): boolean {
+    const sessionId = this.principal?.sessionId;
+    if (
+      sessionId === undefined ||
+      this.ending ||
+      (this.options.sessionActive?.(sessionId) ?? true)
+    ) {
+      return !this.ending;
+    }
+    this.endSession();
+    return false;
   }
 
   /** A fault in handling this connection ends the connection, never the server. */
@@ -190,6 +223,7 @@ export class Connection {
         await this.hello(frame.clientId, frame.token, frame.protocol);
         return;
       }
+      if (!this.recheckSession()) return;
       if (this.clientId === null) throw new PlatformError('failed-precondition', 'Say hello first');
       switch (frame.type) {
         case 'write':
@@ -282,10 +316,13 @@ export class Connection {
       clientId: this.clientId ?? '',
       onApplied: applied,
     });
+    this.unanswered++;
     outcome
       .then((result) => {
         if (result.ok) this.send({ type: 'ack', id });
         else this.send({ type: 'ack', id, error: { code: result.code, message: result.message } });
+        if (--this.unanswered === 0 && this.ending)
+          this.close(CLOSE_SESSION_ENDED, 'Session ended');
       })
       .catch((error: unknown) => this.fail(error));
     await Promise.race([seen, outcome]);
@@ -342,13 +379,24 @@ export class Connection {
     if (this.closed) return;
     // Open and register with no pause between, so that no commit can fall in the gap.
     const cursor = this.open(target);
-    /** Changes heard while the snapshot is still being sent; null once it has been. */
-    let held: ResultChange[] | null = [];
+    /** The last change of each document heard while the snapshot is still being sent; null
+     * once it has been. Changes waiting here count as bytes waiting to go out. */
+    let held: Map<string, ResultChange> | null = new Map();
+    let heldBytes = 0;
     // Called inside another connection's commit: a fault here ends this connection only.
     const onChanges = (changes: readonly ResultChange[]) => {
       try {
-        if (held) held.push(...changes);
-        else this.sendChanges(id, this.viewChanges(changes));
+        if (!held) {
+          this.sendChanges(id, this.viewChanges(changes));
+          return;
+        }
+        for (const change of changes) {
+          const path = change.type === 'removed' ? change.path : change.doc.path;
+          held.delete(path);
+          held.set(path, change);
+          heldBytes += change.type === 'removed' ? path.length : encodedDataJson(change.doc).length;
+        }
+        if (heldBytes > MAX_BUFFERED_BYTES) this.dropTooSlow();
       } catch (error) {
         this.fail(error);
       }
@@ -361,7 +409,7 @@ export class Connection {
     this.listeners.set(id, stop);
     if (target.kind === 'document') this.followed.set(id, target.path);
     const sent = await this.sendResult('snapshot', id, cursor);
-    const changes = unseenChanges(held, sent);
+    const changes = unseenChanges(held.values(), sent);
     held = null;
     if (changes.length > 0 && this.listeners.has(id))
       this.sendChanges(id, this.viewChanges(changes));
@@ -383,15 +431,15 @@ export class Connection {
   /**
    * Sends a result a slice at a time, each slice read once the one before has left for the
    * socket and the account's read budget allows: what one request holds is one slice, whatever
-   * the size of the result, and other work runs between slices. Returns the version of each
-   * document sent.
+   * the size of the result, and other work runs between slices. Returns the update time of
+   * each document sent (of a snapshot: a read needs none).
    */
   private async sendResult(
     type: 'result' | 'snapshot',
     id: number,
     cursor: ResultCursor,
-  ): Promise<Map<string, StoredDocument>> {
-    const sent = new Map<string, StoredDocument>();
+  ): Promise<Map<string, Timestamp>> {
+    const sent = new Map<string, Timestamp>();
     const account = this.principal?.uid ?? null;
     const { readBudget } = this.options;
     for (;;) {
@@ -406,7 +454,7 @@ export class Connection {
       const more = !cursor.done;
       let units = 0;
       for (const doc of slice) {
-        sent.set(doc.path, doc);
+        if (type === 'snapshot') sent.set(doc.path, doc.updateTime);
         units += readCost(encodedDataJson(doc).length);
       }
       if (account !== null) readBudget.spend(account, units);
@@ -419,6 +467,9 @@ export class Connection {
         ),
       );
       if (!more) return sent;
+      // A socket that takes a piece at once says so before the event loop looks for other
+      // work: without a turn of it here, one result would keep everyone else waiting.
+      await setImmediate();
     }
   }
 
@@ -465,9 +516,13 @@ export class Connection {
   /** Whether the socket may take more; a client too far behind is dropped. */
   private roomFor(socket: WebSocket): boolean {
     if (socket.bufferedAmount <= MAX_BUFFERED_BYTES) return true;
-    this.options.log.warn({ uid: this.principal?.uid }, 'document client too slow; dropped');
-    socket.terminate();
+    this.dropTooSlow();
     return false;
+  }
+
+  private dropTooSlow(): void {
+    this.options.log.warn({ uid: this.principal?.uid }, 'document client too slow; dropped');
+    this.options.socket.terminate();
   }
 
   /** Sends JSON text, given as a string or as its UTF-8 bytes. */
@@ -495,29 +550,23 @@ export class Connection {
 }
 
 /**
- * The changes heard while a snapshot was being sent that the snapshot does not already show:
- * its documents were read slice by slice, each as it was when read, so a change made before
- * its document's slice is in the snapshot already. Only the last change of each document
- * counts.
+ * Of the last change of each document heard while a snapshot was being sent, those the
+ * snapshot does not already show: its documents were read slice by slice, each as it was when
+ * read, so a change made before its document's slice is in the snapshot already.
  */
 function unseenChanges(
-  held: readonly ResultChange[],
-  sent: ReadonlyMap<string, StoredDocument>,
+  last: Iterable<ResultChange>,
+  sent: ReadonlyMap<string, Timestamp>,
 ): ResultChange[] {
-  const last = new Map<string, ResultChange>();
-  for (const change of held) {
-    const path = change.type === 'removed' ? change.path : change.doc.path;
-    last.delete(path);
-    last.set(path, change);
-  }
   const unseen: ResultChange[] = [];
-  for (const [path, change] of last) {
+  for (const change of last) {
+    const path = change.type === 'removed' ? change.path : change.doc.path;
     const shown = sent.get(path);
     if (change.type === 'removed') {
       if (shown !== undefined) unseen.push(change);
       continue;
     }
-    if (shown?.updateTime.isEqual(change.doc.updateTime)) continue;
+    if (shown?.isEqual(change.doc.updateTime)) continue;
     unseen.push({ type: shown === undefined ? 'added' : 'modified', doc: change.doc });
   }
   return unseen;

@@ -5,6 +5,7 @@ export { changesFrames } from './frameText.ts';
 export { type IndexConfig, loadIndexConfig, parseIndexConfig } from './indexConfig.ts';
 export type { ConnectionLimits, ReadView } from './limits.ts';
 export { ListenerRegistry } from './listeners.ts';
+export { DEFAULT_READ_RATE, type ReadRate } from './readBudget.ts';
 export {
   createDocumentService,
   type DocumentService,

@@ -1,6 +1,6 @@
 import { getField, isMapValue, type MapValue, type Value } from '@sparkora/core';
 import { type CompositeIndex, type IndexConfig, singleFieldModes } from './indexConfig.ts';
-import { encodeKey } from './indexKey.ts';
+import { encodeIndexedValue, encodeKey } from './indexKey.ts';
 
 /** Index ids of the automatic single-field indexes; composite indexes have positive ids. */
 export const FIELD_VALUE_INDEX = -1;
@@ -70,7 +70,9 @@ export class IndexEntryMaker {
     };
     this.addFieldEntries(collectionGroup, data, [], add);
     for (const index of this.compositesOf(collectionGroup)) {
-      for (const tuple of this.compositeTuples(index, data)) add(index.id, encodeKey(tuple));
+      for (const tuple of this.compositeTuples(index, data)) {
+        add(index.id, Buffer.concat(tuple.map(encodeIndexedValue)));
+      }
     }
     return out;
   }
@@ -84,10 +86,13 @@ export class IndexEntryMaker {
     for (const [name, value] of Object.entries(map)) {
       const fieldPath = [...parent, name];
       const modes = this.modes(collectionGroup, fieldPath);
-      if (modes.value) add(FIELD_VALUE_INDEX, encodeKey([fieldPath, value]));
-      if (modes.contains && Array.isArray(value)) {
+      const prefix = modes.value || modes.contains ? fieldKeyPrefix(fieldPath) : null;
+      if (prefix && modes.value) {
+        add(FIELD_VALUE_INDEX, Buffer.concat([prefix, encodeIndexedValue(value)]));
+      }
+      if (prefix && modes.contains && Array.isArray(value)) {
         for (const element of distinctElements(value)) {
-          add(FIELD_CONTAINS_INDEX, encodeKey([fieldPath, element]));
+          add(FIELD_CONTAINS_INDEX, Buffer.concat([prefix, encodeIndexedValue(element)]));
         }
       }
       if (isMapValue(value)) this.addFieldEntries(collectionGroup, value, fieldPath, add);

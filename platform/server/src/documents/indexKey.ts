@@ -28,9 +28,13 @@ export function kindTag(value: Value): number {
   return KIND_TAG[typeOrder(value)];
 }
 
+/** Writes bytes up to `limit`, and drops the rest: `full` says that it has. */
 class ByteWriter {
   private buffer = Buffer.allocUnsafe(64);
   private length = 0;
+  full = false;
+
+  constructor(private readonly limit = Number.POSITIVE_INFINITY) {}
 
   private reserve(extra: number): void {
     if (this.length + extra <= this.buffer.length) return;
@@ -40,14 +44,21 @@ class ByteWriter {
   }
 
   byte(b: number): void {
+    if (this.length >= this.limit) {
+      this.full = true;
+      return;
+    }
     this.reserve(1);
     this.buffer[this.length++] = b;
   }
 
   bytes(source: Buffer): void {
-    this.reserve(source.length);
-    source.copy(this.buffer, this.length);
-    this.length += source.length;
+    const room = this.limit - this.length;
+    if (source.length > room) this.full = true;
+    const taken = source.length > room ? source.subarray(0, room) : source;
+    this.reserve(taken.length);
+    taken.copy(this.buffer, this.length);
+    this.length += taken.length;
   }
 
   result(): Buffer {
@@ -78,7 +89,7 @@ function writeNumber(out: ByteWriter, n: number): void {
  * keeps code point order), with 0x00 escaped as 0x00 0xFF and the end marked by 0x00 0x01.
  */
 function writeString(out: ByteWriter, s: string): void {
-  for (let i = 0; i < s.length; i++) {
+  for (let i = 0; i < s.length && !out.full; i++) {
     const c = s.codePointAt(i) as number;
     if (c > 0xffff) i++;
     if (c === 0) {
@@ -129,12 +140,16 @@ function writeValue(out: ByteWriter, value: Value): void {
       writeString(out, value as string);
       return;
     case TypeOrder.Array:
-      for (const element of value as Value[]) writeValue(out, element);
+      for (const element of value as Value[]) {
+        if (out.full) return;
+        writeValue(out, element);
+      }
       out.byte(END);
       return;
     case TypeOrder.Map: {
       const map = value as MapValue;
       for (const key of Object.keys(map).sort(compareStrings)) {
+        if (out.full) return;
         out.byte(MAP_KEY);
         writeString(out, key);
         writeValue(out, map[key] as Value);
@@ -150,6 +165,27 @@ export function encodeKey(values: readonly Value[]): Buffer {
   const out = new ByteWriter();
   for (const value of values) writeValue(out, value);
   return out.result();
+}
+
+/**
+ * Index entries keep at most this many bytes of each value, as the reference database does:
+ * values that agree on that much sort after one another by document, and a query whose own
+ * values are longer is checked against the documents themselves.
+ */
+export const MAX_INDEXED_VALUE_BYTES = 1500;
+
+/** The encoding of a value as index entries keep it: cut after `MAX_INDEXED_VALUE_BYTES`. */
+export function encodeIndexedValue(value: Value): Buffer {
+  const out = new ByteWriter(MAX_INDEXED_VALUE_BYTES);
+  writeValue(out, value);
+  return out.result();
+}
+
+/** Whether index entries keep the whole of `value`. */
+export function indexKeepsWhole(value: Value): boolean {
+  const out = new ByteWriter(MAX_INDEXED_VALUE_BYTES);
+  writeValue(out, value);
+  return !out.full;
 }
 
 /** The encoding of a text, as a value; used to name fields inside keys. */

@@ -13,7 +13,7 @@ import {
   fieldKeyPrefix,
   type IndexEntryMaker,
 } from './indexEntries.ts';
-import { encodeKey, kindTag } from './indexKey.ts';
+import { encodeKey, indexKeepsWhole, kindTag } from './indexKey.ts';
 import { collectionGroupOf, type IndexScan } from './storage.ts';
 
 /**
@@ -104,8 +104,8 @@ function describeIndex(
 /** What a query asks, sorted out once for the planners below. */
 interface QueryShape {
   collectionGroup: string;
-  /** False when a filter value holds NaN, which equals nothing, not even itself: keys cannot
-   * express that, so runQuery decides. */
+  /** False when a filter value holds NaN, which equals nothing, not even itself, or is longer
+   * than index entries keep: keys cannot express either, so runQuery decides. */
   simple: boolean;
   equalities: Filter[];
   ranges: Filter[];
@@ -118,7 +118,13 @@ interface QueryShape {
 export function planQuery(spec: QuerySpec, indexes: IndexEntryMaker): QueryPlan {
   const shape: QueryShape = {
     collectionGroup: collectionGroupOf(spec.collection),
-    simple: !spec.filters.some((filter) => containsNaN(filter.value)),
+    simple: !spec.filters.some(
+      (filter) =>
+        containsNaN(filter.value) ||
+        (filter.op === 'array-contains-any'
+          ? (filter.value as Value[]).some((element) => !indexKeepsWhole(element))
+          : !indexKeepsWhole(filter.value)),
+    ),
     equalities: spec.filters.filter((filter) => filter.op === '=='),
     ranges: spec.filters.filter((filter) => filter.op === '>=' || filter.op === '<='),
     arrayFilter: spec.filters.find((filter) => filter.op === 'array-contains-any'),

@@ -26,7 +26,8 @@ export class ReadBudget {
   private lastSweep: number;
 
   constructor(
-    private readonly rate: ReadRate,
+    /** One rate for every account, or each account's own. */
+    private readonly rateOf: ReadRate | ((account: string) => ReadRate),
     private readonly clock: () => number = Date.now,
   ) {
     this.lastSweep = clock();
@@ -35,7 +36,7 @@ export class ReadBudget {
   /** How long `account` must wait before its next read, in milliseconds (0: at once). */
   waitMs(account: string): number {
     const tokens = this.refill(account).tokens;
-    return tokens >= 0 ? 0 : Math.ceil((-tokens / this.rate.perSecond) * 1000);
+    return tokens >= 0 ? 0 : Math.ceil((-tokens / this.rate(account).perSecond) * 1000);
   }
 
   /** Spends `units`; the bucket may go below zero, which the next `waitMs` pays back. */
@@ -47,22 +48,28 @@ export class ReadBudget {
     const now = this.clock();
     // Full buckets say nothing a new one would not: forget them now and then.
     if (now - this.lastSweep > 60_000) {
-      const full = (this.rate.burst / this.rate.perSecond) * 1000;
       for (const [key, bucket] of this.buckets) {
+        const rate = this.rate(key);
+        const full = (rate.burst / rate.perSecond) * 1000;
         if (now - bucket.at >= full && bucket.tokens >= 0) this.buckets.delete(key);
       }
       this.lastSweep = now;
     }
+    const rate = this.rate(account);
     let bucket = this.buckets.get(account);
     if (!bucket) {
-      bucket = { tokens: this.rate.burst, at: now };
+      bucket = { tokens: rate.burst, at: now };
       this.buckets.set(account, bucket);
     }
     bucket.tokens = Math.min(
-      this.rate.burst,
-      bucket.tokens + ((now - bucket.at) / 1000) * this.rate.perSecond,
+      rate.burst,
+      bucket.tokens + ((now - bucket.at) / 1000) * rate.perSecond,
     );
     bucket.at = now;
     return bucket;
+  }
+
+  private rate(account: string): ReadRate {
+    return typeof this.rateOf === 'function' ? this.rateOf(account) : this.rateOf;
   }
 }

@@ -11,14 +11,16 @@ import { mayBeNear } from './spatialIndex.ts';
 import { collectionGroupOf, type DocumentStorage, encodedDataJson } from './storage.ts';
 
 /** A slice of a result holds at most this many documents... */
-export const SLICE_DOCUMENTS = 256;
+export const SLICE_DOCUMENTS = 128;
 /** ...and stops once its documents' stored text reaches this size (one document may pass it). */
-export const SLICE_BYTES = 1024 * 1024;
+export const SLICE_BYTES = 512 * 1024;
 /**
  * A query that no index answers in order is read, filtered and sorted whole, in one step: it
  * may read at most this many documents, so that the step stays short and its memory small.
  */
 export const MAX_UNINDEXED_READ = 2_000;
+/** ...and at most this much stored text. */
+export const MAX_UNINDEXED_BYTES = 16 * 1024 * 1024;
 
 /**
  * A result read a slice at a time. Which documents it holds, and in what order, is fixed when
@@ -75,7 +77,7 @@ export class ResultCursor {
 function tooLargeWithoutIndex(): PlatformError {
   return new PlatformError(
     'failed-precondition',
-    `The query requires an index: without one it would read more than ${MAX_UNINDEXED_READ} documents.`,
+    `The query requires an index: without one it would read more than ${MAX_UNINDEXED_READ} documents or ${MAX_UNINDEXED_BYTES / 2 ** 20} MiB.`,
   );
 }
 
@@ -116,5 +118,14 @@ export function openQueryCursor(storage: DocumentStorage, spec: QuerySpec): Resu
       break;
   }
   if (paths.length > MAX_UNINDEXED_READ) throw tooLargeWithoutIndex();
-  return ResultCursor.of(runQuery(spec, storage.readPaths(paths)).filter(keep));
+  const docs: StoredDocument[] = [];
+  let bytes = 0;
+  for (const path of paths) {
+    const doc = storage.readUncached(path);
+    if (doc === null) continue;
+    bytes += encodedDataJson(doc).length;
+    if (bytes > MAX_UNINDEXED_BYTES) throw tooLargeWithoutIndex();
+    docs.push(doc);
+  }
+  return ResultCursor.of(runQuery(spec, docs).filter(keep));
 }

@@ -2,7 +2,7 @@ import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { QuerySpec, StoredDocument, Write } from '@sparkora/core';
 import { PlatformError } from '@sparkora/core';
-import { CLOSE_SESSION_ENDED, DOCUMENTS_PATH, MAX_FRAME_BYTES } from '@sparkora/protocol';
+import { DOCUMENTS_PATH, MAX_FRAME_BYTES } from '@sparkora/protocol';
 import { WebSocketServer } from 'ws';
 import { AddressConnections, addressKey } from '../addressLimits.ts';
 import type { Sqlite } from '../database.ts';
@@ -42,8 +42,13 @@ export interface DocumentServiceOptions {
   limits?: Partial<ConnectionLimits>;
   /** How each document is shown to whoever reads it; whole by default. */
   readView?: ReadView;
-  /** Each account's pace of reading, in read units (a document per 16 KiB of its text). */
-  readRate?: ReadRate;
+  /** Whether a session still lasts; open connections check again with it. Always, by default. */
+  sessionActive?: (sessionId: string) => boolean;
+  /** How often every open connection's session is checked again (30 s by default). */
+  sessionCheckMs?: number;
+  /** Each account's pace of reading, in read units (a document per 16 KiB of its text): one
+   * rate for all, or each account's own. */
+  readRate?: ReadRate | ((account: string) => ReadRate);
   /** The client address of an upgrade request (the proxy's word for it, where one is trusted). */
   clientAddress?: (request: IncomingMessage) => string;
 }
@@ -65,7 +70,8 @@ export interface DocumentService {
   onCommitted(observer: (change: CommittedChange) => void): () => void;
   /** Whether a connection of member `uid` is following the document at `path` live. */
   isFollowing(uid: string, path: string): boolean;
-  /** Ends every connection of a session (after sign-out); its clients come back when their token changes. */
+  /** Ends every connection of a session (after sign-out), once the writes each has taken are
+   * answered; its clients come back when their token changes. */
   closeSession(sessionId: string): void;
   close(): Promise<void>;
 }
@@ -117,6 +123,7 @@ export function createDocumentService(options: DocumentServiceOptions): Document
       limits,
       accounts,
       readView,
+      ...(options.sessionActive ? { sessionActive: options.sessionActive } : {}),
       readBudget,
       log,
       onIdentified: (identified) => {
@@ -141,6 +148,12 @@ export function createDocumentService(options: DocumentServiceOptions): Document
     connections.add(connection);
   });
 
+  // Sessions also end without a sign-out (idle too long): a connection that only listens would
+  // otherwise never notice. Each frame a connection sends checks its session anyway.
+  const sessionChecks = setInterval(() => {
+    for (const connection of connections) connection.recheckSession();
+  }, options.sessionCheckMs ?? HEARTBEAT_MS);
+  sessionChecks.unref();
   const heartbeat = setInterval(() => {
     for (const socket of sockets.clients) {
       if (!alive.get(socket)) {
@@ -207,12 +220,11 @@ export function createDocumentService(options: DocumentServiceOptions): Document
       return false;
     },
     closeSession(sessionId) {
-      for (const connection of bySession.get(sessionId) ?? []) {
-        connection.close(CLOSE_SESSION_ENDED, 'Session ended');
-      }
+      for (const connection of bySession.get(sessionId) ?? []) connection.endSession();
     },
     async close() {
       clearInterval(heartbeat);
+      clearInterval(sessionChecks);
       clearInterval(pruning);
       for (const { server, onUpgrade } of attached) server.off('upgrade', onUpgrade);
       for (const socket of sockets.clients) socket.terminate();

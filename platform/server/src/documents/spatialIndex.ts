@@ -99,17 +99,6 @@ export class SpatialIndex {
     private readonly db: Sqlite,
     private readonly fields: readonly SpatialField[],
   ) {
-    db.exec(`
-      CREATE TABLE IF NOT EXISTS document_points (
-        id INTEGER PRIMARY KEY,
-        collection TEXT NOT NULL,
-        field TEXT NOT NULL,
-        path TEXT NOT NULL,
-        UNIQUE (path, field)
-      );
-      CREATE VIRTUAL TABLE IF NOT EXISTS document_point_tree
-        USING rtree(id, min_lat, max_lat, min_lon, max_lon);
-    `);
     this.statements = {
       find: db.prepare('SELECT id FROM document_points WHERE path = ? AND field = ?'),
       insert: db.prepare(

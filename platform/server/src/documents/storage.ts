@@ -11,7 +11,6 @@ import type { Statement } from 'better-sqlite3';
 import type { Sqlite } from '../database.ts';
 import type { IndexConfig } from './indexConfig.ts';
 import { type IndexEntry, IndexEntryMaker } from './indexEntries.ts';
-import { createDocumentTables } from './schema.ts';
 import { DEFAULT_SPATIAL_FIELDS, type SpatialField, SpatialIndex } from './spatialIndex.ts';
 
 interface DocumentRow {
@@ -76,7 +75,7 @@ export function encodedDataJson(doc: StoredDocument): string {
 }
 
 // Bumped whenever the layout of index keys changes, so that old entries are remade.
-const KEY_FORMAT = 1;
+const KEY_FORMAT = 2;
 
 const LIST_SQL =
   'SELECT path, data, create_time, update_time FROM documents WHERE collection = ? ORDER BY path';
@@ -218,7 +217,6 @@ export class DocumentStorage {
     options: DocumentStorageOptions = {},
   ) {
     this.cacheBytes = options.cacheBytes ?? DEFAULT_CACHE_BYTES;
-    createDocumentTables(db);
     this.entries = new IndexEntryMaker(config);
     this.spatial = new SpatialIndex(db, options.spatialFields ?? DEFAULT_SPATIAL_FIELDS);
     this.statements = {

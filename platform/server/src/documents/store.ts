@@ -18,7 +18,7 @@ import type { Principal } from '../principal.ts';
 import { WalSync } from '../walSync.ts';
 import type { AccessRequest, Authorize } from './access.ts';
 import type { IndexConfig } from './indexConfig.ts';
-import { encodeKey } from './indexKey.ts';
+import { encodeIndexedValue } from './indexKey.ts';
 import { ListenerRegistry } from './listeners.ts';
 import { planQuery, type QueryPlan } from './planner.ts';
 import { openQueryCursor, ResultCursor } from './resultCursor.ts';
@@ -190,7 +190,11 @@ export class DocumentStore {
           plan.descending,
           startAfter
             ? // An exact plan orders by at most one field: its key is the sort part of the entry.
-              { sortKey: encodeKey(startAfter.values), path: `${spec.collection}/${startAfter.id}` }
+              {
+                // As the entries keep it: long values cut as theirs are.
+                sortKey: Buffer.concat(startAfter.values.map(encodeIndexedValue)),
+                path: `${spec.collection}/${startAfter.id}`,
+              }
             : null,
           spec.limit ?? Number.POSITIVE_INFINITY,
           (doc) => !near || !nearby || (nearby.has(doc.path) && mayBeNear(near, doc)),
@@ -227,8 +231,12 @@ export class DocumentStore {
     return near && nearby ? docs.filter((doc) => mayBeNear(near, doc)) : docs;
   }
 
-  /** The query's result, to be read a slice at a time (see `ResultCursor`). */
+  /**
+   * The query's result, to be read a slice at a time (see `ResultCursor`). A page is read whole:
+   * its limit bounds it, and its cursor is resolved against the index as it stands now.
+   */
   openQuery(spec: QuerySpec): ResultCursor {
+    if (isPageQuery(spec)) return ResultCursor.of(this.query(spec));
     return openQueryCursor(this.storage, spec);
   }
 

@@ -1,21 +1,34 @@
 import type { Plain, ReportDetail, ReportSummary } from './moderation.ts';
 
-/** The operator's reading of reports: plain text, one report to a paragraph. */
+/**
+ * The operator's reading of reports: plain text, one report to a paragraph. Everything in it
+ * that members wrote goes through `shown`, so that no text of theirs can move the cursor, recolour
+ * or retitle the operator's terminal, or reorder a line with direction marks.
+ */
+
+// Control characters (C0, DEL and C1: escape sequences start with one) and the bidirectional
+// embeddings, overrides and isolates.
+const UNSAFE = /[\p{Cc}\u202a-\u202e\u2066-\u2069]/gu;
+
+/** A member's text on one line, its control characters shown as escapes. */
+export function shown(text: string): string {
+  return text.replace(UNSAFE, (c) => `\\u{${c.codePointAt(0)?.toString(16)}}`);
+}
 
 function who(name: string | null, id: string): string {
-  return name ? `${name} (${id})` : id;
+  return name ? `${shown(name)} (${shown(id)})` : shown(id);
 }
 
 function headline(report: ReportSummary): string {
-  const from = report.chatId ? `from conversation ${report.chatId}` : 'from a profile';
+  const from = report.chatId ? `from conversation ${shown(report.chatId)}` : 'from a profile';
   return (
-    `${report.id}\n  ${report.time ?? 'time unknown'}  ${report.reasonLabel}, ${from}\n` +
+    `${shown(report.id)}\n  ${report.time ?? 'time unknown'}  ${report.reasonLabel}, ${from}\n` +
     `  ${who(report.reporterName, report.reporter)} reported ${who(report.reportedName, report.reported)}`
   );
 }
 
 function quoted(text: string): string {
-  return text ? `  "${text.replace(/\s+/g, ' ')}"` : '  (no text)';
+  return text ? `  "${shown(text.replace(/\s+/g, ' '))}"` : '  (no text)';
 }
 
 export function formatList(reports: ReportSummary[]): string {
@@ -25,10 +38,10 @@ export function formatList(reports: ReportSummary[]): string {
 }
 
 function field(value: Plain): string {
-  if (value === null || typeof value !== 'object') return String(value);
+  if (value === null || typeof value !== 'object') return shown(String(value));
   if (Array.isArray(value)) return value.map(field).join(', ');
   return Object.entries(value)
-    .map(([k, v]) => `${k}: ${field(v)}`)
+    .map(([k, v]) => `${shown(k)}: ${field(v)}`)
     .join('; ');
 }
 
@@ -41,7 +54,9 @@ export function formatDetail(detail: ReportDetail): string {
   if (member === null) lines.push('  no member document');
   else {
     const { Pictures, ...rest } = member;
-    for (const [key, value] of Object.entries(rest)) lines.push(`  ${key}: ${field(value)}`);
+    for (const [key, value] of Object.entries(rest)) {
+      lines.push(`  ${shown(key)}: ${field(value)}`);
+    }
     const pictures = Array.isArray(Pictures) ? Pictures : [];
     lines.push(`  pictures (${pictures.length}):`);
     for (const url of pictures) lines.push(`    ${field(url)}`);
@@ -50,7 +65,7 @@ export function formatDetail(detail: ReportDetail): string {
     lines.push('', `Last ${messages.length} message(s) of the conversation, oldest first:`);
     for (const m of messages) {
       const sender = m.from === report.reported ? report.reportedName : report.reporterName;
-      const body = m.imageUrl ? `[picture] ${m.imageUrl}` : m.text;
+      const body = m.imageUrl ? `[picture] ${shown(m.imageUrl)}` : shown(m.text);
       lines.push(`  ${m.time ?? '(sending)'}  ${who(sender, m.from)}: ${body}`);
     }
   }

@@ -1,21 +1,27 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { parseArgs } from 'node:util';
 import { PlatformError } from '@sparkora/core';
 import { createAccountStore } from '../auth/accounts.ts';
-import { createAuthTables } from '../auth/schema.ts';
 import { createSessionStore } from '../auth/sessions.ts';
 import { loadSettings } from '../config.ts';
 import { openDatabase } from '../database.ts';
 import { createDocumentService } from '../documents/index.ts';
-import { createLogger } from '../logger.ts';
+import { createLogger, type Logger } from '../logger.ts';
 import { isAnswering } from '../seed/seedCommand.ts';
+import { firebaseModerator } from './firebaseModerator.ts';
 import { formatDetail, formatList } from './formatReports.ts';
 import { createModeration, type ReportDetail, type ReportSummary } from './moderation.ts';
 import { readOperatorToken } from './operatorToken.ts';
 
 const USAGE =
-  'Usage: npm run moderate -- list | show <report> | dismiss <report> | suspend <member> | restore <member>\n' +
+  'Usage: npm run moderate -- [--firebase <project id>] list | show <report> | dismiss <report> |\n' +
+  '         suspend <member> | restore <member>\n' +
   'Acts on the server of the settings (SPARKORA_HOST, SPARKORA_PORT, SPARKORA_DATA_DIR): through\n' +
   "the running server, which ends a suspended member's open sessions at once, or straight on its\n" +
-  'data folder while it is stopped.';
+  'data folder while it is stopped. With --firebase, on that Firebase project through the Admin\n' +
+  'SDK (application default credentials), or on the emulators that FIRESTORE_EMULATOR_HOST and\n' +
+  'FIREBASE_AUTH_EMULATOR_HOST name.';
 
 class UsageError extends Error {}
 
@@ -24,7 +30,27 @@ export type Action =
   | { kind: 'show' | 'dismiss'; report: string }
   | { kind: 'suspend' | 'restore'; member: string };
 
-export function parseAction(argv: string[]): Action {
+/** The action, and the Firebase project to act on instead of the self-hosted server. */
+export function parseCommand(argv: string[]): { action: Action; firebaseProject: string | null } {
+  let parsed: { values: { firebase?: string }; positionals: string[] };
+  try {
+    parsed = parseArgs({
+      args: argv,
+      options: { firebase: { type: 'string' } },
+      allowPositionals: true,
+      strict: true,
+    });
+  } catch (error) {
+    throw new UsageError((error as Error).message);
+  }
+  const project = parsed.values.firebase ?? null;
+  if (project !== null && !/^[a-z0-9-]{4,40}$/.test(project)) {
+    throw new UsageError(`"${project}" is no Firebase project id.`);
+  }
+  return { action: parseAction(parsed.positionals), firebaseProject: project };
+}
+
+function parseAction(argv: string[]): Action {
   const [verb, subject, ...rest] = argv;
   if (rest.length > 0) throw new UsageError(`Unexpected "${rest.join(' ')}".`);
   if (verb === 'list' && subject === undefined) return { kind: 'list' };
@@ -38,7 +64,10 @@ export interface Moderator {
   list(): Promise<ReportSummary[]>;
   show(id: string): Promise<ReportDetail>;
   dismiss(id: string): Promise<ReportSummary>;
-  suspend(uid: string): Promise<{ member: string; sessionsEnded: number; reportsClosed: number }>;
+  /** `sessionsEnded` is null where every token of the account was revoked, however many. */
+  suspend(
+    uid: string,
+  ): Promise<{ member: string; sessionsEnded: number | null; reportsClosed: number }>;
   restore(uid: string): Promise<{ member: string }>;
 }
 
@@ -82,6 +111,9 @@ export interface ModerateIo {
   print?: (line: string) => void;
   printError?: (line: string) => void;
   serverRunning?: (host: string, port: number) => Promise<boolean>;
+  /** Where the operator's actions are logged when the command does them itself; the error
+   * stream by default, beside the answers. */
+  log?: Logger;
 }
 
 async function act(moderator: Moderator, action: Action): Promise<string> {
@@ -95,10 +127,11 @@ async function act(moderator: Moderator, action: Action): Promise<string> {
       return `Dismissed report ${action.report}.`;
     case 'suspend': {
       const done = await moderator.suspend(action.member);
-      return (
-        `Suspended ${done.member}: ${done.sessionsEnded} session(s) ended, ` +
-        `${done.reportsClosed} open report(s) closed.`
-      );
+      const sessions =
+        done.sessionsEnded === null
+          ? 'account disabled and its tokens revoked'
+          : `${done.sessionsEnded} session(s) ended`;
+      return `Suspended ${done.member}: ${sessions}, ${done.reportsClosed} open report(s) closed.`;
     }
     case 'restore':
       await moderator.restore(action.member);
@@ -114,8 +147,18 @@ async function act(moderator: Moderator, action: Action): Promise<string> {
 export async function runModerate(argv: string[], io: ModerateIo = {}): Promise<number> {
   const print = io.print ?? ((line) => process.stdout.write(`${line}\n`));
   const printError = io.printError ?? ((line) => process.stderr.write(`${line}\n`));
+  const actionLog = () => io.log ?? createLogger('info', process.stderr);
   try {
-    const action = parseAction(argv);
+    const { action, firebaseProject } = parseCommand(argv);
+    if (firebaseProject !== null) {
+      const moderator = await firebaseModerator(firebaseProject, actionLog());
+      try {
+        print(await act(moderator, action));
+        return 0;
+      } finally {
+        await moderator.close();
+      }
+    }
     const settings = loadSettings(io.env);
     const dataDir = settings.SPARKORA_DATA_DIR;
     const url = loopbackUrl(settings.SPARKORA_HOST, settings.SPARKORA_PORT);
@@ -125,12 +168,18 @@ export async function runModerate(argv: string[], io: ModerateIo = {}): Promise<
       print(await act(serverModerator(url, readOperatorToken(dataDir)), action));
       return 0;
     }
+    // Opening a folder that holds no database would make an empty one and report nothing.
+    if (!existsSync(join(dataDir, 'sparkora.sqlite'))) {
+      printError(
+        `No server answers on ${url} and ${dataDir} holds no database: start the server, or ` +
+          'set SPARKORA_DATA_DIR to its data folder.',
+      );
+      return 1;
+    }
     const db = openDatabase(dataDir);
-    // The actions are logged as the server logs, to the error stream beside the answer.
-    const log = createLogger('info', process.stderr);
+    const log = actionLog();
     const documents = createDocumentService({ db, log: createLogger('warn', process.stderr) });
     try {
-      createAuthTables(db);
       const accounts = createAccountStore(db, Date.now);
       const sessions = createSessionStore(
         db,

@@ -9,6 +9,7 @@ import {
   type Write,
 } from '@sparkora/core';
 import {
+  isUserId,
   parseReport,
   REPORT_REASON_LABELS,
   REPORTS_COLLECTION,
@@ -134,7 +135,7 @@ export function createModeration(options: ModerationOptions) {
   }
 
   function checkMemberId(uid: string): void {
-    if (!/^[A-Za-z0-9_]{1,128}$/.test(uid)) throw notFound(`No member has the id "${uid}".`);
+    if (!isUserId(uid)) throw notFound(`No member has the id "${uid}".`);
   }
 
   return {

@@ -1,5 +1,5 @@
 import { type MapValue, makeUpdate, PlatformError, type StoredDocument } from '@sparkora/core';
-import { type PushNotice, pushNoticeOf } from '@sparkora/domain';
+import { type PushNotice, pushNoticeOf, userPath } from '@sparkora/domain';
 import type { CommittedChange, DocumentService } from '../documents/index.ts';
 import type { Logger } from '../logger.ts';
 import type { PushService } from './service.ts';
@@ -36,7 +36,7 @@ export function pushOnWrite(options: PushOnWriteOptions): (change: CommittedChan
   const { documents, push, log } = options;
   const member = (uid: string): StoredDocument | null => {
     try {
-      return documents.store.get(`Users/${uid}`);
+      return documents.store.get(userPath(uid));
     } catch {
       return null;
     }
@@ -49,7 +49,7 @@ export function pushOnWrite(options: PushOnWriteOptions): (change: CommittedChan
   async function removeToken(uid: string, token: string): Promise<void> {
     if (member(uid)?.data.pushToken !== token) return;
     // Only the one field changes, so that nothing written to the document meanwhile is lost.
-    await documents.store.commit(makeUpdate(`Users/${uid}`, { pushToken: null }));
+    await documents.store.commit(makeUpdate(userPath(uid), { pushToken: null }));
     log.info({ uid }, 'push subscription gone: removed');
   }
 

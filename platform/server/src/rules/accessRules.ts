@@ -9,6 +9,7 @@ import {
   isCanonicalChatId,
   isCheckedUserRecord,
   isLikedByRecord,
+  isUserId,
   likedByPath,
   MATCHED_MEMBER,
   matchPath,
@@ -19,7 +20,7 @@ import {
 } from '@sparkora/domain';
 import type { AccessRequest, Authorize } from '../documents/access.ts';
 import { revealsWithheldField } from './memberPrivacy.ts';
-import { type CountReports, decideReport } from './reportRules.ts';
+import { decideReport, type ReportBudget } from './reportRules.ts';
 
 /**
  * Who may read and write which documents. The server decides, never the app: a member writes only
@@ -31,8 +32,8 @@ import { type CountReports, decideReport } from './reportRules.ts';
 export interface AccessRulesOptions {
   /** The phone number the sign-in service verified for an account; null when it has none. */
   verifiedPhoneNumber(uid: string): string | null;
-  /** How many reports an account has sent since a moment; without it no report is taken. */
-  countReports?: CountReports;
+  /** The reports each account may still send this hour; without it no report is taken. */
+  reportBudget?: ReportBudget;
 }
 
 type Decision = (
@@ -146,8 +147,8 @@ const matches: Decision = (request, uid, [, userId, , other]) => {
   );
 };
 
-const report: Decision = (request, uid, [, id], { countReports }) =>
-  countReports !== undefined && decideReport(request, uid, id as string, countReports);
+const report: Decision = (request, uid, [, id], { reportBudget }) =>
+  reportBudget !== undefined && decideReport(request, uid, id as string, reportBudget);
 
 const conversation: Decision = (request, uid, segments) => {
   const chatId = segments[1] as string;
@@ -175,6 +176,7 @@ const conversation: Decision = (request, uid, segments) => {
     );
     return (
       !blocked &&
+      request.existing(suspensionPath(uid)) === null &&
       request.existing(matchPath(uid, partner)) !== null &&
       messageSchema.safeParse(after).success &&
       after.sender_id === uid &&
@@ -209,7 +211,8 @@ function shapeMatches(shape: string[], segments: string[]): boolean {
 /** The access rules: decides each request; anything no rule names is refused. */
 export function createAccessRules(options: AccessRulesOptions): Authorize {
   return (request) => {
-    if (request.principal === null) return false;
+    // An account whose id a conversation id cannot carry is refused everything.
+    if (request.principal === null || !isUserId(request.principal.uid)) return false;
     const segments = request.path.split('/');
     // A list asks for a whole collection: decide as for a document of it whose id names nobody.
     if (request.kind === 'list') segments.push('');
@@ -217,4 +220,4 @@ export function createAccessRules(options: AccessRulesOptions): Authorize {
     return rule ? rule.decide(request, request.principal.uid, segments, options) : false;
   };
 }
-export { countReportsIn } from './reportRules.ts';
+export { reportBudgetOver } from './reportRules.ts';

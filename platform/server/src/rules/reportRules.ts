@@ -16,8 +16,11 @@ import type { AccessRequest } from '../documents/access.ts';
 
 const HOUR_MS = 60 * 60 * 1000;
 
-/** How many reports an account has sent since a moment. */
-export type CountReports = (reporter: string, since: Timestamp) => number;
+/** The reports an account may still send this hour. */
+export interface ReportBudget {
+  /** Whether `reporter` may send another report at `at`; when so, it is counted from now on. */
+  take(reporter: string, at: Timestamp): boolean;
+}
 
 /**
  * A member creates a report of another, once per reason, and nobody reads one from the app.
@@ -29,7 +32,7 @@ export function decideReport(
   request: AccessRequest,
   uid: string,
   id: string,
-  countReports: CountReports,
+  budget: ReportBudget,
 ): boolean {
   if (request.kind !== 'write') return false;
   const { before, after, commitTime } = request;
@@ -54,8 +57,8 @@ export function decideReport(
     request.existing(`Users/${reported}`) !== null ||
     request.existing(suspensionPath(reported)) !== null;
   if (!known) throw new PlatformError('not-found', 'This member is unknown.');
-  const since = Timestamp.fromMillis(commitTime.toMillis() - HOUR_MS);
-  if (countReports(uid, since) >= REPORTS_PER_HOUR) {
+  // Last: a report refused for anything else takes nothing from the budget.
+  if (!budget.take(uid, commitTime)) {
     throw new PlatformError(
       'resource-exhausted',
       `Too many reports: an account may send ${REPORTS_PER_HOUR} reports an hour. Try again later.`,
@@ -65,19 +68,45 @@ export function decideReport(
 }
 
 /**
- * Counts an account's recent reports in the stored documents. An account's reports are few (a
- * bound an hour), so its reports are read by reporter and their times compared here.
+ * The hourly budget of each account, over the stored reports. Reports that arrive together are
+ * checked before any of them is stored, so the budget counts what it allowed itself too: an
+ * account's stored times are read once, then every report it lets through is added. A report
+ * allowed here but not stored in the end still counts, which errs on the side of the bound.
  */
-export function countReportsIn(
+export function reportBudgetOver(
   query: (spec: QuerySpec) => ReadonlyArray<{ data: MapValue }>,
-): CountReports {
-  return (reporter, since) =>
-    query({
+): ReportBudget {
+  const recent = new Map<string, number[]>();
+  let lastSweep = 0;
+
+  function storedTimes(reporter: string): number[] {
+    return query({
       collection: REPORTS_COLLECTION,
       filters: [{ fieldPath: ['reporter'], op: '==', value: reporter }],
       orderBy: null,
-    }).filter((doc) => {
+    }).flatMap((doc) => {
       const time = doc.data.time as Value;
-      return time instanceof Timestamp && time.toMillis() >= since.toMillis();
-    }).length;
+      return time instanceof Timestamp ? [time.toMillis()] : [];
+    });
+  }
+
+  return {
+    take(reporter, at) {
+      const now = at.toMillis();
+      // Accounts quiet for an hour say nothing the stored reports would not: forget them.
+      if (now - lastSweep > HOUR_MS) {
+        for (const [key, times] of recent) {
+          if (times.every((t) => t <= now - HOUR_MS)) recent.delete(key);
+        }
+        lastSweep = now;
+      }
+      const times = (recent.get(reporter) ?? storedTimes(reporter)).filter(
+        (t) => t > now - HOUR_MS,
+      );
+      const allowed = times.length < REPORTS_PER_HOUR;
+      if (allowed) times.push(now);
+      recent.set(reporter, times);
+      return allowed;
+    },
+  };
 }

@@ -22,6 +22,7 @@ import { createDocumentService } from '../documents/index.ts';
 import { createLogger } from '../logger.ts';
 import { encodeObjectPath } from '../storage/objectNames.ts';
 import { createObjectStore } from '../storage/objectStore.ts';
+import { derivePictureSizes, PICTURE_SIZES } from '../storage/pictureSizes.ts';
 import {
   memberDocument,
   type Profile,
@@ -286,9 +287,13 @@ export async function runSeed(argv: string[], io: SeedIo = {}): Promise<number> 
           pictures = [];
           const count = 1 + Math.floor(random() * 3);
           for (let i = 1; i <= count; i++) {
-            const png = portraitPng(360, 480, pick(random, PALETTE), pick(random, PALETTE));
+            // At the resolution of the deck's card, and with its sizes, as an upload gets them.
+            const { width, height } = PICTURE_SIZES.card;
+            const png = portraitPng(width, height, pick(random, PALETTE), pick(random, PALETTE));
             const name = `users/${id}/${i}.jpg`;
-            const stored = await objects.put(name, png, 'image/png');
+            const stored = await objects.put(name, png, 'image/png', {
+              variants: await derivePictureSizes(png),
+            });
             pictures.push(`${publicUrl}/storage/o/${encodeObjectPath(name)}?token=${stored.token}`);
           }
           pool.push(...pictures);

@@ -2,7 +2,6 @@ import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import type { ErrorCode } from '@sparkora/core';
 import { type Context, Hono } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
 import { createMiddleware } from 'hono/factory';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import type { Sqlite } from '../database.ts';
@@ -15,14 +14,11 @@ import {
   parseObjectName,
   type SignedIn,
 } from './objectNames.ts';
-import {
-  createObjectStore,
-  ObjectExistsError,
-  type StoredObject,
-  tokensMatch,
-} from './objectStore.ts';
-import { sniffPictureType } from './pictureType.ts';
+import { createObjectStore, ObjectExistsError, tokensMatch } from './objectStore.ts';
+import { createPictureLookup } from './pictureLookup.ts';
+import { derivePictureSizes, isPictureSize } from './pictureSizes.ts';
 import { storageSettingsSchema } from './settings.ts';
+import { readPictureUpload, UploadInterrupted, UploadTooLarge } from './uploadBody.ts';
 import { createStorageUsage } from './usage.ts';
 
 export interface StorageServiceOptions {
@@ -41,6 +37,8 @@ export interface StorageServiceOptions {
   maxBytes?: number;
   /** Bytes one account may keep; `SPARKORA_STORAGE_QUOTA_BYTES`'s default when left out. */
   quotaBytes?: number;
+  /** Uploads one account may have running at once; `SPARKORA_STORAGE_UPLOADS_PER_ACCOUNT`'s default when left out. */
+  uploadsPerAccount?: number;
 }
 
 type StorageEnv = { Variables: { object: ObjectName; principal: SignedIn } };
@@ -73,10 +71,35 @@ function bearerToken(header: string | undefined): string | null {
  * const storage = createStorageService({ dataDir, log, publicUrl, authenticate });
  * app.route('/storage', storage.routes);
  */
-export function createStorageService(options: StorageServiceOptions): { routes: Hono<StorageEnv> } {
+export interface StorageService {
+  readonly routes: Hono<StorageEnv>;
+  /** Deletes every profile picture of the member (`users/<uid>/`); answers how many there were. */
+  deleteMemberPictures(uid: string): Promise<number>;
+  /**
+   * Deletes the picture a download address names, if it is one of the member's own profile
+   * pictures and the address is still its address (the token matches); answers whether it did.
+   */
+  deleteOwnPicture(uid: string, downloadAddress: string): Promise<boolean>;
+}
+
+/** The object name and token of one of our download addresses; null for anything else. */
+function addressed(downloadAddress: string): { name: string; token: string } | null {
+  if (!URL.canParse(downloadAddress)) return null;
+  const url = new URL(downloadAddress);
+  const at = url.pathname.indexOf('/storage/o/');
+  if (at < 0 || url.pathname.includes('%')) return null;
+  return {
+    name: url.pathname.slice(at + '/storage/o/'.length),
+    token: url.searchParams.get('token') ?? '',
+  };
+}
+
+export function createStorageService(options: StorageServiceOptions): StorageService {
   const { log, publicUrl, authenticate } = options;
   const defaults = storageSettingsSchema.parse({});
   const maxBytes = options.maxBytes ?? defaults.SPARKORA_STORAGE_MAX_BYTES;
+  const uploadsPerAccount =
+    options.uploadsPerAccount ?? defaults.SPARKORA_STORAGE_UPLOADS_PER_ACCOUNT;
   const usage = createStorageUsage(
     options.db,
     options.quotaBytes ?? defaults.SPARKORA_STORAGE_QUOTA_BYTES,
@@ -95,6 +118,7 @@ export function createStorageService(options: StorageServiceOptions): { routes: 
       return object !== null && isOwnFolder(principal, object);
     });
   const store = createObjectStore(join(options.dataDir, 'objects'));
+  const lookUp = createPictureLookup(store);
 
   const downloadURL = (name: string, token: string) =>
     `${publicUrl().replace(/\/+$/, '')}/storage/o/${encodeObjectPath(name)}?token=${token}`;
@@ -119,41 +143,56 @@ export function createStorageService(options: StorageServiceOptions): { routes: 
     await next();
   });
 
-  // Refused before the body is read when its declared length alone is too much.
-  const quota = createMiddleware<StorageEnv>(async (c, next) => {
-    const declared = Number(c.req.header('content-length'));
-    const { uid } = c.get('principal');
-    if (Number.isFinite(declared) && usage.used(uid) + declared > usage.quotaBytes) {
-      return overQuota(c);
+  // Uploads of each account in progress: each holds a file being written and a quota place.
+  const uploading = new Map<string, number>();
+  const tooLarge = (c: Context) =>
+    fail(
+      c,
+      413,
+      'resource-exhausted',
+      `The picture is too large: at most ${sizeText(maxBytes)} are accepted.`,
+    );
+
+  /** The derived sizes of a profile picture; none, logged, for one that cannot be decoded. */
+  const derivedSizes = async (picture: Uint8Array | string, objectName: string) => {
+    try {
+      return await derivePictureSizes(picture);
+    } catch (error) {
+      log.warn({ err: error, objectName }, 'picture sizes not made');
+      return {};
     }
-    await next();
-  });
+  };
 
   const routes = new Hono<StorageEnv>();
   const objectPath = '/o/:name{.+}';
   // A missing picture and a wrong token answer alike, so that addresses tell no names apart.
   const noSuchPicture = (c: Context) => fail(c, 404, 'not-found', 'There is no such picture.');
 
-  routes.put(
-    objectPath,
-    objectName,
-    writer,
-    quota,
-    bodyLimit({
-      maxSize: maxBytes,
-      onError: (c) =>
-        fail(
-          c,
-          413,
-          'resource-exhausted',
-          `The picture is too large: at most ${sizeText(maxBytes)} are accepted.`,
-        ),
-    }),
-    async (c) => {
-      const { name } = c.get('object');
-      const bytes = new Uint8Array(await c.req.arrayBuffer());
-      const contentType = sniffPictureType(bytes);
-      if (!contentType) {
+  routes.put(objectPath, objectName, writer, async (c) => {
+    const { name, folder } = c.get('object');
+    const { uid } = c.get('principal');
+    const declared = Number(c.req.header('content-length') ?? Number.NaN);
+    const known = Number.isInteger(declared) && declared >= 0;
+    if (known && declared > maxBytes) return tooLarge(c);
+    const running = uploading.get(uid) ?? 0;
+    if (running >= uploadsPerAccount) {
+      return fail(
+        c,
+        429,
+        'resource-exhausted',
+        `At most ${uploadsPerAccount} pictures of one account are uploaded at once. Try again when one has finished.`,
+      );
+    }
+    // The quota is taken before a byte is read: the declared length, or else what is left of it
+    // up to the largest picture; the place is settled at the stored size.
+    const reserved = known ? declared : Math.min(maxBytes, usage.room(uid, name));
+    const release = reserved > 0 || known ? usage.reserve(uid, name, reserved) : null;
+    if (!release) return overQuota(c);
+    uploading.set(uid, running + 1);
+    try {
+      const upload = await readPictureUpload(c.req.raw.body, reserved);
+      if (!upload.contentType) {
+        release();
         return fail(
           c,
           415,
@@ -161,34 +200,36 @@ export function createStorageService(options: StorageServiceOptions): { routes: 
           'Only JPEG, PNG, WebP and GIF pictures are accepted.',
         );
       }
-      const { uid } = c.get('principal');
-      const release = usage.reserve(uid, name, bytes.byteLength);
-      if (!release) return overQuota(c);
-      let stored: StoredObject;
-      try {
-        // A picture sent in a conversation is never replaced, by the other member least of all.
-        stored = await store.put(name, bytes, contentType, {
-          createOnly: c.get('object').folder === 'chats',
-        });
-      } catch (error) {
-        release();
-        if (!(error instanceof ObjectExistsError)) throw error;
+      // A picture sent in a conversation is never replaced, by the other member least of all.
+      const stored = await store.put(name, upload.content, upload.contentType, {
+        createOnly: folder === 'chats',
+        // Profile pictures are kept in the sizes the screens show them in as well.
+        variants: folder === 'users' ? (file) => derivedSizes(file, name) : {},
+      });
+      usage.settle(uid, name, stored.size);
+      log.info({ objectName: name, uid, size: stored.size }, 'picture stored');
+      return c.json({ downloadURL: downloadURL(name, stored.token) });
+    } catch (error) {
+      release();
+      if (error instanceof UploadTooLarge) return reserved < maxBytes ? overQuota(c) : tooLarge(c);
+      if (error instanceof ObjectExistsError) {
         return fail(c, 409, 'already-exists', 'A picture of this name was sent already.');
       }
-      log.info(
-        { objectName: name, uid: c.get('principal').uid, size: stored.size },
-        'picture stored',
-      );
-      return c.json({ downloadURL: downloadURL(name, stored.token) });
-    },
-  );
+      if (error instanceof UploadInterrupted) {
+        return fail(c, 400, 'invalid-argument', 'The upload was interrupted.');
+      }
+      throw error;
+    } finally {
+      const left = (uploading.get(uid) ?? 1) - 1;
+      if (left > 0) uploading.set(uid, left);
+      else uploading.delete(uid);
+    }
+  });
 
   routes.get(objectPath, objectName, async (c) => {
     const { name } = c.get('object');
-    const stored = await store.describe(name);
-    if (!stored || !tokensMatch(c.req.query('token') ?? '', stored.token)) {
-      return noSuchPicture(c);
-    }
+    const stored = await lookUp(name, c.req.query('token') ?? '');
+    if (!stored) return noSuchPicture(c);
     const headers = {
       'Content-Type': stored.contentType,
       'Content-Length': String(stored.size),
@@ -196,6 +237,22 @@ export function createStorageService(options: StorageServiceOptions): { routes: 
       'Cache-Control': 'public, max-age=31536000, immutable',
       'X-Content-Type-Options': 'nosniff',
     };
+    // A size the picture has is served in its place; the picture itself otherwise.
+    const size = c.req.query('size');
+    const variant = isPictureSize(size) ? await store.open(name, size) : null;
+    if (variant) {
+      const { size: bytes } = await variant.stat();
+      Object.assign(headers, { 'Content-Type': 'image/jpeg', 'Content-Length': String(bytes) });
+      if (c.req.method === 'HEAD') {
+        await variant.close();
+        return c.body(null, 200, headers);
+      }
+      return c.body(
+        Readable.toWeb(variant.createReadStream()) as ReadableStream<Uint8Array>,
+        200,
+        headers,
+      );
+    }
     // A HEAD answer has no body, and a file opened for it would never be read or closed.
     if (c.req.method === 'HEAD') return c.body(null, 200, headers);
     const file = await store.open(name);
@@ -215,5 +272,27 @@ export function createStorageService(options: StorageServiceOptions): { routes: 
     });
   });
 
-  return { routes };
+  return {
+    routes,
+
+    async deleteMemberPictures(uid) {
+      const removed = await store.removeFolder(`users/${uid}`);
+      for (const name of removed) usage.forget(name);
+      usage.forgetFolder(`users/${uid}/`);
+      log.info({ uid, pictures: removed.length }, 'member pictures deleted');
+      return removed.length;
+    },
+
+    async deleteOwnPicture(uid, downloadAddress) {
+      const target = addressed(downloadAddress);
+      const object = target ? parseObjectName(target.name) : null;
+      if (!target || object?.folder !== 'users' || object.userId !== uid) return false;
+      const stored = await store.describe(object.name);
+      if (!stored || !tokensMatch(target.token, stored.token)) return false;
+      await store.remove(object.name);
+      usage.forget(object.name);
+      log.info({ uid, objectName: object.name }, 'picture deleted');
+      return true;
+    },
+  };
 }

@@ -14,6 +14,8 @@ export const storageSettingsSchema = z.object({
     .int()
     .positive()
     .default(200 * 1024 * 1024),
+  /** Uploads one account may have running at once; each holds a quota place and a file being written. */
+  SPARKORA_STORAGE_UPLOADS_PER_ACCOUNT: z.coerce.number().int().positive().default(4),
 });
 
 export type StorageSettings = z.infer<typeof storageSettingsSchema>;

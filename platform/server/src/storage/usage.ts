@@ -1,4 +1,4 @@
-import type { Sqlite } from '../database.ts';
+import type { Sqlite, SqliteTransaction } from '../database.ts';
 
 export type StorageUsage = ReturnType<typeof createStorageUsage>;
 
@@ -13,14 +13,6 @@ interface ObjectRow {
  * synchronous transaction, so uploads running side by side cannot overrun the quota together.
  */
 export function createStorageUsage(db: Sqlite, quotaBytes: number) {
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS storage_objects (
-      name TEXT PRIMARY KEY,
-      uid TEXT NOT NULL,
-      size INTEGER NOT NULL
-    ) STRICT;
-    CREATE INDEX IF NOT EXISTS storage_objects_uid ON storage_objects(uid);
-  `);
   const total = db.prepare<[string], { bytes: number | null }>(
     'SELECT SUM(size) AS bytes FROM storage_objects WHERE uid = ?',
   );
@@ -32,12 +24,37 @@ export function createStorageUsage(db: Sqlite, quotaBytes: number) {
      ON CONFLICT(name) DO UPDATE SET uid = excluded.uid, size = excluded.size`,
   );
   const remove = db.prepare<[string]>('DELETE FROM storage_objects WHERE name = ?');
+  const removeUnder = db.prepare<[string]>(
+    'DELETE FROM storage_objects WHERE substr(name, 1, length(?1)) = ?1',
+  );
 
   const used = (uid: string) => total.get(uid)?.bytes ?? 0;
 
   return {
     quotaBytes,
     used,
+
+    /** Bytes `uid` may still store under `name` (which may replace an object of theirs). */
+    room(uid: string, name: string): number {
+      const previous = select.get(name) ?? null;
+      const replaced = previous?.uid === uid ? previous.size : 0;
+      return Math.max(0, quotaBytes - used(uid) + replaced);
+    },
+
+    /** The object `name` was deleted: it counts no more. */
+    forget(name: string): void {
+      remove.run(name);
+    },
+
+    /** Every object whose name starts with `prefix` was deleted. */
+    forgetFolder(prefix: string): void {
+      removeUnder.run(prefix);
+    },
+
+    /** Counts `name` at the size it was stored at, in place of what its upload reserved. */
+    settle(uid: string, name: string, size: number): void {
+      upsert.run(name, uid, size);
+    },
 
     /**
      * Counts `size` bytes of `name` against `uid`'s quota. Returns the function that gives the
@@ -52,6 +69,6 @@ export function createStorageUsage(db: Sqlite, quotaBytes: number) {
         if (previous) upsert.run(name, previous.uid, previous.size);
         else remove.run(name);
       };
-    }),
+    }) as SqliteTransaction<(uid: string, name: string, size: number) => (() => void) | null>,
   };
 }

@@ -3,7 +3,8 @@ import { fileURLToPath } from 'node:url';
 import { encodeWrite, makeSet } from '@sparkora/core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../../src/database.ts';
-import { RawClient, startDocumentServer, tempDir } from './helpers.ts';
+import { RawClient, startLoopbackServer } from '../../src/testing/index.ts';
+import { tempDir } from './helpers.ts';
 
 // An acknowledged write is on disk: it survives the server being killed with SIGKILL, and so
 // does the memory of its write id.
@@ -76,7 +77,7 @@ describe('durability', () => {
     expect(acked.filter((n) => !stored.has(`Items/i${n}`))).toEqual([]);
 
     // The write ids were kept with the writes: a repeat is answered, not applied.
-    const server = await startDocumentServer(folder.dir);
+    const server = await startLoopbackServer({ dataDir: folder.dir });
     cleanups.push(() => server.stop());
     const again = await RawClient.open(server.url);
     cleanups.push(() => again.close());

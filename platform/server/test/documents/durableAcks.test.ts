@@ -1,7 +1,8 @@
 import { encodeWrite, makeSet } from '@sparkora/core';
 import type { ServerFrame } from '@sparkora/protocol';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { RawClient, startDocumentServer, tempDir } from './helpers.ts';
+import { RawClient, startLoopbackServer } from '../../src/testing/index.ts';
+import { tempDir } from './helpers.ts';
 
 // The sync of the WAL to disk runs in the thread pool: held here, to see what waits for it.
 const held = vi.hoisted(() => ({ syncs: [] as Array<() => void>, holding: false }));
@@ -31,7 +32,7 @@ describe('a write held up by the disk', () => {
 
   it('is seen by reads and listeners at once, and acknowledged once it is on disk', async () => {
     const folder = tempDir();
-    const server = await startDocumentServer(folder.dir);
+    const server = await startLoopbackServer({ dataDir: folder.dir });
     cleanups.push(folder.remove, () => server.stop());
     const [writer, watcher] = [await RawClient.open(server.url), await RawClient.open(server.url)];
     cleanups.push(

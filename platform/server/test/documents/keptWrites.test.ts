@@ -12,12 +12,11 @@ import { FieldValue, makeSet, type QuerySpec, type Write } from '@sparkora/core'
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import {
-  eventually,
-  type RunningServer,
-  startDocumentServer,
-  startRelay,
-  tempDir,
-} from './helpers.ts';
+  type LoopbackServer,
+  type LoopbackServerOptions,
+  startLoopbackServer,
+} from '../../src/testing/index.ts';
+import { eventually, startRelay, tempDir } from './helpers.ts';
 
 // Writes the server has not acknowledged are kept in IndexedDB, so that a page closed while
 // offline (or before an ack came) leaves them for the next page, which sends each once, in
@@ -55,12 +54,13 @@ describe('writes kept across runs of the app', () => {
     return created;
   }
 
-  async function server(options: Parameters<typeof startDocumentServer>[1] = {}) {
+  async function server(options: LoopbackServerOptions = {}) {
     const folder = tempDir();
     cleanups.push(folder.remove);
     const writers: Array<{ uid: string | undefined; path: string }> = [];
     const start = async (port?: number) => {
-      const running = await startDocumentServer(folder.dir, {
+      const running = await startLoopbackServer({
+        dataDir: folder.dir,
         authenticate: (token) =>
           token ? { uid: token.replace('-token', ''), sessionId: token } : null,
         authorize: (request) => {
@@ -86,7 +86,7 @@ describe('writes kept across runs of the app', () => {
 
   const keptCount = async (store: WriteQueueStore) => (await store.load()).length;
 
-  function expectAppliedOnce(running: RunningServer, count: number) {
+  function expectAppliedOnce(running: LoopbackServer, count: number) {
     const docs = running.service.store.query(log);
     expect(docs.map((doc) => (doc.data as { n: number }).n)).toEqual(
       Array.from({ length: count }, (_, i) => i + 1),
@@ -145,6 +145,27 @@ describe('writes kept across runs of the app', () => {
     await second.commit(logWrite(3));
     expectAppliedOnce(running, 3);
     await expect.poll(() => keptCount(store)).toBe(0);
+  });
+
+  it('fails a write whose session ended before the server named its account', async () => {
+    const { start, writers } = await server();
+    const running = await start();
+    const { port } = running;
+    await running.stop();
+    cleanups.pop();
+    const store = queue();
+    const session = new Session(memoryTokenStore('ann-token'));
+    const client = transport(`ws://127.0.0.1:${port}/ws`, store, session);
+    const unnamed = client.commit(makeSet('Notes/unknown', {}, false));
+    await expect.poll(() => keptCount(store)).toBe(1);
+
+    session.set('bob-token');
+    await expect(unnamed).rejects.toMatchObject({ code: 'unauthenticated' });
+    await expect.poll(() => keptCount(store)).toBe(0);
+    const restarted = await start(port);
+    await client.commit(makeSet('Notes/bob', {}, false));
+    expect(writers).toEqual([{ uid: 'bob', path: 'Notes/bob' }]);
+    expect(restarted.service.store.get('Notes/unknown')).toBeNull();
   });
 
   it('keeps a closed page writes for the account that made them', async () => {

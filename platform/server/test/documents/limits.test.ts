@@ -4,21 +4,22 @@ import type { ServerFrame } from '@sparkora/protocol';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { DocumentServiceOptions } from '../../src/documents/service.ts';
 import { limitWriteRate } from '../../src/rules/writeRate.ts';
-import { RawClient, type RunningServer, startDocumentServer, tempDir } from './helpers.ts';
+import { type LoopbackServer, RawClient, startLoopbackServer } from '../../src/testing/index.ts';
+import { tempDir } from './helpers.ts';
 
 /** What a hostile client can send: none of it may end the server or let one client grow it. */
 
 const asToken: DocumentServiceOptions['authenticate'] = (token) =>
   token === null ? null : { uid: token, sessionId: `session-${token}` };
 
-let server: RunningServer | null = null;
+let server: LoopbackServer | null = null;
 let removeDir: (() => void) | null = null;
 const clients: RawClient[] = [];
 
 async function start(options: Partial<Omit<DocumentServiceOptions, 'db'>> = {}) {
   const { dir, remove } = tempDir();
   removeDir = remove;
-  server = await startDocumentServer(dir, { authenticate: asToken, ...options });
+  server = await startLoopbackServer({ dataDir: dir, authenticate: asToken, ...options });
   return server;
 }
 
@@ -225,7 +226,8 @@ describe('documents with more index entries than the limit', () => {
       id: 'big',
       write: { kind: 'set', path: 'Notes/big', data: encodeValue(data), merge: false },
     });
-    expect(await client.next((f) => f.type === 'ack')).toEqual({
+    // A loaded machine may take seconds over the frame: what matters is that it is refused.
+    expect(await client.next((f) => f.type === 'ack', 15_000)).toEqual({
       type: 'ack',
       id: 'big',
       error: { code: 'invalid-argument', message: 'too many index entries for entity /Notes/big' },

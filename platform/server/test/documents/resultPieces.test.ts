@@ -6,11 +6,10 @@ import type WebSocket from 'ws';
 import { openDatabase, type Sqlite } from '../../src/database.ts';
 import { allowEverything } from '../../src/documents/access.ts';
 import { Connection } from '../../src/documents/connection.ts';
-import { PIECE_BYTES } from '../../src/documents/frameText.ts';
 import { DEFAULT_INDEX_FILE, loadIndexConfig } from '../../src/documents/indexConfig.ts';
 import { AccountConnections, DEFAULT_CONNECTION_LIMITS } from '../../src/documents/limits.ts';
 import { ReadBudget, readCost, UNIT_BYTES } from '../../src/documents/readBudget.ts';
-import { MAX_UNINDEXED_READ } from '../../src/documents/resultCursor.ts';
+import { MAX_UNINDEXED_READ, SLICE_BYTES } from '../../src/documents/resultCursor.ts';
 import { DocumentStore } from '../../src/documents/store.ts';
 import { silentLog, tempDir } from './helpers.ts';
 
@@ -119,9 +118,9 @@ describe('a result larger than one piece', () => {
     ['get', 'result'],
     ['listen', 'snapshot'],
   ] as const)(
-    '%s: pieces of about a MiB, each read once the one before has gone out',
+    '%s: pieces of bounded size, each read once the one before has gone out',
     async (type, frameType) => {
-      // 24 documents of 300 KB: some 7 MB, in pieces of three or four documents.
+      // 24 documents of 300 KB: some 7 MB, in pieces of a few documents each.
       const { socket } = open(24, 300_000);
       await until(() => socket.sent.some((f) => f.type === 'welcome'));
       socket.receive({ type, id: 1, target: notes });
@@ -141,7 +140,7 @@ describe('a result larger than one piece', () => {
       expect(pieces.length).toBeGreaterThan(4);
       expect(pieces.slice(0, -1).every((piece) => piece.more === true)).toBe(true);
       expect(pieces.at(-1)?.more).toBeUndefined();
-      for (const size of socket.sizes.slice(1)) expect(size).toBeLessThan(PIECE_BYTES + 400_000);
+      for (const size of socket.sizes.slice(1)) expect(size).toBeLessThan(SLICE_BYTES + 400_000);
       expect(docsOf(pieces, frameType).map((doc) => doc.path)).toEqual(
         Array.from({ length: 24 }, (_, n) => `Notes/n${String(n).padStart(3, '0')}`),
       );
@@ -175,6 +174,21 @@ describe('a snapshot that documents change under while it is sent', () => {
       ['modified', 'Notes/n000'],
       ['added', 'Notes/n500'],
     ]);
+  });
+});
+
+describe('changes heard while a snapshot waits for its socket', () => {
+  it('count as bytes waiting to go out: past the bound the client is dropped', async () => {
+    const { socket, store } = open(12, 300_000);
+    await until(() => socket.sent.some((f) => f.type === 'welcome'));
+    socket.receive({ type: 'listen', id: 7, target: notes });
+    await until(() => socket.sent.length === 2);
+    // 40 new documents of 900 KB while the first piece has not gone out: 36 MB held.
+    for (let n = 0; n < 40 && socket.readyState === 1; n++) {
+      await store.commit(makeSet(`Notes/m${n}`, { n, text: filler(n, 900_000) }, false));
+    }
+    expect(socket.readyState).toBe(3);
+    expect(store.listeners.size).toBe(0);
   });
 });
 
@@ -217,14 +231,29 @@ describe('the read budget', () => {
 });
 
 describe('a query no index answers', () => {
-  it(`is refused beyond ${MAX_UNINDEXED_READ} documents read`, async () => {
-    const { store } = open(MAX_UNINDEXED_READ + 1, 10);
-    const unindexed = {
-      collection: 'Notes',
-      filters: [{ fieldPath: ['n'], op: '>=' as const, value: 0 }],
-      orderBy: { fieldPath: ['text'], direction: 'asc' as const },
-    };
+  const unindexed = {
+    collection: 'Notes',
+    filters: [{ fieldPath: ['n'], op: '>=' as const, value: 0 }],
+    orderBy: { fieldPath: ['text'], direction: 'asc' as const },
+  };
+  it.each([
+    [`${MAX_UNINDEXED_READ + 1} small documents`, MAX_UNINDEXED_READ + 1, 10],
+    ['20 documents of 900 KB', 20, 900_000],
+  ])('is refused when it would read %s', (_name, docs, bytes) => {
+    const { store } = open(docs, bytes);
     expect(() => store.openQuery(unindexed)).toThrow(PlatformError);
     expect(() => store.openQuery(unindexed)).toThrow(/requires an index/);
+  });
+
+  it('is answered, filtered and in order, below both bounds', () => {
+    const { store } = open(30, 100);
+    // Ordered by a field the range does not name: no index gives that order.
+    const spec = { ...unindexed, filters: [{ fieldPath: ['n'], op: '>=' as const, value: 20 }] };
+    expect(store.explain(spec).exact).toBe(false);
+    const cursor = store.openQuery(spec);
+    expect(cursor.next().map((doc) => doc.data.n)).toEqual([
+      20, 21, 22, 23, 24, 25, 26, 27, 28, 29,
+    ]);
+    expect(cursor.done).toBe(true);
   });
 });

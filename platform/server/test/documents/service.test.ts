@@ -9,7 +9,13 @@ import {
 import type { ServerFrame } from '@sparkora/protocol';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AccessRequest } from '../../src/documents/access.ts';
-import { RawClient, type RunningServer, startDocumentServer, tempDir } from './helpers.ts';
+import {
+  type LoopbackServer,
+  type LoopbackServerOptions,
+  RawClient,
+  startLoopbackServer,
+} from '../../src/testing/index.ts';
+import { tempDir } from './helpers.ts';
 
 // The document service over WebSocket: listeners hear of real changes only, a writer's listeners
 // hear of its write before the ack, write ids apply once, bad frames are answered and survived,
@@ -34,16 +40,14 @@ describe('document service', () => {
     for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
   });
 
-  async function start(
-    options: Parameters<typeof startDocumentServer>[1] = {},
-  ): Promise<RunningServer> {
+  async function start(options: LoopbackServerOptions = {}): Promise<LoopbackServer> {
     const folder = tempDir();
-    const server = await startDocumentServer(folder.dir, options);
+    const server = await startLoopbackServer({ dataDir: folder.dir, ...options });
     cleanups.push(folder.remove, () => server.stop());
     return server;
   }
 
-  async function client(server: RunningServer, token: string | null = null): Promise<RawClient> {
+  async function client(server: LoopbackServer, token: string | null = null): Promise<RawClient> {
     const raw = await RawClient.open(server.url, { token });
     cleanups.push(() => raw.close());
     return raw;

@@ -18,12 +18,11 @@ import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { Principal } from '../../src/principal.ts';
 import {
-  eventually,
-  type RunningServer,
-  startDocumentServer,
-  startRelay,
-  tempDir,
-} from './helpers.ts';
+  type LoopbackServer,
+  type LoopbackServerOptions,
+  startLoopbackServer,
+} from '../../src/testing/index.ts';
+import { eventually, startRelay, tempDir } from './helpers.ts';
 
 // The client's WebSocket transport comes back by itself: writes made or unacknowledged while
 // the connection was down arrive once each and in order, listeners resume (hearing again only
@@ -38,7 +37,7 @@ const logWrite = (n: number): Write =>
   makeSet(`Log/e${n}`, { n, at: FieldValue.serverTimestamp() }, false);
 
 /** Each entry was applied exactly once (a second apply would move its updateTime), in order. */
-function expectOnceInOrder(server: RunningServer, count: number) {
+function expectOnceInOrder(server: LoopbackServer, count: number) {
   const docs = server.service.store.query(log);
   expect(docs.map((doc) => (doc.data as { n: number }).n)).toEqual(
     Array.from({ length: count }, (_, i) => i + 1),
@@ -65,8 +64,8 @@ describe('WebSocket transport', () => {
     return created;
   }
 
-  async function server(dir: string, options: Parameters<typeof startDocumentServer>[1] = {}) {
-    const started = await startDocumentServer(dir, options);
+  async function server(dir: string, options: LoopbackServerOptions = {}) {
+    const started = await startLoopbackServer({ dataDir: dir, ...options });
     cleanups.push(() => started.stop());
     return started;
   }

@@ -9,7 +9,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../../src/database.ts';
 import { DEFAULT_INDEX_FILE, loadIndexConfig } from '../../src/documents/indexConfig.ts';
 import { DocumentStorage, MAX_WRITE_IDS_PER_CLIENT } from '../../src/documents/storage.ts';
-import { RawClient, startDocumentServer, tempDir } from './helpers.ts';
+import { RawClient, startLoopbackServer } from '../../src/testing/index.ts';
+import { tempDir } from './helpers.ts';
 
 const cleanups: Array<() => Promise<void> | void> = [];
 afterEach(async () => {
@@ -21,7 +22,8 @@ const isAck = (id: string) => (frame: ServerFrame) => frame.type === 'ack' && fr
 describe('write ids', () => {
   it("of one member cannot suppress another member's write", async () => {
     const folder = tempDir();
-    const server = await startDocumentServer(folder.dir, {
+    const server = await startLoopbackServer({
+      dataDir: folder.dir,
       authenticate: (token) => {
         if (token === 'ann' || token === 'bob') return { uid: token, sessionId: `s-${token}` };
         throw new PlatformError('unauthenticated', 'Unknown session');

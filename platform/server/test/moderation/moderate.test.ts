@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
@@ -55,7 +55,17 @@ function platform(): Platform {
   return app;
 }
 
-async function signIn(app: Platform, phoneNumber: string): Promise<string> {
+const tokens = new WeakMap<Platform, ReturnType<typeof memoryTokenStore>>();
+/** The session token a platform made by these tests holds. */
+function sessionOf(app: Platform): string | null {
+  return tokens.get(app)?.load() ?? null;
+}
+
+function signIn(app: Platform, phoneNumber: string): Promise<string> {
+  return signInAt(server.url, app, phoneNumber);
+}
+
+async function signInAt(url: string, app: Platform, phoneNumber: string): Promise<string> {
   const verificationId = await new Promise<string>((resolve, reject) => {
     void app.auth.verifyPhoneNumber({
       phoneNumber,
@@ -66,9 +76,7 @@ async function signIn(app: Platform, phoneNumber: string): Promise<string> {
       codeAutoRetrievalTimeout: () => undefined,
     });
   });
-  const inbox = await fetch(
-    `${server.url}/auth/dev/inbox?phoneNumber=${encodeURIComponent(phoneNumber)}`,
-  );
+  const inbox = await fetch(`${url}/auth/dev/inbox?phoneNumber=${encodeURIComponent(phoneNumber)}`);
   const { messages } = (await inbox.json()) as { messages: Array<{ code: string }> };
   const { user } = await app.auth.signInWithCredential(
     PhoneAuthProvider.credential(verificationId, messages.at(-1)?.code ?? ''),
@@ -93,7 +101,14 @@ const memberDoc = (uid: string, name: string, phoneNumber: string) => ({
   phoneNumber,
   age: 30,
   Pictures: [`https://pictures.test/${name}.jpg`],
-  user_DOB: '1996-01-01',
+  user_DOB: '1996-01-01 00:00:00.000',
+  // The rest of what onboarding writes with the age: no member is left half onboarded.
+  showGender: 'everyone',
+  sexualOrientation: { orientation: ['Straight'] },
+  editInfo: { userGender: 'woman' },
+  location: { latitude: 12.97, longitude: 77.59, address: 'Bengaluru' },
+  maximum_distance: 20,
+  age_range: { min: '20', max: '50' },
 });
 
 /** The member ids a live query of members holds after each change. */
@@ -273,5 +288,87 @@ describe('the operator routes', () => {
       headers: headers(readOperatorToken(dataDir)),
     });
     expect(answer.status).toBe(404);
+  });
+});
+
+describe('moderation on the data folder of a stopped server', () => {
+  it('refuses a folder that holds no database, and makes none', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'sparkora-moderate-empty-'));
+    const err: string[] = [];
+    const code = await runModerate(['list'], {
+      env: { SPARKORA_DATA_DIR: folder },
+      serverRunning: async () => false,
+      print: () => {},
+      printError: (line) => err.push(line),
+    });
+    expect(code).toBe(1);
+    expect(err.join('\n')).toContain('holds no database');
+    expect(readdirSync(folder)).toEqual([]);
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  it('suspends and restores with the same effects once the server is back', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'sparkora-moderate-stopped-'));
+    const settings = loadSettings({
+      SPARKORA_PORT: '0',
+      SPARKORA_DATA_DIR: folder,
+      SPARKORA_APP_DIR: join(folder, 'no-app'),
+    });
+    const start = () => startServer({ settings, log: createLogger('silent') });
+    const offline = (...argv: string[]) =>
+      runModerate(argv, {
+        env: { SPARKORA_DATA_DIR: folder },
+        serverRunning: async () => false,
+        print: () => {},
+        printError: () => {},
+        log: createLogger('silent'),
+      });
+    let running = await start();
+    try {
+      const store = memoryTokenStore();
+      const app = createSelfHostedPlatform({
+        baseUrl: running.url,
+        tokenStore: store,
+        WebSocket: WebSocket as never,
+      });
+      tokens.set(app, store);
+      const uid = await signInAt(running.url, app, '+919811100009');
+      await app.firestore.doc(`Users/${uid}`).set(memberDoc(uid, 'Dee', '+919811100009'));
+      const stale = sessionOf(app);
+      const before = await fetch(`${running.url}/auth/me`, {
+        headers: { authorization: `Bearer ${stale}` },
+      });
+      expect(before.status).toBe(200);
+      await running.close();
+
+      expect(await offline('suspend', uid)).toBe(0);
+      running = await start();
+      const me = await fetch(`${running.url}/auth/me`, {
+        headers: { authorization: `Bearer ${stale}` },
+      });
+      expect(me.status).toBe(401);
+      const again = createSelfHostedPlatform({
+        baseUrl: running.url,
+        tokenStore: memoryTokenStore(),
+        WebSocket: WebSocket as never,
+      });
+      const refused = await signInAt(running.url, again, '+919811100009').catch((e: unknown) => e);
+      expect((refused as PlatformError).message).toBe(SUSPENDED_MESSAGE);
+      await running.close();
+
+      expect(await offline('restore', uid)).toBe(0);
+      running = await start();
+      const back = createSelfHostedPlatform({
+        baseUrl: running.url,
+        tokenStore: memoryTokenStore(),
+        WebSocket: WebSocket as never,
+      });
+      expect(await signInAt(running.url, back, '+919811100009')).toBe(uid);
+      expect((await back.firestore.doc(`Users/${uid}`).get()).get('UserName')).toBe('Dee');
+      await back.auth.signOut();
+    } finally {
+      await running.close();
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 });

@@ -6,6 +6,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { PROTOCOL_VERSION } from '@sparkora/protocol';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { addressKey } from '../../src/addressLimits.ts';
@@ -14,11 +15,11 @@ import { CLOSE_HELLO_TIMEOUT } from '../../src/documents/connection.ts';
 import { createLogger } from '../../src/logger.ts';
 import { type RunningServer, startServer } from '../../src/server.ts';
 import {
-  type RunningServer as DocumentServer,
+  type LoopbackServer as DocumentServer,
   RawClient,
-  startDocumentServer,
-  tempDir,
-} from '../documents/helpers.ts';
+  startLoopbackServer,
+} from '../../src/testing/index.ts';
+import { tempDir } from '../documents/helpers.ts';
 
 describe('addressKey', () => {
   it.each([
@@ -87,7 +88,9 @@ describe('connections per address, on the whole server', () => {
 
     const member = new WebSocket(`ws://127.0.0.1:${port}/ws`, { localAddress: '127.0.0.4' });
     await new Promise((resolve, reject) => member.once('open', resolve).once('error', reject));
-    member.send(JSON.stringify({ type: 'hello', protocol: 1, clientId: 'm', token: null }));
+    member.send(
+      JSON.stringify({ type: 'hello', protocol: PROTOCOL_VERSION, clientId: 'm', token: null }),
+    );
     const welcome = await new Promise((resolve) =>
       member.once('message', (d) => resolve(String(d))),
     );
@@ -116,7 +119,7 @@ describe('the documents service', () => {
 
   it('closes a socket that has not said hello in time, and keeps one that has', async () => {
     dir = tempDir();
-    server = await startDocumentServer(dir.dir, { limits: { helloTimeoutMs: 200 } });
+    server = await startLoopbackServer({ dataDir: dir.dir, limits: { helloTimeoutMs: 200 } });
     const silent = await RawClient.open(server.url, null);
     const speaking = await RawClient.open(server.url);
     expect(await silent.closed(2000)).toBe(CLOSE_HELLO_TIMEOUT);
@@ -128,7 +131,8 @@ describe('the documents service', () => {
 
   it('behind a proxy, counts the forwarded addresses by /64', async () => {
     dir = tempDir();
-    server = await startDocumentServer(dir.dir, {
+    server = await startLoopbackServer({
+      dataDir: dir.dir,
       limits: { connectionsPerAddress: 2 },
       clientAddress: (request) => String(request.headers['x-forwarded-for']),
     });

@@ -1,5 +1,6 @@
 import { statSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
+import { startCheckpointLoop } from '../../src/checkpointLoop.mjs';
 import { startCheckpoints } from '../../src/checkpoints.ts';
 import { openDatabase } from '../../src/database.ts';
 import { eventually, silentLog, tempDir } from '../documents/helpers.ts';
@@ -25,5 +26,68 @@ describe('checkpoints on their own thread', () => {
     await eventually(() => statSync(db.name).size > 4_000_000);
     await checkpoints.stop();
     expect(db.prepare('SELECT count(*) AS n FROM notes').get()).toEqual({ n: 2_000 });
+  });
+});
+
+describe('checkpoints that fail (a full disk)', () => {
+  /** The loop on timers the test fires one at a time, with a checkpoint that fails `failing` times. */
+  function loop(failing: number) {
+    const pauses: number[] = [];
+    const reports: unknown[] = [];
+    let next: (() => void) | null = null;
+    let left = failing;
+    const running = startCheckpointLoop({
+      run: () => {
+        if (left-- > 0) throw new Error('SQLITE_FULL: database or disk is full');
+      },
+      everyMs: 100,
+      maxMs: 30_000,
+      report: (event: unknown) => reports.push(event),
+      setTimer: (callback: () => void, ms: number) => {
+        pauses.push(ms);
+        next = callback;
+        return ms;
+      },
+      clearTimer: () => {
+        next = null;
+      },
+    });
+    return {
+      pauses,
+      reports,
+      fire(times: number) {
+        for (let i = 0; i < times; i++) next?.();
+      },
+      stop: () => running.stop(),
+    };
+  }
+
+  it('back off, doubling the pause up to a ceiling, and are reported once each way', () => {
+    const run = loop(12);
+    run.fire(14);
+    expect(run.pauses).toEqual([
+      100, 200, 400, 800, 1_600, 3_200, 6_400, 12_800, 25_600, 30_000, 30_000, 30_000, 30_000, 100,
+      100,
+    ]);
+    expect(run.reports).toEqual([
+      { type: 'failing', message: 'Error: SQLITE_FULL: database or disk is full' },
+      { type: 'recovered', attempts: 12 },
+    ]);
+  });
+
+  it('make one last attempt when stopped, so that what is left is copied', () => {
+    let runs = 0;
+    const running = startCheckpointLoop({
+      run: () => {
+        runs++;
+      },
+      everyMs: 100,
+      maxMs: 30_000,
+      report: () => {},
+      setTimer: () => 0,
+      clearTimer: () => {},
+    });
+    running.stop();
+    expect(runs).toBe(1);
   });
 });

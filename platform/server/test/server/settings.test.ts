@@ -15,8 +15,21 @@ describe('settings', () => {
     ['SPARKORA_DOCUMENT_CACHE_BYTES', '1000'],
     ['SPARKORA_DOCUMENT_CACHE_BYTES', 'lots'],
     ['SPARKORA_WRITES_PER_SECOND', '-1'],
+    ['SPARKORA_SIGN_IN_ORIGINS', 'https://app.example, not an origin'],
+    ['SPARKORA_MAX_CONNECTIONS_PER_ADDRESS', '0'],
   ])('refuse %s=%s, naming it', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name);
+  });
+
+  it('take the sign-in origins as a comma-separated list, each reduced to its origin', () => {
+    const settings = loadSettings({
+      SPARKORA_SIGN_IN_ORIGINS: 'https://app.example, https://www.example.org/sparkora/ ,',
+    });
+    expect(settings.SPARKORA_SIGN_IN_ORIGINS).toEqual([
+      'https://app.example',
+      'https://www.example.org',
+    ]);
+    expect(loadSettings({}).SPARKORA_SIGN_IN_ORIGINS).toEqual([]);
   });
 
   it('take a document cache size in bytes', () => {
