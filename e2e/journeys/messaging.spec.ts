@@ -211,6 +211,7 @@ test('a conversation the server will not serve says so, on the tab and on its sc
   page: diaPage,
   shot,
 }, testInfo) => {
+  test.skip(firebaseLeg() !== null, "it stands in for the self-hosted server's connection");
   const dia = await completeMember('+919810000404', 'Dia');
   const eve = await completeMember('+919810000405', 'Eve');
   await matchMembers(dia, eve);
