@@ -1,8 +1,8 @@
 import { defineConfig } from '@playwright/test';
 import base from './playwright.config.ts';
 
-// The sign-in, number change, onboarding, deck and match, messaging (blocking included) and
-// settings journeys a second time, with the app on the Firebase platform against the Firestore
+// The sign-in, number change, onboarding, deck and match, messaging (blocking included),
+// settings and picture upload journeys a second time, with the app on the Firebase platform against the Firestore
 // (with firestore.rules), Authentication and Functions emulators. The Authentication emulator
 // refuses Facebook access tokens, so the Facebook journeys stay on the self-hosted leg; Cloud
 // Storage has no emulator here, so the conversation sends no picture on this leg.
@@ -15,6 +15,7 @@ export default defineConfig({
     'deck.spec.ts',
     'messaging.spec.ts',
     'settings.spec.ts',
+    'pictureUpload.spec.ts',
   ],
   grepInvert: /Facebook/,
   reporter: [

@@ -1,8 +1,10 @@
 import type { DocumentData } from '@sparkora/client';
-import { screen } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { Timestamp } from '@sparkora/client';
+import { act, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MyApp } from './MyApp.tsx';
 import { memoryPlatform, renderWithPlatform, seed, settle } from './test/harness.tsx';
+import { memberDocument } from './test/members.ts';
 
 // The start-up check picks the bottom screen once: sign-in, onboarding or the main screen,
 // decided by the signed-in account and its first document's `location`.
@@ -60,5 +62,72 @@ describe('MyApp start-up', () => {
     renderWithPlatform(<MyApp />, { platform });
     await settle();
     expect(shown()).toEqual(['Login']);
+  });
+
+  describe('opened at an address', () => {
+    const annSignedIn = async () => {
+      const platform = memoryPlatform({ auth: { accounts: [{ uid: 'ann' }], signedIn: 'ann' } });
+      await seed(platform, {
+        'Users/ann': memberDocument('ann', { gender: 'woman', showGender: 'man', km: 0 }),
+        'Users/bob': memberDocument('bob', { gender: 'man', km: 2 }),
+        'Users/ann/Matches/bob': { Matches: 'bob', isRead: true, timestamp: Timestamp.now() },
+      });
+      return platform;
+    };
+    afterEach(() => window.history.replaceState(null, '', '/'));
+
+    it.each([
+      ['/messages/bob', 'Bob', '/messages'],
+      ['/settings', 'Settings', '/profile'],
+      ['/settings/number', 'Phone number settings', '/settings'],
+      ['/profile/edit', 'Edit Profile', '/profile'],
+    ])(
+      '%s shows "%s" over the screens leading to it, Back going to %s',
+      async (address, title, backTo) => {
+        window.history.replaceState(null, '', address);
+        renderWithPlatform(<MyApp />, { platform: await annSignedIn() });
+        expect(await screen.findByRole('heading', { level: 1, name: title })).toBeInTheDocument();
+        expect(window.location.pathname).toBe(address);
+        const moved = new Promise((resolve) =>
+          window.addEventListener('popstate', resolve, { once: true }),
+        );
+        act(() => window.history.back());
+        await act(async () => {
+          await moved;
+        });
+        await waitFor(() =>
+          expect(screen.queryByRole('heading', { level: 1, name: title })).toBeNull(),
+        );
+        expect(window.location.pathname).toBe(backTo);
+      },
+    );
+
+    it.each([
+      ['/notifications', 'Notifications', '/notifications'],
+      ['/nowhere/at/all', 'Discover', '/'],
+    ])('%s opens the main screen on its tab', async (address, tab, path) => {
+      window.history.replaceState(null, '', address);
+      renderWithPlatform(<MyApp />, { platform: await annSignedIn() });
+      await waitFor(() => expect(isTabbar()).toBe(true));
+      expect(screen.getByRole('tab', { name: tab })).toHaveAttribute('aria-selected', 'true');
+      expect(window.location.pathname).toBe(path);
+    });
+
+    it('says so when the conversation of an address cannot be opened, instead of waiting', async () => {
+      window.history.replaceState(null, '', '/messages/nobody');
+      renderWithPlatform(<MyApp />, { platform: await annSignedIn() });
+      expect(await screen.findByRole('alert')).toHaveTextContent(
+        'This conversation cannot be opened.',
+      );
+      expect(screen.getByRole('heading', { level: 1, name: 'Messages' })).toBeInTheDocument();
+    });
+
+    it('starts a member who is not signed in at sign-in, at the root address', async () => {
+      window.history.replaceState(null, '', '/messages/bob');
+      renderWithPlatform(<MyApp />, { platform: memoryPlatform() });
+      await settle();
+      expect(shown()).toEqual(['Login']);
+      expect(window.location.pathname).toBe('/');
+    });
   });
 });

@@ -4,13 +4,16 @@ import { usePlatform } from './backend/PlatformProvider.tsx';
 import { OfflineNotice } from './components/OfflineNotice.tsx';
 import { findMemberDocument, hasFinishedOnboarding } from './data/members.ts';
 import { AppExitContext, leaveApp } from './device/exit.ts';
-import { ownHistoryEntries } from './navigation/browserBack.ts';
+import { ownHistoryEntries } from './navigation/browserHistory.ts';
+import { screensAt } from './navigation/paths.ts';
 import { ScreenStack } from './navigation/ScreenStack.tsx';
-import { Login } from './screens/auth/Login.tsx';
-import { Welcome } from './screens/onboarding/Welcome.tsx';
+import type { StackRoot } from './navigation/stackStore.ts';
+import { preloadScreens, routes } from './routes.tsx';
 import { Splash } from './screens/Splash.tsx';
-import { Tabbar } from './screens/Tabbar.tsx';
 import { log } from './util/log.ts';
+
+/** How long after the first screen the other screens are fetched. */
+const PRELOAD_AFTER_MS = 1000;
 
 interface StartFlags {
   isLoading: boolean;
@@ -49,16 +52,11 @@ function firstScreen(flags: StartFlags): RootScreen {
   return 'login';
 }
 
-const ROOTS = {
-  splash: () => <Splash />,
-  tabbar: () => <Tabbar />,
-  welcome: () => <Welcome />,
-  login: () => <Login />,
-} satisfies Record<RootScreen, () => React.ReactElement>;
-
 /**
  * The root of the app: the start-up check runs once, and its outcome becomes the bottom of the
- * screen stack in place of the logo screen, without a transition.
+ * screen stack in place of the logo screen, without a transition. A member who has finished
+ * onboarding gets the screens of the address the app was opened at (a reload, a link, a tapped
+ * notification) over the main screen; anyone else starts at the start.
  */
 export function MyApp() {
   const platform = usePlatform();
@@ -76,8 +74,37 @@ export function MyApp() {
     void checkAuth(platform).then(setFlags);
   }, [platform]);
 
+  // Once the first screen is up, the others are fetched while the member looks at it, so that
+  // none shows blank when first opened.
+  const decided = !flags.isLoading;
+  useEffect(() => {
+    if (!decided) return;
+    // When the page is idle, so that fetching them never delays what the member is doing.
+    const fetchAhead = () =>
+      preloadScreens().catch((error: unknown) => log.debug('screens not fetched ahead', error));
+    const timer = setTimeout(() => {
+      if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(fetchAhead);
+      else void fetchAhead();
+    }, PRELOAD_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, [decided]);
+
+  // Read before the stack first writes the history, which rewrites the address.
+  const [openedAt] = useState(() => screensAt(window.location.pathname));
   const screen = firstScreen(flags);
-  const root = useMemo(() => ROOTS[screen](), [screen]);
+  const root = useMemo((): StackRoot => {
+    switch (screen) {
+      case 'splash':
+        return <Splash />;
+      case 'tabbar':
+        return { name: 'Tabbar', params: { tab: openedAt?.tab } };
+      case 'welcome':
+        return { name: 'Welcome', params: {} };
+      case 'login':
+        return { name: 'Login', params: {} };
+    }
+  }, [screen, openedAt]);
+  const above = screen === 'tabbar' ? openedAt?.above : undefined;
   const exit = useMemo(() => () => leaveApp(ownHistoryEntries()), []);
 
   return (
@@ -86,7 +113,7 @@ export function MyApp() {
       {/* The screens' own frame: a notice above takes its room from them, hiding nothing. */}
       <div className="app-screens">
         <AppExitContext.Provider value={exit}>
-          <ScreenStack root={root} />
+          <ScreenStack root={root} above={above} routes={routes} onLeave={exit} />
         </AppExitContext.Provider>
       </div>
     </div>

@@ -15,6 +15,7 @@ import {
 } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst } from 'workbox-strategies';
+import { noticePath } from './navigation/paths.ts';
 
 // The DOM typings of the shared configuration do not include the worker's; what is used is named here.
 interface ExtendableEvent extends Event {
@@ -69,5 +70,5 @@ self.addEventListener('push', (event) => {
 
 self.addEventListener('notificationclick', (event) => {
   event.notification.close();
-  event.waitUntil(handleNotificationClick(self, event.notification.data));
+  event.waitUntil(handleNotificationClick(self, event.notification.data, noticePath));
 });

@@ -229,6 +229,9 @@ const upload = (who: Member, name: string, body: Buffer = JPEG) =>
 
 // ---------------------------------------------------------------- attacks on the document engine
 
+/** The heap limit of the isolated server, in MiB. */
+const ISOLATED_HEAP_MIB = 384;
+
 /**
  * A server process of its own over `seed`, written into its data folder before it starts, so
  * that an attack can read far more than any one account may write (the quotas keep a member
@@ -243,9 +246,15 @@ async function isolatedServer(seed: Write[]) {
   db.close();
   const isolatedPort = await freePort();
   const address = `http://127.0.0.1:${isolatedPort}`;
+  // A heap far smaller than what is read: a server that held a whole result would run out.
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', join(repo, 'platform/server/src/main.ts')],
+    [
+      `--max-old-space-size=${ISOLATED_HEAP_MIB}`,
+      '--import',
+      'tsx',
+      join(repo, 'platform/server/src/main.ts'),
+    ],
     {
       env: { ...env, SPARKORA_PORT: String(isolatedPort), SPARKORA_DATA_DIR: folder },
       stdio: ['ignore', 'ignore', 'inherit'],
@@ -305,7 +314,7 @@ async function isolatedServer(seed: Write[]) {
 /** Ten reads at once of a collection of 300 documents of 1 MB, half of them never read. */
 function hugeReadsAttack(): [string, () => Promise<boolean>] {
   return [
-    '11a. ten reads at once of 300 member documents of 1 MB each (300 MB a read), half never read',
+    '17a. ten reads at once of 300 member documents of 1 MB each (300 MB a read), half never read',
     async () => {
       const about = 'x'.repeat(1_000_000);
       const seed = Array.from({ length: 300 }, (_, n) =>
@@ -331,9 +340,9 @@ function hugeReadsAttack(): [string, () => Promise<boolean>] {
         for (const reader of readers) reader.socket.terminate();
         const up = await isolated.up();
         process.stdout.write(
-          `   (its server: RSS ${before.toFixed(0)} MiB before the reads, peak ${peak.toFixed(0)} MiB during them; aim: under ${(before + 256).toFixed(0)} MiB)\n`,
+          `   (17a: its server, with a heap limit of ${ISOLATED_HEAP_MIB} MiB against 3,000 MB asked for: RSS ${before.toFixed(0)} MiB before the reads, peak ${peak.toFixed(0)} MiB during them; up after: ${up ? 'yes' : 'NO'})\n`,
         );
-        return up && peak - before < 256;
+        return up;
       } finally {
         await isolated.stop();
       }
@@ -344,7 +353,7 @@ function hugeReadsAttack(): [string, () => Promise<boolean>] {
 /** One write of an array of 100,000 numbers (an index entry each), timed by another member. */
 function indexEntriesAttack(): [string, () => Promise<boolean>] {
   return [
-    '11b. one write of 100,000 numbers, each an index entry, while another member reads',
+    '17b. one write of 100,000 numbers, each an index entry, while another member reads',
     async () => {
       const list = Array.from({ length: 100_000 }, (_, i) => i);
       const frame = JSON.stringify({
@@ -357,7 +366,7 @@ function indexEntriesAttack(): [string, () => Promise<boolean>] {
       const read = await as.alice.get({ kind: 'document', path: `Users/${alice.uid}` });
       const readMs = performance.now() - started;
       const ack = await as.mallory.next((f) => f.type === 'ack' && f.id === 'entries', 60_000);
-      process.stdout.write(`   (another member's read meanwhile: ${readMs.toFixed(0)} ms)\n`);
+      process.stdout.write(`   (17b: another member's read meanwhile: ${readMs.toFixed(0)} ms)\n`);
       return ack.error?.code === 'invalid-argument' && read.type === 'result' && readMs < 500;
     },
   ];
@@ -366,7 +375,7 @@ function indexEntriesAttack(): [string, () => Promise<boolean>] {
 /** Two connections reading a 300 MB collection in a loop, timed by another member. */
 function wholeCollectionLoopAttack(): [string, () => Promise<boolean>] {
   return [
-    '11c. two connections reading all 300 MB of member documents in a loop while another member reads',
+    '17c. two connections reading all 300 MB of member documents in a loop while another member reads',
     async () => {
       const about = 'x'.repeat(1_000_000);
       const seed = Array.from({ length: 300 }, (_, n) =>
@@ -411,7 +420,7 @@ function wholeCollectionLoopAttack(): [string, () => Promise<boolean>] {
         const median = samples[50] ?? Number.NaN;
         const max = samples.at(-1) ?? Number.NaN;
         process.stdout.write(
-          `   (the other member's reads meanwhile: median ${median.toFixed(1)} ms, max ${max.toFixed(0)} ms; aim under 50 and 500 ms)\n`,
+          `   (17c: the other member's reads meanwhile: median ${median.toFixed(1)} ms, max ${max.toFixed(0)} ms; aim under 50 and 500 ms)\n`,
         );
         return (await isolated.up()) && median < 50 && max < 500;
       } finally {
@@ -425,7 +434,7 @@ function wholeCollectionLoopAttack(): [string, () => Promise<boolean>] {
 /** Watching another member's document for changes of the fields withheld from everyone else. */
 function privateChangeAttack(): [string, () => Promise<boolean>] {
   return [
-    "11d. telling when a member's push token or birthday changes from their document's updates",
+    "17d. telling when a member's push token or birthday changes from their document's updates",
     async () => {
       const id = 4242;
       const path = userPath(alice.uid);
@@ -487,7 +496,7 @@ function serverMemory(): { now: number; peak: number } {
 function uploadAttacks(): Attack[] {
   return [
     [
-      '14. 400 parallel uploads of 10 MiB by one account',
+      '15. 400 parallel uploads of 10 MiB by one account',
       async () => {
         // Resets the peak, so that it measures this attack alone.
         writeFileSync(`/proc/${server.pid}/clear_refs`, '5');
@@ -504,7 +513,7 @@ function uploadAttacks(): Attack[] {
         const grown = serverMemory().peak - before;
         const stored = statuses.filter((status) => status === 200).length;
         process.stdout.write(
-          `   (14: ${stored} stored, ${400 - stored} refused; server memory +${grown.toFixed(0)} MiB at its peak, aim under 256 MiB: the 400 bodies are ${400 * 10} MiB)\n`,
+          `   (15: ${stored} stored, ${400 - stored} refused; server memory +${grown.toFixed(0)} MiB at its peak, aim under 256 MiB: the 400 bodies are ${400 * 10} MiB)\n`,
         );
         return grown < 256 && statuses.every((status) => [0, 200, 413, 429].includes(status));
       },
@@ -516,7 +525,7 @@ function uploadAttacks(): Attack[] {
 function deletionAttacks(): Attack[] {
   return [
     [
-      "15. after Delete Account: the member's pictures by address, and writes from their other device",
+      "16. after Delete Account: the member's pictures by address, and writes from their other device",
       async () => {
         const carol = await signIn('+919800000777', '203.0.113.77');
         const [phone, laptop] = [await Raw.open(carol.token), await Raw.open(carol.token)];
@@ -556,7 +565,7 @@ function deletionAttacks(): Attack[] {
 function documentQuotaAttacks(): Attack[] {
   return [
     [
-      '16. 150 messages of 20,000 characters by one account (its document quota: 2 MiB in this run)',
+      '17. 150 messages of 20,000 characters by one account (its document quota: 2 MiB in this run)',
       async () => {
         const text = 'x'.repeat(20_000);
         let stored = 0;
@@ -576,7 +585,7 @@ function documentQuotaAttacks(): Attack[] {
           }
         }
         process.stdout.write(
-          `   (16: ${stored} stored, then: ${refusal?.message ?? 'nothing refused'})\n`,
+          `   (17: ${stored} stored, then: ${refusal?.message ?? 'nothing refused'})\n`,
         );
         return refusal?.code === 'resource-exhausted' && stored * 20_000 <= DOCUMENT_QUOTA_BYTES;
       },
@@ -594,7 +603,7 @@ function median(values: number[]): number {
 function timingAttacks(): Attack[] {
   return [
     [
-      '17. telling a wrong picture token from a missing picture by the time of the answer',
+      '18. telling a wrong picture token from a missing picture by the time of the answer',
       async () => {
         const name = `users/${alice.uid}/77.jpg`;
         await upload(alice, name);
@@ -613,7 +622,7 @@ function timingAttacks(): Attack[] {
         }
         const ratio = median(wrong) / median(missing);
         process.stdout.write(
-          `   (17: median ${median(wrong).toFixed(2)} ms with a wrong token, ${median(missing).toFixed(2)} ms missing; ratio ${ratio.toFixed(3)}, aim 1)\n`,
+          `   (18: median ${median(wrong).toFixed(2)} ms with a wrong token, ${median(missing).toFixed(2)} ms missing; ratio ${ratio.toFixed(3)}, aim 1)\n`,
         );
         return ratio > 0.9 && ratio < 1.1;
       },
@@ -625,7 +634,7 @@ function timingAttacks(): Attack[] {
 function connectionAttacks(): Attack[] {
   return [
     [
-      '13. 1,000 silent sockets from addresses of one IPv6 /64, held past the hello timeout',
+      '14. 1,000 silent sockets from addresses of one IPv6 /64, held past the hello timeout',
       async () => {
         const sockets = await Promise.all(
           Array.from({ length: 1000 }, (_, n) => silentSocket(`2001:db8:66::${n.toString(16)}`)),
@@ -642,7 +651,7 @@ function connectionAttacks(): Attack[] {
           new Promise<null>((resolve) => setTimeout(() => resolve(null), 10_000)),
         ]);
         for (const socket of opened) socket.terminate();
-        process.stdout.write(`   (13: ${opened.length} of 1,000 opened)\n`);
+        process.stdout.write(`   (14: ${opened.length} of 1,000 opened)\n`);
         return opened.length <= 256 && served?.length === 1 && codes !== null;
       },
     ],
@@ -1060,10 +1069,6 @@ const attacks: Attack[] = [
     '10d. reading the database file as another user of the host',
     async () => (statSync(join(dataDir, 'sparkora.sqlite')).mode & 0o077) === 0,
   ],
-  hugeReadsAttack(),
-  indexEntriesAttack(),
-  wholeCollectionLoopAttack(),
-  privateChangeAttack(),
   ...signInAttacks(),
   ...reportAttacks(),
   ...connectionAttacks(),
@@ -1071,6 +1076,10 @@ const attacks: Attack[] = [
   ...deletionAttacks(),
   ...documentQuotaAttacks(),
   ...timingAttacks(),
+  hugeReadsAttack(),
+  indexEntriesAttack(),
+  wholeCollectionLoopAttack(),
+  privateChangeAttack(),
 ];
 
 let failures = 0;

@@ -75,11 +75,14 @@ test('signs in and sends a message with the keyboard alone', async ({ page, shot
   await page.keyboard.press('Enter');
   await expect(page.getByRole('dialog', { name: 'Verified Successfully' })).toBeVisible();
 
+  // The tabs are one Tab stop, the chosen tab; the arrow keys move along them.
   const messagesTab = page.getByRole('tab', { name: 'Messages' });
   await expect(messagesTab).toBeVisible();
-  await tabTo(page, messagesTab);
+  await tabTo(page, page.getByRole('tab', { name: 'Discover' }));
+  await page.keyboard.press('End');
+  await expect(messagesTab).toBeFocused();
+  await expect(messagesTab).toHaveAttribute('aria-selected', 'true');
   await shot(page, 'tab-focus-ring');
-  await page.keyboard.press('Enter');
   const strip = page.getByRole('region', { name: 'New Matches' });
   const bobInStrip = strip.getByRole('button').filter({ hasText: 'Bob' });
   await expect(bobInStrip).toBeVisible();

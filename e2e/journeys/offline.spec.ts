@@ -21,6 +21,8 @@ async function openConversation(page: Page, name: string): Promise<void> {
   await page.getByRole('tab', { name: 'Messages' }).click();
   await page.getByRole('region', { name: 'New Matches' }).getByText(name).click();
   await expect(page.getByRole('heading', { name, level: 1 })).toBeVisible();
+  // Open means its messages have come once: going offline before that is another journey.
+  await expect(page.getByRole('progressbar', { name: 'Loading messages' })).toHaveCount(0);
 }
 
 test('a message sent offline outlives the closed browser and arrives once', async ({
@@ -77,9 +79,9 @@ test('a message sent offline outlives the closed browser and arrives once', asyn
     await expect(bubble(bobPage, 'Sent on the train')).toBeVisible();
     await shot(bobPage, 'bob-received');
 
-    // Another run of the app sends nothing again.
+    // Another run of the app (the reload comes back to the conversation) sends nothing again.
     await annPage.reload();
-    await expect(annPage.getByRole('tab', { name: 'Messages' })).toBeVisible();
+    await expect(annPage.getByRole('heading', { name: 'Bob', level: 1 })).toBeVisible();
     expect(await stored('Sent on the train')).toBe(1);
     await annContext.close();
     await bobContext.close();

@@ -12,9 +12,13 @@ export function useFocusTrap(
   container: RefObject<HTMLElement | null>,
   active = true,
   onEscape?: () => void,
+  /** Where the focus goes when the trap ends; where it was before, by default. */
+  returnTo?: () => HTMLElement | null,
 ): void {
   const escapeHandler = useRef(onEscape);
   escapeHandler.current = onEscape;
+  const latestReturnTo = useRef(returnTo);
+  latestReturnTo.current = returnTo;
   useEffect(() => {
     const element = container.current;
     if (!active || !element) return;
@@ -27,6 +31,10 @@ export function useFocusTrap(
       },
       allowOutsideClick: true,
       returnFocusOnDeactivate: true,
+      // A control of the dialog may have taken the focus before the trap began (its effects run
+      // first): giving the focus back there would drop it on the page once the dialog is gone.
+      setReturnFocus: (previous) =>
+        latestReturnTo.current?.() ?? (element.contains(previous) ? false : previous),
       // Layout is not known everywhere (tests); visibility is the stack's business.
       tabbableOptions: { displayCheck: 'none' },
     });

@@ -13,6 +13,7 @@ import {
 import { USER_ID_FIELD, USERS } from '@sparkora/domain';
 import { useEffect, useState } from 'react';
 import { usePlatform } from '../backend/PlatformProvider.tsx';
+import { log } from '../util/log.ts';
 
 /**
  * The account's document: the first of `Users` whose `userId` is the uid, in result order (a
@@ -86,7 +87,11 @@ export function useMemberDocument(uid: string | null): DocumentSnapshot | null {
     return firestore
       .collection(USERS)
       .doc(uid)
-      .onSnapshot((doc) => setSnapshot({ uid, doc }));
+      .onSnapshot(
+        (doc) => setSnapshot({ uid, doc }),
+        // A refused read (the account signed out meanwhile) ends the listener; nothing to show.
+        (error) => log.debug(`member ${uid} not followed`, error),
+      );
   }, [firestore, uid]);
   // A snapshot of the previous uid is not this member's.
   return snapshot !== null && snapshot.uid === uid ? snapshot.doc : null;

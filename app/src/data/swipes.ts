@@ -8,6 +8,9 @@ import {
   likeRecord,
   passRecord,
 } from '@sparkora/domain';
+import { useEffect, useState } from 'react';
+import { usePlatform } from '../backend/PlatformProvider.tsx';
+import { log } from '../util/log.ts';
 
 /** Records a pass: the swipe record names the other member as disliked. Resolves once stored. */
 export function writePass(firestore: Firestore, me: string, other: string): Promise<void> {
@@ -41,4 +44,25 @@ export function followLikedBy(
         .filter((id): id is string => typeof id === 'string'),
     );
   }, onError);
+}
+
+const NOBODY: readonly string[] = Object.freeze([]);
+
+/**
+ * The ids of the members who liked `uid`, followed while the calling component is shown: a new
+ * frozen list on every result, nothing while `uid` is null, and never a list of another member.
+ */
+export function useLikedBy(uid: string | null): readonly string[] {
+  const { firestore } = usePlatform();
+  const [likers, setLikers] = useState<{ uid: string; ids: readonly string[] } | null>(null);
+  useEffect(() => {
+    if (uid === null) return;
+    return followLikedBy(
+      firestore,
+      uid,
+      (ids) => setLikers({ uid, ids: Object.freeze(ids) }),
+      (error) => log.debug('likes not followed', error),
+    );
+  }, [firestore, uid]);
+  return likers !== null && likers.uid === uid ? likers.ids : NOBODY;
 }

@@ -1,18 +1,13 @@
 import { createContext, useContext } from 'react';
-import type { Navigator } from '../navigation/types.ts';
+import type { AppNavigator } from '../navigation/types.ts';
+import type { CropArea } from './cropArea.ts';
 
-/** A part of a picture in its pixels, the picture turned upright first. */
-export interface CropArea {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
+export type { CropArea };
 
 /** The picture cropper: the member chooses a square part of a picture. */
 export interface PictureCropper {
   /** Shows the cropper over the app; the chosen square, or null when the member cancels. */
-  crop(file: Blob, navigator: Navigator): Promise<CropArea | null>;
+  crop(file: Blob, navigator: AppNavigator): Promise<CropArea | null>;
 }
 
 /**

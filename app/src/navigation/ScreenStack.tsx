@@ -1,7 +1,8 @@
 import {
+  type ComponentType,
   createContext,
+  createElement,
   type PointerEvent,
-  type ReactElement,
   Suspense,
   useCallback,
   useContext,
@@ -11,66 +12,157 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { useBrowserBack } from './browserBack.ts';
+import { type HistoryStep, HistorySync } from './browserHistory.ts';
+import { useFocusOnNewScreen } from './focus.ts';
 import { motionAllowed } from './motion.ts';
-import { type StackEntry, StackStore } from './stackStore.ts';
+import { pathOf, screensAt } from './paths.ts';
+import type { AppRoute, ScreenParams } from './screens.ts';
+import {
+  type ScreenEntry,
+  type StackEntry,
+  type StackRoot,
+  StackStore,
+  type StoredRoute,
+} from './stackStore.ts';
 import type { BackHandler, Navigator } from './types.ts';
 import './ScreenStack.css';
 import { useFocusTrap } from '../components/useFocusTrap.ts';
 
+/** The component of every screen name, each made with that screen's parameters. */
+export type RouteTable<P = ScreenParams> = { readonly [N in keyof P]: ComponentType<P[N]> };
+
+type AnyTable = Readonly<Record<string, ComponentType<object>>>;
+
 const StoreContext = createContext<StackStore | null>(null);
 const EntryContext = createContext<number | null>(null);
+const RoutesContext = createContext<AnyTable>({});
 
 export interface ScreenStackProps {
   /**
-   * The bottom screen. When a different screen (another component type or key) is given, it
-   * takes the bottom place in place, without a transition; the entries above it stay.
+   * The bottom screen. When a different screen (another name, or another component type or
+   * key) is given, it takes the bottom place in place, without a transition, and `above` is
+   * pushed over it.
    */
-  root: ReactElement;
+  root: StackRoot;
+  /** Screens that go over a new root at once (those an address opened with stands for). */
+  above?: readonly AppRoute[];
+  /** The screens by name. */
+  routes: RouteTable;
+  /** Leaves the app, when the browser's Back at the root is taken by nothing in it. */
+  onLeave?: () => void;
+}
+
+function sameRoot(a: StackRoot, b: StackRoot): boolean {
+  if ('name' in a && 'name' in b && !('props' in a) && !('props' in b)) return a.name === b.name;
+  if ('props' in a && 'props' in b) return a.type === b.type && a.key === b.key;
+  return false;
 }
 
 /** The app's one screen stack: screens, dialogs and waiting indicators, bottom to top. */
-export function ScreenStack({ root }: ScreenStackProps) {
-  const [store] = useState(() => new StackStore(root));
+export function ScreenStack({ root, above, routes, onLeave }: ScreenStackProps) {
+  const [store] = useState(() => {
+    const made = new StackStore(root);
+    made.pushAll(above ?? [], 'none');
+    return made;
+  });
   const shownRoot = useRef(root);
   useLayoutEffect(() => {
     const before = shownRoot.current;
-    if (before.type !== root.type || before.key !== root.key) store.replaceRoot(root);
     shownRoot.current = root;
-  }, [root, store]);
+    if (sameRoot(before, root)) return;
+    store.replaceRoot(root);
+    store.pushAll(above ?? [], 'none');
+  }, [root, above, store]);
 
   const entries = useSyncExternalStore(store.subscribe, store.snapshot);
   const shown = useLeavingEntries(entries);
-  useBrowserBack(store);
+  const latestLeave = useRef(onLeave);
+  latestLeave.current = onLeave;
+  useEffect(
+    () =>
+      new HistorySync({
+        store,
+        steps: () => historySteps(store.snapshot()),
+        open: (path) => openForward(store, path),
+        leave: () => latestLeave.current?.(),
+      }).start(),
+    [store],
+  );
+  const entryNodes = useFocusOnNewScreen(entries);
 
   const topId = entries.at(-1)?.id;
   return (
     <StoreContext.Provider value={store}>
-      <div className="stack">
-        {shown.map(({ entry, leaving }) => (
-          <EntryContext.Provider key={entry.id} value={entry.id}>
-            {entry.kind === 'screen' ? (
-              <ScreenView
-                entry={entry}
-                store={store}
-                isTop={entry.id === topId}
-                leaving={leaving}
-              />
-            ) : (
-              <DialogView entry={entry} store={store} isTop={entry.id === topId} />
-            )}
-          </EntryContext.Provider>
-        ))}
-      </div>
+      <RoutesContext.Provider value={routes as unknown as AnyTable}>
+        <div className="stack">
+          {shown.map(({ entry, leaving }) => (
+            <EntryContext.Provider key={entry.id} value={entry.id}>
+              {entry.kind === 'screen' ? (
+                <ScreenView
+                  entry={entry}
+                  store={store}
+                  isTop={entry.id === topId}
+                  leaving={leaving}
+                  nodeRef={entryNodes(entry.id)}
+                />
+              ) : (
+                <DialogView entry={entry} store={store} isTop={entry.id === topId} />
+              )}
+            </EntryContext.Provider>
+          ))}
+        </div>
+      </RoutesContext.Provider>
     </StoreContext.Provider>
   );
+}
+
+/**
+ * The history entries of the stack: one per screen and per step it took, one per dialog, each
+ * at its screen's address; a screen without one shows the address of the screen beneath.
+ */
+export function historySteps(entries: readonly StackEntry[]): HistoryStep[] {
+  const steps: HistoryStep[] = [];
+  let path = '/';
+  for (const entry of entries) {
+    if (entry.kind === 'dialog') {
+      steps.push({ key: `d${entry.id}`, path });
+      continue;
+    }
+    const own = (step: unknown) =>
+      entry.route ? pathOf(entry.route.name, entry.route.params, step) : null;
+    path = own(undefined) ?? path;
+    steps.push({ key: `s${entry.id}`, path });
+    entry.steps.forEach((step, index) => {
+      path = own(step) ?? path;
+      steps.push({ key: `s${entry.id}.${index}`, path });
+    });
+  }
+  return steps;
+}
+
+/**
+ * Forward onto `path`: the main screen's tab, or the screen whose address it is when that
+ * screen goes right above what is shown (the screens beneath it being those shown now).
+ */
+function openForward(store: StackStore, path: string): void {
+  const wanted = screensAt(path);
+  const entries = store.snapshot();
+  const rootEntry = entries[0];
+  if (!wanted || rootEntry?.kind !== 'screen' || rootEntry.route?.name !== 'Tabbar') return;
+  const shown = entries.slice(1).map((entry) => (entry.kind === 'screen' ? entry.route : null));
+  if (shown.some((route) => route === null)) return;
+  const next = wanted.above[shown.length];
+  const samePrefix = shown.every((route, i) => route?.name === wanted.above[i]?.name);
+  if (!samePrefix) return;
+  if (next) store.push(next.name, next.params, { transition: 'none' });
+  else if (shown.length === 0) store.addStep(rootEntry.id, wanted.tab);
 }
 
 /** The navigator of the stack the calling component is shown in. Stable across renders. */
 export function useNavigator(): Navigator {
   const store = useContext(StoreContext);
   if (!store) throw new Error('useNavigator needs a ScreenStack above it');
-  return store;
+  return store as unknown as Navigator;
 }
 
 /**
@@ -101,7 +193,26 @@ export function useBackHandler(handler: BackHandler): void {
   }, [store, entryId]);
 }
 
-type ScreenEntry = Extract<StackEntry, { kind: 'screen' }>;
+/**
+ * A value of the calling screen whose changes are history steps: `choose` a new one and the
+ * browser's Back returns to the one before (the main screen's tab). `initial` until the first.
+ */
+export function useScreenStep<T>(initial: T): [T, (next: T) => void] {
+  const store = useContext(StoreContext);
+  const entryId = useContext(EntryContext);
+  if (!store || entryId === null) throw new Error('useScreenStep needs a ScreenStack above it');
+  const step = useSyncExternalStore(store.subscribe, () => store.stepOf(entryId));
+  const current = step === undefined ? initial : (step as T);
+  const choose = useCallback(
+    (next: T) => {
+      const now = store.stepOf(entryId);
+      if (next !== (now === undefined ? initial : now)) store.addStep(entryId, next);
+    },
+    [store, entryId, initial],
+  );
+  return [current, choose];
+}
+
 type DialogEntry = Extract<StackEntry, { kind: 'dialog' }>;
 
 const EDGE_WIDTH = 24;
@@ -112,12 +223,15 @@ function ScreenView({
   store,
   isTop,
   leaving,
+  nodeRef,
 }: {
   entry: ScreenEntry;
   store: StackStore;
   isTop: boolean;
   leaving: Leaving | null;
+  nodeRef: (node: HTMLDivElement | null) => void;
 }) {
+  const routes = useContext(RoutesContext);
   // A swipe that starts at the left edge goes back, as the back action does.
   const swipeStart = useRef<{ x: number; y: number } | null>(null);
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
@@ -137,6 +251,7 @@ function ScreenView({
   const hidden = !isTop || leaving !== null;
   return (
     <div
+      ref={nodeRef}
       className="stack-entry stack-screen"
       data-transition={entry.transition}
       data-leaving={leaving ?? undefined}
@@ -146,9 +261,15 @@ function ScreenView({
       onPointerUp={isTop ? onPointerUp : undefined}
     >
       {/* Screens that are fetched on first use show a blank page until they arrive. */}
-      <Suspense fallback={null}>{entry.element}</Suspense>
+      <Suspense fallback={null}>{entry.element ?? routeElement(routes, entry.route)}</Suspense>
     </div>
   );
+}
+
+function routeElement(routes: AnyTable, route: StoredRoute | null) {
+  const component = route && routes[route.name];
+  if (!route || !component) throw new Error(`no screen is named ${route?.name}`);
+  return createElement(component, route.params);
 }
 
 function DialogView({
@@ -212,7 +333,7 @@ function useLeavingEntries(entries: readonly StackEntry[]): ShownEntry[] {
 
   const shown: ShownEntry[] = entries.map((entry) => ({ entry, leaving: null }));
   for (const item of leaving) {
-    if (entries.includes(item.entry)) continue;
+    if (entries.some((entry) => entry.id === item.entry.id)) continue;
     // A popped screen slides out above the stack; a replaced one waits beneath its successor.
     const at = item.kind === 'pop' ? shown.length : Math.max(shown.length - 1, 0);
     shown.splice(at, 0, { entry: item.entry, leaving: item.kind });
@@ -222,8 +343,10 @@ function useLeavingEntries(entries: readonly StackEntry[]): ShownEntry[] {
 
 function leavingKind(before: readonly StackEntry[], after: readonly StackEntry[]): Leaving | null {
   const oldTop = before.at(-1);
-  if (oldTop?.kind !== 'screen' || after.includes(oldTop) || !motionAllowed()) return null;
-  const samePrefix = (length: number) => after.slice(0, length).every((e, i) => e === before[i]);
+  const stays = after.some((entry) => entry.id === oldTop?.id);
+  if (oldTop?.kind !== 'screen' || stays || !motionAllowed()) return null;
+  const samePrefix = (length: number) =>
+    after.slice(0, length).every((e, i) => e.id === before[i]?.id);
   if (after.length === before.length - 1 && samePrefix(after.length)) return 'pop';
   if (after.length === before.length && samePrefix(after.length - 1)) return 'replace';
   return null;

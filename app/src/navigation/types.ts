@@ -1,4 +1,5 @@
-import type { ReactElement, ReactNode } from 'react';
+import type { ReactNode } from 'react';
+import type { ScreenParams } from './screens.ts';
 
 /**
  * The app's one screen stack. Screens and dialogs are entries of the same stack; "close the
@@ -29,18 +30,26 @@ export interface DialogHandle {
   closeAfter(ms: number): Promise<void>;
 }
 
-export interface Navigator {
+/** The stack's operations, over a table of screen names and their parameters. */
+export interface Navigator<P = ScreenParams> {
   /** Pushes a screen; the screens beneath stay mounted with their state. */
-  push(screen: ReactElement, options?: PushOptions): void;
+  push<N extends keyof P & string>(name: N, params: P[N], options?: PushOptions): void;
   /** Closes the topmost entry, whatever it is. */
   pop(): void;
-  /** Replaces the topmost entry with a new screen. */
-  replace(screen: ReactElement, options?: PushOptions): void;
+  /** Replaces the topmost entry with a new screen (the screens beneath stay). */
+  replace<N extends keyof P & string>(name: N, params: P[N], options?: PushOptions): void;
+  /**
+   * Makes this screen the whole stack: everything beneath and above it goes, and with them
+   * every listener those screens held (signing out starts over this way).
+   */
+  reset<N extends keyof P & string>(name: N, params: P[N]): void;
   /** Shows a modal dialog (or waiting indicator, or card) as an entry of the stack. */
   showDialog(content: ReactNode, options?: DialogOptions): DialogHandle;
   /** Number of entries, dialogs included. */
   readonly depth: number;
 }
+
+export type AppNavigator = Navigator<ScreenParams>;
 
 /**
  * Called on the browser's back action while the screen that registered it is on top. Return true

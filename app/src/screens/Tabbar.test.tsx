@@ -249,6 +249,32 @@ describe('Tabbar and the deck', { timeout: 20_000 }, () => {
     expect(screen.queryByRole('alertdialog', { name: 'Exit' })).not.toBeInTheDocument();
     expect(screen.getByRole('tablist', { name: 'Tabbar' })).toBeVisible();
   });
+
+  it('moves between tabs with the arrow keys, each tab a history step that Back returns from', async () => {
+    await annWith({});
+    const tab = (name: string) => screen.getByRole('tab', { name });
+    tab('Discover').focus();
+    fireEvent.keyDown(tab('Discover'), { key: 'ArrowRight' });
+    fireEvent.keyDown(tab('Notifications'), { key: 'ArrowRight' });
+    expect(tab('Messages')).toHaveAttribute('aria-selected', 'true');
+    expect(tab('Messages')).toHaveFocus();
+    fireEvent.keyDown(tab('Messages'), { key: 'ArrowRight' });
+    expect(tab('Profile')).toHaveFocus();
+    fireEvent.keyDown(tab('Profile'), { key: 'End' });
+    expect(tab('Messages')).toHaveAttribute('aria-selected', 'true');
+    // Only the chosen tab is a Tab stop; the arrows reach the others.
+    expect(screen.getAllByRole('tab').map((t) => t.tabIndex)).toEqual([-1, -1, -1, 0]);
+
+    const moved = new Promise((resolve) =>
+      window.addEventListener('popstate', resolve, { once: true }),
+    );
+    act(() => window.history.back());
+    await act(async () => {
+      await moved;
+    });
+    expect(tab('Profile')).toHaveAttribute('aria-selected', 'true');
+    expect(screen.queryByRole('alertdialog', { name: 'Exit' })).toBeNull();
+  });
 });
 
 describe('Tabbar when the server ends the session', { timeout: 20_000 }, () => {

@@ -1,25 +1,24 @@
 import { Bell, Flame, MessageCircle, UserRound } from 'lucide-react';
-import { type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
+import { type KeyboardEvent, type ReactNode, useEffect, useRef, useState } from 'react';
 import { usePlatform } from '../backend/PlatformProvider.tsx';
 import { useExitDialog } from '../components/ExitDialog.tsx';
 import { useSignedInAccount } from '../data/account.ts';
 import { useCandidates } from '../data/candidateDeck.ts';
-import { followMatches, readMember } from '../data/matches.ts';
 import { useMemberDocument } from '../data/members.ts';
 import { storePushToken } from '../data/pushToken.ts';
-import { followLikedBy } from '../data/swipes.ts';
+import { useLikedBy } from '../data/swipes.ts';
 import { User } from '../models/User.ts';
-import { useBackHandler } from '../navigation/ScreenStack.tsx';
+import { noticePath, screensAt } from '../navigation/paths.ts';
+import { useBackHandler, useNavigator, useScreenStep } from '../navigation/ScreenStack.tsx';
+import { type ScreenParams, TAB_NAMES, type TabName } from '../navigation/screens.ts';
 import { log } from '../util/log.ts';
 import { useSignInAgainOnSessionEnd } from './auth/sessionEnd.tsx';
 import { CardPictures } from './deck/CardPictures.tsx';
 import { HomeScreen } from './messages/HomeScreen.tsx';
-import { MatchLists } from './notifications/matchLists.ts';
+import { useMatchLists } from './notifications/matchLists.ts';
 import { Notifications } from './notifications/Notifications.tsx';
 import { Profile } from './profile/Profile.tsx';
 import './Tabbar.css';
-
-type TabName = 'profile' | 'deck' | 'notifications' | 'messages';
 
 const TABS: ReadonlyArray<{ name: TabName; label: string; icon: ReactNode }> = [
   { name: 'profile', label: 'Profile', icon: <UserRound aria-hidden="true" /> },
@@ -30,55 +29,27 @@ const TABS: ReadonlyArray<{ name: TabName; label: string; icon: ReactNode }> = [
 
 /**
  * The main screen of a member who has finished onboarding: four tabs (profile, deck,
- * notifications, messages), changed only by tapping. It follows the member's own document, the
- * members who liked them and their matches, and owns the lists the tabs show.
+ * notifications, messages), changed by tapping or by the arrow keys, each choice a step of the
+ * browser's history. It follows the member's own document, the members who liked them and their
+ * matches, and owns the lists the tabs show.
  */
-export function Tabbar() {
+export function Tabbar({ tab: openedTab }: ScreenParams['Tabbar']) {
   const platform = usePlatform();
   useSignInAgainOnSessionEnd();
   const { firestore, messaging } = platform;
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const navigator = useNavigator();
   const [currentUser, setCurrentUser] = useState<User | null>(null);
-  const [selected, setSelected] = useState<TabName>('deck');
+  const [selected, select] = useScreenStep<TabName>(openedTab ?? 'deck');
   // Pages are made on first visit and then kept, each with its state.
-  const [visited, setVisited] = useState<ReadonlySet<TabName>>(() => new Set(['deck']));
+  const [visited, setVisited] = useState<ReadonlySet<TabName>>(() => new Set([selected]));
+  if (!visited.has(selected)) setVisited(new Set([...visited, selected]));
   const { deck, candidates } = useCandidates(firestore);
-  const likedByList = useRef<string[]>([]).current;
-  const [matchLists] = useState(() => new MatchLists((uid) => readMember(firestore, uid), rebuild));
 
   const account = useSignedInAccount();
   const uid = account?.uid ?? null;
   const ownDocument = useMemberDocument(uid);
-
-  // The likes of one member at a time: a new member's query replaces the old one, and a late
-  // result of the old one changes nothing.
-  const likes = useRef<{ owner: string; stop: () => void } | null>(null);
-  useEffect(
-    () => () => {
-      likes.current?.stop();
-      likes.current = null;
-    },
-    [],
-  );
-  const getLikedByList = (user: User) => {
-    const owner = user.id;
-    if (!owner || likes.current?.owner === owner) return;
-    likes.current?.stop();
-    const current = {
-      owner,
-      stop: followLikedBy(
-        firestore,
-        owner,
-        (ids) => {
-          if (likes.current !== current) return;
-          likedByList.length = 0;
-          likedByList.push(...ids);
-        },
-        (error) => log.debug('likes not followed', error),
-      ),
-    };
-    likes.current = current;
-  };
+  const likedByList = useLikedBy(uid);
+  const matchLists = useMatchLists(uid, currentUser);
 
   const configurePushNotification = (user: User, storedToken: unknown) => {
     messaging
@@ -93,7 +64,14 @@ export function Tabbar() {
     messaging.configure({
       onLaunch: (message) => log.debug(`onLaunch${JSON.stringify(message)}`),
       onMessage: (message) => log.debug(`onMessage${JSON.stringify(message)}`),
-      onResume: (message) => log.debug(`onResume${JSON.stringify(message)}`),
+      // A notification tapped while the app was open opens what it is about; one that opened
+      // the app brought its address with it.
+      onResume: (message) => {
+        log.debug(`onResume${JSON.stringify(message)}`);
+        const path = noticePath(message);
+        const conversation = path === null ? undefined : screensAt(path)?.above[0];
+        if (conversation) navigator.push(conversation.name, conversation.params as never);
+      },
     });
   };
 
@@ -110,22 +88,13 @@ export function Tabbar() {
       return;
     }
     setCurrentUser(user);
-    matchLists.setCurrentUser(user);
     deck.load(user);
-    getLikedByList(user);
     configurePushNotification(user, ownDocument.get('pushToken'));
   }, [ownDocument]);
 
   useEffect(() => {
-    if (uid === null) return;
-    log.debug(`loggedin ${uid}`);
-    return followMatches(
-      firestore,
-      uid,
-      (matches) => matchLists.ondata(matches),
-      (error) => log.debug('matches not followed', error),
-    );
-  }, [firestore, uid, matchLists]);
+    if (uid !== null) log.debug(`loggedin ${uid}`);
+  }, [uid]);
 
   const askToExit = useExitDialog();
   useBackHandler(() => {
@@ -133,9 +102,22 @@ export function Tabbar() {
     return true;
   });
 
-  const select = (name: TabName) => {
-    setSelected(name);
-    setVisited((before) => (before.has(name) ? before : new Set([...before, name])));
+  // Arrow keys move along the tabs (and round), Home and End to the ends; the focus follows.
+  const tabButtons = useRef(new Map<TabName, HTMLButtonElement>());
+  const onTabKey = (event: KeyboardEvent<HTMLDivElement>) => {
+    const at = TAB_NAMES.indexOf(selected);
+    const step: Record<string, number> = {
+      ArrowRight: at + 1,
+      ArrowLeft: at - 1,
+      Home: 0,
+      End: TAB_NAMES.length - 1,
+    };
+    const to = step[event.key];
+    if (to === undefined) return;
+    event.preventDefault();
+    const next = TAB_NAMES[(to + TAB_NAMES.length) % TAB_NAMES.length] as TabName;
+    select(next);
+    tabButtons.current.get(next)?.focus();
   };
 
   const page = (name: TabName): ReactNode => {
@@ -165,7 +147,7 @@ export function Tabbar() {
   return (
     <div className="tabbar">
       <nav className="tabbar-bar" aria-label="Tabs">
-        <div className="tabbar-tabs" role="tablist" aria-label="Tabbar">
+        <div className="tabbar-tabs" role="tablist" aria-label="Tabbar" onKeyDown={onTabKey}>
           {TABS.map((tab) => (
             <button
               key={tab.name}
@@ -174,6 +156,11 @@ export function Tabbar() {
               id={`tab-${tab.name}`}
               aria-controls={`page-${tab.name}`}
               aria-selected={selected === tab.name}
+              tabIndex={selected === tab.name ? 0 : -1}
+              ref={(node) => {
+                if (node) tabButtons.current.set(tab.name, node);
+                else tabButtons.current.delete(tab.name);
+              }}
               aria-label={tab.label}
               className="tabbar-tab"
               onClick={() => select(tab.name)}

@@ -12,13 +12,18 @@ import {
 } from '@sparkora/client/memory';
 import { act, render } from '@testing-library/react';
 import type { ReactElement } from 'react';
-import { vi } from 'vitest';
+import { beforeAll, vi } from 'vitest';
 import type { AppConfig } from '../backend/appConfig.ts';
 import { PlatformProvider } from '../backend/PlatformProvider.tsx';
 import type { Geocoding, Place } from '../device/geocoding.ts';
 import { LocationContext, type LocationService, type Position } from '../device/location.ts';
 import { ScreenStack, useNavigator } from '../navigation/ScreenStack.tsx';
 import type { Navigator } from '../navigation/types.ts';
+import { preloadScreens, routes } from '../routes.tsx';
+
+// Screens are fetched on first use; fetched ahead, a pushed screen is there once its promise
+// settles, as the tests' waits expect.
+beforeAll(preloadScreens);
 
 /** Settings as the server would serve them, Facebook not set up. */
 export const testConfig: AppConfig = {
@@ -92,6 +97,7 @@ export function renderScreen(screen: ReactElement, options: RenderOptions = {}):
   let navigator: Navigator | null = null;
   const rendered = renderWithPlatform(
     <ScreenStack
+      routes={routes}
       root={
         <>
           <NavigatorProbe

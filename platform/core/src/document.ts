@@ -60,24 +60,31 @@ function valueSize(value: Value): number {
  */
 export const MAX_INDEX_ENTRIES = 40_000;
 
-/** The index entries the database keeps for a document with every field indexed. */
-export function indexEntryCount(data: MapValue): number {
+/**
+ * The index entries the database keeps for a document with every field indexed; counting
+ * each array element as distinct when `distinct` is false, which is never fewer.
+ */
+export function indexEntryCount(data: MapValue, distinct = true): number {
   let count = 0;
   for (const value of Object.values(data)) {
     count += 2;
-    if (Array.isArray(value)) count += distinctCount(value);
-    else if (isMapValue(value)) count += indexEntryCount(value);
+    if (Array.isArray(value)) count += distinct ? distinctCount(value) : value.length;
+    else if (isMapValue(value)) count += indexEntryCount(value, distinct);
   }
   return count;
 }
 
 function distinctCount(array: readonly Value[]): number {
-  const seen = new Set<unknown>();
+  const numbers = new Set<number>();
+  const strings = new Set<string>();
+  const constants = new Set<boolean | null>();
   let others = 0;
   for (const element of array) {
-    if (element === null || typeof element !== 'object')
-      seen.add(`${typeof element}:${String(element)}`);
+    if (typeof element === 'number') numbers.add(element);
+    else if (typeof element === 'string') strings.add(element);
+    else if (element === null || typeof element === 'boolean') constants.add(element);
+    // Maps and timestamps count once each, equal or not: never fewer than there are.
     else others++;
   }
-  return seen.size + others;
+  return numbers.size + strings.size + constants.size + others;
 }

@@ -212,7 +212,11 @@ function assertSize(path: string, data: MapValue): void {
       `Document ${path} cannot be written because its size (${size} bytes) exceeds the maximum allowed size of ${MAX_DOCUMENT_BYTES} bytes`,
     );
   }
-  if (indexEntryCount(data) > MAX_INDEX_ENTRIES) {
+  // Duplicates are looked for only when counting every element would pass the limit.
+  if (
+    indexEntryCount(data, false) > MAX_INDEX_ENTRIES &&
+    indexEntryCount(data) > MAX_INDEX_ENTRIES
+  ) {
     throw invalidArgument(`too many index entries for entity /${path}`);
   }
 }

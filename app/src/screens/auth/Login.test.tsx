@@ -145,11 +145,12 @@ describe('Login back action', () => {
     expect(screen.getByRole('alertdialog', { name: 'Exit' })).toBeInTheDocument();
   });
 
-  // A browser tab refuses window.close(): the app then goes back past its own two entries (the
-  // page and the back guard above it) to the page the member came from, and is never blanked.
+  // A browser tab refuses window.close(): the app then goes back past its own three entries (the
+  // one beneath the root that took the Back, Login's again, and the dialog's) to the page the
+  // member came from, and is never blanked.
   it.each([
     ['an installed app window, which closes', true, []],
-    ['a browser tab, which stays open', false, [[-2]]],
+    ['a browser tab, which stays open', false, [[-3]]],
   ])('"Yes" in %s leaves the app', async (_case, closes, goes) => {
     let closed = false;
     const close = vi.spyOn(window, 'close').mockImplementation(() => {

@@ -1,5 +1,5 @@
 import { type AuthUser, FacebookAuthProvider, type Platform } from '@sparkora/client';
-import { lazy, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useAppConfig, usePlatform } from '../../backend/PlatformProvider.tsx';
 import { useExitDialog } from '../../components/ExitDialog.tsx';
 import { OutlinedButton } from '../../components/OutlinedButton.tsx';
@@ -18,15 +18,8 @@ import { assetUrl } from '../../util/assets.ts';
 import { errorText } from '../../util/errorText.ts';
 import { log } from '../../util/log.ts';
 import { CustomSnackbar, useFrameKey } from '../../util/snackbar.tsx';
-import { Welcome } from '../onboarding/Welcome.tsx';
-import { Tabbar } from '../Tabbar.tsx';
 import { WaveHeader } from './WaveHeader.tsx';
 import './Login.css';
-
-// The phone screens carry the country list and the number rules: kept out of the first load and
-// fetched while the sign-in screen is shown.
-const loadPhoneScreens = () => import('./OTP.tsx');
-const OTP = lazy(() => loadPhoneScreens().then((module) => ({ default: module.OTP })));
 
 /** The sign-in steps of the sign-in screen, also used by the phone screens after a sign-in. */
 export class LoginActions {
@@ -71,9 +64,9 @@ export class LoginActions {
       const first = await findMemberDocument(firestore, user.uid);
       if (!first) {
         await writeFirstMemberDocument(firestore, user, this.defaultPictureUrl);
-        navigator.push(<Welcome />);
+        navigator.push('Welcome', {});
       } else {
-        navigator.push(hasFinishedOnboarding(first) ? <Tabbar /> : <Welcome />);
+        navigator.push(hasFinishedOnboarding(first) ? 'Tabbar' : 'Welcome', {});
       }
     } catch (error) {
       log.debug('navigationCheck failed', error);
@@ -114,7 +107,6 @@ export function Login({ facebook }: LoginProps) {
 
   useEffect(() => {
     login.prepareFacebook();
-    void loadPhoneScreens();
   }, [login]);
 
   useBackHandler(() => {
@@ -149,7 +141,7 @@ export function Login({ facebook }: LoginProps) {
             <PrimaryButton widthPercent={80} raised onClick={() => void signInWithFacebook()}>
               LOG IN WITH FACEBOOK
             </PrimaryButton>
-            <OutlinedButton onClick={() => navigator.push(<OTP updateNumber={false} />)}>
+            <OutlinedButton onClick={() => navigator.push('OTP', { updateNumber: false })}>
               LOG IN WITH PHONE NUMBER
             </OutlinedButton>
           </div>

@@ -14,7 +14,6 @@ import { CustomSnackbar, useFrameKey } from '../../util/snackbar.tsx';
 import { CountryCodePicker } from './CountryCodePicker.tsx';
 import { useLogin } from './Login.tsx';
 import { CARD_MS, continueWithVerifiedNumber, storeChangedNumber } from './signIn.ts';
-import { Verification } from './Verification.tsx';
 import './OTP.css';
 import { submitOnEnter } from '../../components/submitOnEnter.ts';
 
@@ -53,13 +52,11 @@ export function OTP({ updateNumber }: OTPProps) {
       { dismissible: false },
     );
     void card.closeAfter(CARD_MS).then(() => {
-      navigator.push(
-        <Verification
-          updateNumber={updateNumber}
-          phoneNumber={current.current.countryCode + current.current.number}
-          smsVerificationCode={verificationId.current ?? id}
-        />,
-      );
+      navigator.push('Verification', {
+        updateNumber,
+        phoneNumber: current.current.countryCode + current.current.number,
+        smsVerificationCode: verificationId.current ?? id,
+      });
     });
   };
 

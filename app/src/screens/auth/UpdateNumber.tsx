@@ -1,5 +1,5 @@
 import { Check } from 'lucide-react';
-import { lazy, useState } from 'react';
+import { useState } from 'react';
 import { Scaffold } from '../../components/Scaffold.tsx';
 import { TopBar } from '../../components/TopBar.tsx';
 import type { User } from '../../models/User.ts';
@@ -7,8 +7,6 @@ import { useNavigator } from '../../navigation/ScreenStack.tsx';
 import { primaryColor } from '../../util/color.ts';
 import { useFrameKey } from '../../util/snackbar.tsx';
 import './UpdateNumber.css';
-
-const OTP = lazy(() => import('./OTP.tsx').then((module) => ({ default: module.OTP })));
 
 export interface UpdateNumberProps {
   /** The signed-in member; only the number it holds now is shown. */
@@ -42,7 +40,7 @@ export function UpdateNumber({ currentUser }: UpdateNumberProps) {
         <button
           type="button"
           className="update-number-card update-number-action"
-          onClick={() => navigator.push(<OTP updateNumber />)}
+          onClick={() => navigator.push('OTP', { updateNumber: true })}
         >
           Update my phone number
         </button>

@@ -121,7 +121,7 @@ describe('OTP number entry', () => {
   it('back during the indicator closes only it: the screen stays and shows the refusal', async () => {
     vi.useFakeTimers();
     const { navigator } = renderScreen(<p>sign-in screen</p>);
-    act(() => navigator.push(<OTP updateNumber={false} />));
+    act(() => navigator.push('OTP', { updateNumber: false }));
     await settle();
     typeNumber('1');
     fireEvent.click(continueButton());

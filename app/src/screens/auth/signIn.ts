@@ -15,7 +15,6 @@ import type { Navigator } from '../../navigation/types.ts';
 import { errorText, plainErrorText } from '../../util/errorText.ts';
 import { log } from '../../util/log.ts';
 import { CustomSnackbar, type FrameKey } from '../../util/snackbar.tsx';
-import { Tabbar } from '../Tabbar.tsx';
 import type { LoginActions } from './Login.tsx';
 
 /** How long the confirmation cards stay before the next step. */
@@ -113,5 +112,5 @@ export async function storeChangedNumber(platform: Platform, navigator: Navigato
     { dismissible: false },
   );
   await card.closeAfter(CARD_MS);
-  navigator.replace(createElement(Tabbar), { transition: 'default' });
+  navigator.replace('Tabbar', {}, { transition: 'default' });
 }

@@ -1,6 +1,6 @@
 import { chatId } from '@sparkora/domain';
 import { Briefcase, ChevronDown, Flag, Heart, Home, MapPin, Pencil, Star, X } from 'lucide-react';
-import { lazy, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { PictureCarousel } from '../../components/PictureCarousel.tsx';
 import type { User } from '../../models/User.ts';
 import { useNavigator } from '../../navigation/ScreenStack.tsx';
@@ -8,10 +8,6 @@ import { ReportDialog } from '../report/ReportDialog.tsx';
 import { nameLine } from './nameLine.ts';
 import type { SwipeKey } from './SwipeDeck.tsx';
 import './Info.css';
-
-const EditProfile = lazy(() =>
-  import('../profile/EditProfile.tsx').then((module) => ({ default: module.EditProfile })),
-);
 
 export interface InfoProps {
   /** The member shown. */
@@ -144,7 +140,7 @@ export function Info({ member, currentUser, swipeKey, action, conversation }: In
             type="button"
             className="info-round-button"
             aria-label="Edit Profile"
-            onClick={() => navigator.push(<EditProfile currentUser={member} />)}
+            onClick={() => navigator.push('EditProfile', { currentUser: member })}
           >
             <Pencil aria-hidden="true" />
           </button>

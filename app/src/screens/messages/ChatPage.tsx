@@ -22,7 +22,6 @@ import { ReportDialog } from '../report/ReportDialog.tsx';
 import { BlockMenu } from './BlockMenu.tsx';
 import { Composer } from './Composer.tsx';
 import { CONVERSATION_NOT_LOADED } from './conversationTexts.ts';
-import { LargeImage } from './LargeImage.tsx';
 import { MessageButton } from './MessageButton.tsx';
 import { MessageList } from './MessageList.tsx';
 import './ChatPage.css';
@@ -118,7 +117,7 @@ export function ChatPage({ sender, chatId, second }: ChatPageProps) {
 
   // Stable, so that the rows of the list are drawn again only when their message changes.
   const openPicture = useCallback(
-    (url: string) => navigator.push(<LargeImage imageUrl={url} />),
+    (url: string) => navigator.push('LargeImage', { imageUrl: url }),
     [navigator],
   );
   const openProfile = useCallback(

@@ -2,7 +2,6 @@ import { chatId } from '@sparkora/domain';
 import { MessageCircle } from 'lucide-react';
 import type { User } from '../../models/User.ts';
 import { useNavigator } from '../../navigation/ScreenStack.tsx';
-import { ChatPage } from './ChatPage.tsx';
 
 export interface MessageButtonProps {
   /** The member whose profile is shown. */
@@ -22,13 +21,12 @@ export function MessageButton({ member, currentUser }: MessageButtonProps) {
       className="info-round-button"
       aria-label="Send a message"
       onClick={() =>
-        navigator.push(
-          <ChatPage
-            sender={currentUser}
-            chatId={chatId(member.id ?? '', currentUser.id ?? '')}
-            second={member}
-          />,
-        )
+        navigator.push('ChatPage', {
+          memberId: member.id ?? '',
+          sender: currentUser,
+          second: member,
+          chatId: chatId(member.id ?? '', currentUser.id ?? ''),
+        })
       }
     >
       <MessageCircle aria-hidden="true" />

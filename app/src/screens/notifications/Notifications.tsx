@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { usePlatform } from '../../backend/PlatformProvider.tsx';
 import { NetworkPicture } from '../../components/NetworkPicture.tsx';
 import { markMatchRead } from '../../data/matches.ts';
@@ -16,8 +16,8 @@ export const SORT_AFTER_MS = 1000;
 
 export interface NotificationsProps {
   currentUser: User | null;
-  /** The tab shell's match list, shared: the sort reorders it in place. */
-  notification: Notify[];
+  /** The tab shell's match list, as it stands. */
+  notification: readonly Notify[];
 }
 
 /**
@@ -28,12 +28,18 @@ export function Notifications({ currentUser, notification }: NotificationsProps)
   const { firestore } = usePlatform();
   const navigator = useNavigator();
 
+  // Each list is shown as it comes, then newest first a second later.
+  const [sortedList, setSortedList] = useState<readonly Notify[] | null>(null);
   useEffect(() => {
-    const timer = setTimeout(() => {
-      if (notification.length >= 2) sortNewestFirst(notification);
-    }, SORT_AFTER_MS);
+    const timer = setTimeout(() => setSortedList(notification), SORT_AFTER_MS);
     return () => clearTimeout(timer);
   }, [notification]);
+  const shown = useMemo(() => {
+    if (sortedList !== notification) return notification;
+    const sorted = [...notification];
+    sortNewestFirst(sorted);
+    return sorted;
+  }, [sortedList, notification]);
 
   const open = (entry: Notify) => {
     if (!currentUser) return;
@@ -60,11 +66,11 @@ export function Notifications({ currentUser, notification }: NotificationsProps)
         <h1>Notifications</h1>
       </header>
       <div className="notifications-sheet">
-        {notification.length === 0 ? (
+        {shown.length === 0 ? (
           <p className="notifications-empty">No Notification</p>
         ) : (
           <ul className="notifications-list">
-            {notification.map((entry) => (
+            {shown.map((entry) => (
               <li key={entry.sender.id}>
                 <button
                   type="button"

@@ -15,7 +15,6 @@ import { useNavigator } from '../../navigation/ScreenStack.tsx';
 import { errorText } from '../../util/errorText.ts';
 import { log } from '../../util/log.ts';
 import { CustomSnackbar, useFrameKey } from '../../util/snackbar.tsx';
-import { Tabbar } from '../Tabbar.tsx';
 import { ContinueButton } from './ContinueButton.tsx';
 import { OnboardingFrame } from './OnboardingFrame.tsx';
 import type { ProfileMap } from './profileMap.ts';
@@ -122,7 +121,7 @@ export function AllowLocation({ userData }: AllowLocationProps) {
       { dismissible: false },
     );
     await dialog.closeAfter(YOURE_IN_MS);
-    if (mounted.current) navigator.push(<Tabbar />);
+    if (mounted.current) navigator.push('Tabbar', {});
   };
 
   return (

@@ -5,7 +5,6 @@ import { ContinueButton } from './ContinueButton.tsx';
 import { ChoiceButton, TickBox } from './choices.tsx';
 import { OnboardingFrame, OnboardingTitle } from './OnboardingFrame.tsx';
 import type { OwnGender, ProfileMap } from './profileMap.ts';
-import { SexualOrientation } from './SexualOrientation.tsx';
 
 export interface GenderProps {
   userData: ProfileMap;
@@ -28,7 +27,7 @@ export function Gender({ userData }: GenderProps) {
     if (!gender) return;
     userData.userGender = gender;
     userData.showOnProfile = showOnProfile;
-    navigator.push(<SexualOrientation userData={userData} />);
+    navigator.push('SexualOrientation', { userData });
   };
 
   return (

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { renderOnboarding } from '../../test/harness.tsx';
+import { renderOnboarding, settle } from '../../test/harness.tsx';
 import { log } from '../../util/log.ts';
 import { Gender } from './Gender.tsx';
 import type { ProfileMap } from './profileMap.ts';
@@ -50,6 +50,7 @@ describe('Gender', () => {
     expect(button('OTHER')).toHaveAttribute('aria-pressed', 'true');
     tap('CONTINUE');
     expect(userData).toEqual({ userGender: 'other', showOnProfile: false });
+    await settle();
     expect(title('My sexual\norientation is')).toBeInTheDocument();
   });
 });
@@ -72,6 +73,7 @@ describe('SexualOrientation', () => {
       orientation: ['Gay', 'Lesbian', 'Bisexual'],
       showOnProfile: true,
     });
+    await settle();
     expect(title('Show me')).toBeInTheDocument();
   });
 
@@ -100,6 +102,7 @@ describe('ShowGender', () => {
     tap(label);
     tap('CONTINUE');
     expect(userData.showGender).toBe(stored);
+    await settle();
     expect(title('My\nuniversity is')).toBeInTheDocument();
   });
 });

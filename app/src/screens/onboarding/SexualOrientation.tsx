@@ -8,7 +8,6 @@ import { ChoiceButton, TickBox } from './choices.tsx';
 import { OnboardingFrame, OnboardingTitle } from './OnboardingFrame.tsx';
 import { pressOrientation } from './orientationSelection.ts';
 import { logProfileMap, type ProfileMap } from './profileMap.ts';
-import { ShowGender } from './ShowGender.tsx';
 
 export interface SexualOrientationProps {
   userData: ProfileMap;
@@ -36,7 +35,7 @@ export function SexualOrientation({ userData }: SexualOrientationProps) {
   const onContinue = () => {
     userData.sexualOrientation = { orientation: [...selected], showOnProfile };
     logProfileMap(userData);
-    navigator.push(<ShowGender userData={userData} />);
+    navigator.push('ShowGender', { userData });
   };
 
   return (

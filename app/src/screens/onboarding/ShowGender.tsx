@@ -5,7 +5,6 @@ import { ContinueButton } from './ContinueButton.tsx';
 import { ChoiceButton } from './choices.tsx';
 import { OnboardingFrame, OnboardingTitle } from './OnboardingFrame.tsx';
 import { logProfileMap, type ProfileMap, type ShownGender } from './profileMap.ts';
-import { University } from './University.tsx';
 
 export interface ShowGenderProps {
   userData: ProfileMap;
@@ -28,7 +27,7 @@ export function ShowGender({ userData }: ShowGenderProps) {
     if (!shown) return;
     userData.showGender = shown;
     logProfileMap(userData);
-    navigator.push(<University userData={userData} />);
+    navigator.push('University', { userData });
   };
 
   return (

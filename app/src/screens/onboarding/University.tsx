@@ -3,7 +3,6 @@ import { useState } from 'react';
 import { submitOnEnter } from '../../components/submitOnEnter.ts';
 import { useNavigator } from '../../navigation/ScreenStack.tsx';
 import { useFrameKey } from '../../util/snackbar.tsx';
-import { AllowLocation } from './AllowLocation.tsx';
 import { ContinueButton } from './ContinueButton.tsx';
 import { AnswerField } from './choices.tsx';
 import { OnboardingFrame, OnboardingTitle } from './OnboardingFrame.tsx';
@@ -22,7 +21,7 @@ export function University({ userData }: UniversityProps) {
   const onContinue = () => {
     foldGenderIntoEditInfo(userData, university);
     logProfileMap(userData);
-    navigator.push(<AllowLocation userData={userData} />);
+    navigator.push('AllowLocation', { userData });
   };
 
   return (

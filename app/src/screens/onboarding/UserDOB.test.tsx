@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { renderOnboarding } from '../../test/harness.tsx';
+import { renderOnboarding, settle } from '../../test/harness.tsx';
 import { log } from '../../util/log.ts';
 import type { ProfileMap } from './profileMap.ts';
 import { UserDOB } from './UserDOB.tsx';
@@ -34,6 +34,7 @@ describe('UserName', () => {
     await renderOnboarding(<UserName />);
     expect(continueButton()).toHaveAttribute('aria-disabled', 'true');
     fireEvent.click(continueButton());
+    await settle();
     expect(title('My first\nname is')).toBeInTheDocument();
 
     fireEvent.change(screen.getByRole('textbox', { name: 'Enter your first name' }), {
@@ -42,6 +43,7 @@ describe('UserName', () => {
     expect(continueButton()).not.toHaveAttribute('aria-disabled');
     fireEvent.click(continueButton());
     expect(loggedMap()).toEqual({ UserName: ' ' });
+    await settle();
     expect(title('My\nbirthday is')).toBeInTheDocument();
   });
 });
@@ -54,6 +56,24 @@ describe('UserDOB', () => {
     return userData;
   };
 
+  it('holds the keyboard inside the date dialog and gives it back to the field on Esc', async () => {
+    vi.useRealTimers();
+    await renderOnboarding(<UserDOB userData={{ UserName: 'Ann' }} />);
+    act(() => field().focus());
+    fireEvent.keyDown(field(), { key: 'Enter' });
+    const dialog = screen.getByRole('dialog', { name: 'Choose a date' });
+    expect(dialog).toContainElement(document.activeElement as HTMLElement);
+    act(() => wheel('Year').focus());
+    fireEvent.keyDown(wheel('Year'), { key: 'Tab' });
+    expect(dialog).toContainElement(document.activeElement as HTMLElement);
+    fireEvent.keyDown(document.activeElement as HTMLElement, { key: 'Tab', shiftKey: true });
+    expect(dialog).toContainElement(document.activeElement as HTMLElement);
+
+    fireEvent.keyDown(document.activeElement as HTMLElement, { key: 'Escape' });
+    expect(screen.queryByRole('dialog')).toBeNull();
+    await vi.waitFor(() => expect(field()).toHaveFocus());
+  });
+
   it('starts at 12 October 2000 and leaves the field empty until a wheel moves', async () => {
     await open();
     expect(wheel('Day')).toHaveAttribute('aria-valuenow', '12');
@@ -65,6 +85,7 @@ describe('UserDOB', () => {
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
     expect(field()).toHaveValue('');
     fireEvent.click(continueButton());
+    await settle();
     expect(title('My\nbirthday is')).toBeInTheDocument();
   });
 
@@ -81,6 +102,7 @@ describe('UserDOB', () => {
     fireEvent.click(continueButton());
     expect(userData).toEqual({ UserName: 'Ann', user_DOB: '1990-03-05 00:00:00.000', age: 29 });
     expect(loggedMap()).toEqual(userData);
+    await settle();
     expect(title('I am a')).toBeInTheDocument();
   });
 
@@ -145,6 +167,7 @@ describe('UserDOB', () => {
     await open();
     act(() => window.dispatchEvent(new PopStateEvent('popstate', { state: null })));
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    await settle();
     expect(title('My\nbirthday is')).toBeInTheDocument();
   });
 });

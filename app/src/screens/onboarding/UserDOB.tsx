@@ -7,7 +7,6 @@ import { primaryColor } from '../../util/color.ts';
 import { log } from '../../util/log.ts';
 import { useFrameKey } from '../../util/snackbar.tsx';
 import { ContinueButton } from './ContinueButton.tsx';
-import { Gender } from './Gender.tsx';
 import { OnboardingFrame, OnboardingTitle } from './OnboardingFrame.tsx';
 import { logProfileMap, type ProfileMap } from './profileMap.ts';
 import { WheelDatePicker } from './WheelDatePicker.tsx';
@@ -33,7 +32,8 @@ export function UserDOB({ userData }: UserDOBProps) {
   const [popupOpen, setPopupOpen] = useState(false);
   const field = useRef<HTMLInputElement>(null);
   const popup = useRef<HTMLDivElement>(null);
-  useFocusTrap(popup, popupOpen);
+  // The wheels take the focus as they open; closed, it goes back to the field.
+  useFocusTrap(popup, popupOpen, undefined, () => field.current);
 
   useBackHandler(() => {
     if (!popupOpen) return false;
@@ -61,7 +61,7 @@ export function UserDOB({ userData }: UserDOBProps) {
     userData.user_DOB = birthdayText(picked.year, picked.month, picked.day);
     userData.age = ageInYears(toLocalDate(picked), new Date());
     logProfileMap(userData);
-    navigator.push(<Gender userData={userData} />);
+    navigator.push('Gender', { userData });
   };
 
   return (

@@ -7,7 +7,6 @@ import { ContinueButton } from './ContinueButton.tsx';
 import { AnswerField } from './choices.tsx';
 import { OnboardingFrame, OnboardingTitle } from './OnboardingFrame.tsx';
 import { logProfileMap, type ProfileMap } from './profileMap.ts';
-import { UserDOB } from './UserDOB.tsx';
 
 /** The first-name question; it starts the profile map of this pass through onboarding. */
 export function UserName() {
@@ -20,7 +19,7 @@ export function UserName() {
     // Kept exactly as typed: a name of spaces is a name.
     userData.UserName = name;
     logProfileMap(userData);
-    navigator.push(<UserDOB userData={userData} />);
+    navigator.push('UserDOB', { userData });
   };
 
   return (

@@ -25,7 +25,7 @@ async function gotIt() {
 function Beneath() {
   const navigator = useNavigator();
   return (
-    <button type="button" onClick={() => navigator.push(<Welcome />)}>
+    <button type="button" onClick={() => navigator.push('Welcome', {})}>
       open rules
     </button>
   );
@@ -57,6 +57,7 @@ describe('Welcome', () => {
     const logged = debug.mock.calls.at(-1)?.[1] as Record<string, unknown>;
     expect(Object.keys(logged).sort()).toEqual(['UserName', 'age', 'user_DOB']);
     expect(logged.UserName).toBe('Ann');
+    expect(await heading('I am a')).toBeInTheDocument();
 
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
@@ -98,7 +99,7 @@ describe('Welcome', () => {
   it('goes back to the screen beneath when pushed over another', async () => {
     await renderOnboarding(<Beneath />);
     fireEvent.click(screen.getByRole('button', { name: 'open rules' }));
-    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Back' }));
     expect(screen.queryByRole('alertdialog')).not.toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'open rules' })).toBeInTheDocument();
   });

@@ -6,8 +6,6 @@ import { log } from '../../util/log.ts';
 import { useFrameKey } from '../../util/snackbar.tsx';
 import { ContinueButton } from './ContinueButton.tsx';
 import { OnboardingFrame } from './OnboardingFrame.tsx';
-import { UserDOB } from './UserDOB.tsx';
-import { UserName } from './UserName.tsx';
 import './Welcome.css';
 
 const HOUSE_RULES: readonly { title: string; text: string }[] = [
@@ -39,9 +37,9 @@ export function Welcome() {
     }
     if (!account) return;
     if (!account.displayName) {
-      navigator.push(<UserName />);
+      navigator.push('UserName', {});
     } else {
-      navigator.push(<UserDOB userData={{ UserName: account.displayName }} />);
+      navigator.push('UserDOB', { userData: { UserName: account.displayName } });
     }
   };
 

@@ -81,15 +81,13 @@ export function CropPicture({ file, onDone }: CropPictureProps) {
 export const cropperScreen: PictureCropper = {
   crop(file, navigator) {
     return new Promise((resolve) => {
-      navigator.push(
-        <CropPicture
-          file={file}
-          onDone={(area) => {
-            navigator.pop();
-            resolve(area);
-          }}
-        />,
-      );
+      navigator.push('CropPicture', {
+        file,
+        onDone: (area) => {
+          navigator.pop();
+          resolve(area);
+        },
+      });
     });
   },
 };

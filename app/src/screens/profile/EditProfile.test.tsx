@@ -3,7 +3,6 @@ import { fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { NOT_A_PICTURE } from '../../device/pictureFile.ts';
 import { log } from '../../util/log.ts';
-import { EditProfile } from './EditProfile.tsx';
 import {
   ANN_ID,
   advance,
@@ -27,7 +26,7 @@ const pictures = (n: number) =>
   Array.from({ length: n }, (_, i) => `https://pictures.test/${i}.jpg`);
 
 const openEditor = (options?: OwnScreenOptions) =>
-  renderOwnScreen((user) => <EditProfile currentUser={user} />, options);
+  renderOwnScreen((user) => ({ name: 'EditProfile', params: { currentUser: user } }), options);
 
 const textbox = (name: string) => screen.getByRole('textbox', { name });
 const type = (name: string, value: string) =>

@@ -1,5 +1,5 @@
 import { Camera, Settings as Gear, Pencil } from 'lucide-react';
-import { lazy, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { NetworkPicture } from '../../components/NetworkPicture.tsx';
 import type { User } from '../../models/User.ts';
 import { useNavigator } from '../../navigation/ScreenStack.tsx';
@@ -8,13 +8,6 @@ import { CurvePainter } from './CurvePainter.tsx';
 import { FeatureCarousel } from './FeatureCarousel.tsx';
 import { usePictureSource } from './pictureSource.tsx';
 import './Profile.css';
-
-const EditProfile = lazy(() =>
-  import('./EditProfile.tsx').then((module) => ({ default: module.EditProfile })),
-);
-const Settings = lazy(() =>
-  import('../settings/Settings.tsx').then((module) => ({ default: module.Settings })),
-);
 
 /** How long a failure to add a picture stays on the tab. */
 const FAILURE_SHOWN_MS = 6000;
@@ -101,7 +94,7 @@ export function Profile({ currentUser }: ProfileProps) {
               type="button"
               className="profile-round"
               aria-label="Settings"
-              onClick={() => navigator.push(<Settings currentUser={currentUser} />)}
+              onClick={() => navigator.push('Settings', { currentUser })}
             >
               <Gear aria-hidden="true" />
             </button>
@@ -112,7 +105,7 @@ export function Profile({ currentUser }: ProfileProps) {
               type="button"
               className="profile-round"
               aria-label="Edit Info"
-              onClick={() => navigator.push(<EditProfile currentUser={currentUser} />)}
+              onClick={() => navigator.push('EditProfile', { currentUser })}
             >
               <Pencil aria-hidden="true" />
             </button>

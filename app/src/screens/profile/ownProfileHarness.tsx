@@ -11,7 +11,7 @@ import {
 } from '@sparkora/client/memory';
 import type { Write } from '@sparkora/core';
 import { act, fireEvent, screen } from '@testing-library/react';
-import type { ReactElement, ReactNode } from 'react';
+import { type ReactElement, type ReactNode, useState } from 'react';
 import { vi } from 'vitest';
 import { type CropArea, type PictureCropper, PictureCropperContext } from '../../device/cropper.ts';
 import type { Geocoding, Place } from '../../device/geocoding.ts';
@@ -21,6 +21,8 @@ import { type PicturePicker, PicturePickerContext } from '../../device/picturePi
 import { type ShareOutcome, type ShareSheet, ShareSheetContext } from '../../device/share.ts';
 import { User } from '../../models/User.ts';
 import { ScreenStack, useNavigator } from '../../navigation/ScreenStack.tsx';
+import type { AppRoute } from '../../navigation/screens.ts';
+import { routes } from '../../routes.tsx';
 import { renderWithPlatform } from '../../test/harness.tsx';
 
 export const ANN_ID = 'ann';
@@ -94,13 +96,29 @@ export interface OwnScreen {
 }
 
 /** A first screen with one button that opens the screen under test, as the profile tab would. */
-function Opener({ open }: { open: () => ReactElement }) {
+function Opener({ route }: { route: AppRoute }) {
   const navigator = useNavigator();
   return (
-    <button type="button" onClick={() => navigator.push(open())}>
+    <button type="button" onClick={() => navigator.push(route.name, route.params as never)}>
       Open
     </button>
   );
+}
+
+/** A tab's page is no screen of its own: it is shown in place, after the same tap. */
+function InPlace({ page }: { page: ReactElement }) {
+  const [open, setOpen] = useState(false);
+  return open ? (
+    page
+  ) : (
+    <button type="button" onClick={() => setOpen(true)}>
+      Open
+    </button>
+  );
+}
+
+function openerOf(opened: AppRoute | ReactElement): ReactElement {
+  return 'name' in opened ? <Opener route={opened} /> : <InPlace page={opened} />;
 }
 
 /** Lets pending promises (the in-memory database, device answers) settle, fake clock or not. */
@@ -126,7 +144,7 @@ export async function advance(ms: number): Promise<void> {
  * be left with the back arrow), and waits until it shows.
  */
 export async function renderOwnScreen(
-  open: (user: User) => ReactElement,
+  open: (user: User) => AppRoute | ReactElement,
   options: OwnScreenOptions = {},
 ): Promise<OwnScreen> {
   const writes: Write[] = [];
@@ -171,7 +189,7 @@ export async function renderOwnScreen(
     </PicturePickerContext.Provider>
   );
   const { location, geocoding } = renderWithPlatform(
-    devices(<ScreenStack root={<Opener open={() => open(user)} />} />),
+    devices(<ScreenStack routes={routes} root={openerOf(open(user))} />),
     {
       platform,
       position: options.position === undefined ? PARIS : options.position,

@@ -1,4 +1,4 @@
-import { lazy, useRef } from 'react';
+import { useRef } from 'react';
 import { useAppConfig, usePlatform } from '../../backend/PlatformProvider.tsx';
 import { AlertDialog } from '../../components/AlertDialog.tsx';
 import { deleteMemberDocument } from '../../data/members.ts';
@@ -8,8 +8,6 @@ import { useNavigator } from '../../navigation/ScreenStack.tsx';
 import { log } from '../../util/log.ts';
 import { CustomSnackbar, type FrameKey } from '../../util/snackbar.tsx';
 
-const Login = lazy(() => import('../auth/Login.tsx').then((module) => ({ default: module.Login })));
-
 export const INVITE_SUBJECT = 'Look what I made!';
 
 /** The invitation text: the fixed words and the app's website. */
@@ -17,11 +15,6 @@ export function invitationText(websiteUrl: string): string {
   return `check out my website ${websiteUrl}`;
 }
 
-/**
- * The settings' cards that act at once: inviting friends, logging out and deleting the account.
- * Logging out or deleting ends with a new sign-in screen in place of the dialog; the screens
- * beneath it stay.
- */
 export interface AccountActionsProps {
   frameKey: FrameKey;
   /** The screen's changes not yet written: written before logging out, dropped with a deleted
@@ -29,6 +22,11 @@ export interface AccountActionsProps {
   unsaved: { write(): Promise<void>; discard(): void };
 }
 
+/**
+ * The settings' cards that act at once: inviting friends, logging out and deleting the account.
+ * Logging out or deleting ends with a new sign-in screen as the only screen: nothing of the
+ * account stays mounted or subscribed, so that the next sign-in starts from nothing.
+ */
 export function AccountActions({ frameKey, unsaved }: AccountActionsProps) {
   const { auth, firestore } = usePlatform();
   const { websiteUrl } = useAppConfig();
@@ -49,13 +47,14 @@ export function AccountActions({ frameKey, unsaved }: AccountActionsProps) {
     }
   };
 
+  // Every screen of the account goes first, and with them their listeners; then the sign-out.
   const signOutToLogin = async () => {
+    navigator.reset('Login', {});
     try {
       await auth.signOut();
     } catch (error) {
       log.debug('sign-out failed', error);
     }
-    navigator.replace(<Login />);
   };
 
   const logout = async () => {

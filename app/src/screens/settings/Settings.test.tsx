@@ -12,7 +12,6 @@ import {
   renderOwnScreen,
   settle,
 } from '../profile/ownProfileHarness.tsx';
-import { Settings } from './Settings.tsx';
 
 // Discovery preferences are collected while the screen is open and written in one merge when it
 // goes away; the location, the invitation, logout and deletion act at once.
@@ -23,7 +22,7 @@ afterEach(() => {
 });
 
 const openSettings = (options?: OwnScreenOptions) =>
-  renderOwnScreen((user) => <Settings currentUser={user} />, options);
+  renderOwnScreen((user) => ({ name: 'Settings', params: { currentUser: user } }), options);
 
 const slider = (name: string) => screen.getByRole('slider', { name });
 
@@ -255,14 +254,15 @@ describe('Settings: logout and deletion', () => {
     expect(await shown.platform.auth.currentUser()).not.toBeNull();
   });
 
-  it('logging out writes the pending changes first, then puts Login on top of Settings', async () => {
+  it('logging out writes the pending changes first, then leaves Login alone', async () => {
     const shown = await openSettings();
     press('Maximum distance', 'ArrowRight');
     await tap('Logout');
     await tap('Yes');
     await expectLogin();
     expect(await shown.platform.auth.currentUser()).toBeNull();
-    expect(screen.getByRole('heading', { name: 'Settings', hidden: true })).toBeInTheDocument();
+    expect(screen.queryByRole('heading', { name: 'Settings', hidden: true })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Open', hidden: true })).toBeNull();
     expect(shown.writes).toHaveLength(1);
     expect(shown.stored()?.maximum_distance).toBe(21);
   });

@@ -14,7 +14,6 @@ import { assetUrl } from '../../util/assets.ts';
 import { primaryColor } from '../../util/color.ts';
 import { log } from '../../util/log.ts';
 import { useFrameKey } from '../../util/snackbar.tsx';
-import { UpdateNumber } from '../auth/UpdateNumber.tsx';
 import { AccountActions } from './AccountActions.tsx';
 import {
   AGE_MAX,
@@ -108,7 +107,7 @@ export function Settings({ currentUser }: SettingsProps) {
         <button
           type="button"
           className="settings-card settings-row"
-          onClick={() => navigator.push(<UpdateNumber currentUser={currentUser} />)}
+          onClick={() => navigator.push('UpdateNumber', { currentUser })}
         >
           <span className="settings-card-title">Phone Number</span>
           <span className="settings-row-end">

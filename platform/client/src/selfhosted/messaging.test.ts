@@ -256,4 +256,17 @@ describe('service worker handlers', () => {
     createSelfHostedMessaging(browser.options).configure(handlers);
     expect(calls).toEqual([['launch', message]]);
   });
+
+  it.each([
+    ['the path the app gives', '/messages/bob%2Db', '/messages/bob%2Db'],
+    ['the scope without one', null, '/'],
+    ['the scope for another origin', '//evil.test/x', '/'],
+  ])('opens a message at %s', async (_case, path, opened) => {
+    const { scope } = fakeWorker([]);
+    await handleNotificationClick(scope, { chatId: 'a-b' }, () => path);
+    const [href] = scope.clients.openWindow.mock.calls[0] as unknown as [string];
+    const url = new URL(href);
+    expect([url.origin, url.pathname]).toEqual([new URL(scope.registration.scope).origin, opened]);
+    expect(JSON.parse(url.searchParams.get('push') ?? '')).toEqual({ chatId: 'a-b' });
+  });
 });

@@ -5,8 +5,9 @@ import type { PushMessage } from '../api.ts';
  * of texts. While a page of the app is visible, the worker posts
  * `{ type: 'sparkora:push', kind: 'message', message }` to it and shows nothing. Otherwise it shows
  * a notification; a click on it focuses an open page and posts
- * `{ type: 'sparkora:push', kind: 'resume', message }`, or, with no page open, opens the app at its
- * scope with `?push=<JSON of the message>`.
+ * `{ type: 'sparkora:push', kind: 'resume', message }`, or, with no page open, opens the app at the
+ * message's own address (its conversation, say; the app's scope by default) with
+ * `?push=<JSON of the message>`.
  */
 export const PUSH_EVENT_TYPE = 'sparkora:push';
 export const LAUNCH_PARAMETER = 'push';
@@ -93,10 +94,14 @@ export async function handlePush(scope: PushWorkerScope, payload: string | null)
   });
 }
 
-/** A notification was clicked: bring an open page back with the message, or open the app. */
+/**
+ * A notification was clicked: bring an open page back with the message, or open the app at
+ * `pathOf(message)` (a path inside the app's scope), or at its scope when that gives null.
+ */
 export async function handleNotificationClick(
   scope: PushWorkerScope,
   notificationData: unknown,
+  pathOf: (message: PushMessage) => string | null = () => null,
 ): Promise<void> {
   const message = readPushMessage(notificationData) ?? {};
   const windows = await windowsOf(scope);
@@ -107,6 +112,9 @@ export async function handleNotificationClick(
     return;
   }
   const url = new URL(scope.registration.scope);
+  const path = pathOf(message);
+  // Only a path of the app's own origin: a message never sends the browser elsewhere.
+  if (path?.startsWith('/') && !path.startsWith('//')) url.pathname = path;
   url.searchParams.set(LAUNCH_PARAMETER, JSON.stringify(message));
   await scope.clients.openWindow(url.href);
 }

@@ -422,6 +422,11 @@ export function createWebSocketTransport(options: WebSocketTransportOptions): We
   }
 
   const stopSession = session.onChange(() => newSession());
+  // The browser back on a network: no need to sit out the rest of a long wait.
+  const networkBack = () => {
+    if (status === 'offline' && retryTimer !== undefined) reconnectNow();
+  };
+  globalThis.addEventListener?.('online', networkBack);
   const loaded = writeQueue ? writeQueue.load().then(restore, () => {}) : Promise.resolve();
   void loaded.then(() => {
     started = true;
@@ -500,6 +505,7 @@ export function createWebSocketTransport(options: WebSocketTransportOptions): We
       if (closed) return;
       closed = true;
       stopSession();
+      globalThis.removeEventListener?.('online', networkBack);
       clearTimeout(retryTimer);
       const previous = socket;
       socket = null;

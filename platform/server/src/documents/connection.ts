@@ -103,6 +103,9 @@ export class Connection {
   private pending = 0;
   private admitted: string | null = null;
   private readonly listeners = new Map<number, () => void>();
+  /** The size of each listener's first result, by listener id, and their sum. */
+  private readonly resultSizes = new Map<number, number>();
+  private documentsFollowed = 0;
   /** The document each document listener follows, by listener id. */
   private readonly followed = new Map<number, string>();
   /** Until hello arrives: a socket that never speaks holds a descriptor for nothing. */
@@ -239,6 +242,8 @@ export class Connection {
           this.listeners.get(frame.id)?.();
           this.listeners.delete(frame.id);
           this.followed.delete(frame.id);
+          this.documentsFollowed -= this.resultSizes.get(frame.id) ?? 0;
+          this.resultSizes.delete(frame.id);
           return;
       }
     } catch (error) {
@@ -379,6 +384,13 @@ export class Connection {
     if (this.closed) return;
     // Open and register with no pause between, so that no commit can fall in the gap.
     const cursor = this.open(target);
+    const { documentsFollowedPerConnection } = this.options.limits;
+    if (this.documentsFollowed + cursor.paths.length > documentsFollowedPerConnection) {
+      throw new PlatformError(
+        'resource-exhausted',
+        `A connection may follow at most ${documentsFollowedPerConnection} documents at once across its queries`,
+      );
+    }
     /** The last change of each document heard while the snapshot is still being sent; null
      * once it has been. Changes waiting here count as bytes waiting to go out. */
     let held: Map<string, ResultChange> | null = new Map();
@@ -407,6 +419,8 @@ export class Connection {
         ? listeners.addDocument(target.path, cursor.paths.length > 0, onChanges)
         : listeners.addQuery(target.query, cursor.paths, onChanges);
     this.listeners.set(id, stop);
+    this.resultSizes.set(id, cursor.paths.length);
+    this.documentsFollowed += cursor.paths.length;
     if (target.kind === 'document') this.followed.set(id, target.path);
     const sent = await this.sendResult('snapshot', id, cursor);
     const changes = unseenChanges(held.values(), sent);
@@ -466,7 +480,7 @@ export class Connection {
           more,
         ),
       );
-      if (!more) return sent;
+      if (!more || this.options.socket.readyState !== WebSocket.OPEN) return sent;
       // A socket that takes a piece at once says so before the event loop looks for other
       // work: without a turn of it here, one result would keep everyone else waiting.
       await setImmediate();

@@ -2,6 +2,16 @@ import { getField, isMapValue, type MapValue, type Value } from '@sparkora/core'
 import { type CompositeIndex, type IndexConfig, singleFieldModes } from './indexConfig.ts';
 import { encodeIndexedValue, encodeKey } from './indexKey.ts';
 
+/** How a field is indexed, and the start of its single-field entries (null when it has none). */
+interface FieldModes {
+  value: boolean;
+  contains: boolean;
+  prefix: Buffer | null;
+}
+
+/** Fields whose modes are remembered; the app's documents have a few dozen. */
+const MAX_CACHED_FIELDS = 10_000;
+
 /** Index ids of the automatic single-field indexes; composite indexes have positive ids. */
 export const FIELD_VALUE_INDEX = -1;
 export const FIELD_CONTAINS_INDEX = -2;
@@ -35,7 +45,7 @@ function distinctElements(array: readonly Value[]): Value[] {
  */
 export class IndexEntryMaker {
   private readonly compositesByGroup = new Map<string, CompositeIndex[]>();
-  private readonly modesCache = new Map<string, { value: boolean; contains: boolean }>();
+  private readonly modesCache = new Map<string, FieldModes>();
 
   constructor(private readonly config: IndexConfig) {
     for (const index of config.composites) {
@@ -49,14 +59,14 @@ export class IndexEntryMaker {
     return this.compositesByGroup.get(collectionGroup) ?? [];
   }
 
-  modes(
-    collectionGroup: string,
-    fieldPath: readonly string[],
-  ): { value: boolean; contains: boolean } {
+  modes(collectionGroup: string, fieldPath: readonly string[]): FieldModes {
     const cacheKey = `${collectionGroup}\u0000${fieldPath.join('\u0000')}`;
     let modes = this.modesCache.get(cacheKey);
     if (!modes) {
-      modes = singleFieldModes(this.config, collectionGroup, fieldPath);
+      // Field names come from clients: the cache starts again rather than grow with them.
+      if (this.modesCache.size >= MAX_CACHED_FIELDS) this.modesCache.clear();
+      const { value, contains } = singleFieldModes(this.config, collectionGroup, fieldPath);
+      modes = { value, contains, prefix: value || contains ? fieldKeyPrefix(fieldPath) : null };
       this.modesCache.set(cacheKey, modes);
     }
     return modes;
@@ -86,7 +96,7 @@ export class IndexEntryMaker {
     for (const [name, value] of Object.entries(map)) {
       const fieldPath = [...parent, name];
       const modes = this.modes(collectionGroup, fieldPath);
-      const prefix = modes.value || modes.contains ? fieldKeyPrefix(fieldPath) : null;
+      const { prefix } = modes;
       if (prefix && modes.value) {
         add(FIELD_VALUE_INDEX, Buffer.concat([prefix, encodeIndexedValue(value)]));
       }

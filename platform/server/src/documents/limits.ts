@@ -9,6 +9,9 @@ import type { Principal } from '../principal.ts';
 export interface ConnectionLimits {
   /** Live queries and documents followed at once on one connection. */
   listenersPerConnection: number;
+  /** Documents in the first results of one connection's live queries, summed: each result
+   * followed is kept as the paths of its documents. */
+  documentsFollowedPerConnection: number;
   /** Signed-in connections of one account at once. */
   connectionsPerAccount: number;
   /** Connections of one client address (an IPv6 /64) at once, signed in or not. */
@@ -19,6 +22,7 @@ export interface ConnectionLimits {
 
 export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   listenersPerConnection: 500,
+  documentsFollowedPerConnection: 100_000,
   connectionsPerAccount: 10,
   connectionsPerAddress: 256,
   helloTimeoutMs: 5000,

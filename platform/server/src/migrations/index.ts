@@ -30,6 +30,19 @@ export const MIGRATIONS: readonly Migration[] = [
         CREATE INDEX IF NOT EXISTS auth_unverified_sends_age ON auth_unverified_sends(at);
       `),
   },
+  {
+    name: 'the bytes of documents each account created, for its quota',
+    // IF NOT EXISTS: servers of the time made this table on their own before it was numbered.
+    up: (db) =>
+      db.exec(`
+        CREATE TABLE IF NOT EXISTS document_usage (
+          path TEXT PRIMARY KEY,
+          uid TEXT NOT NULL,
+          bytes INTEGER NOT NULL
+        ) STRICT;
+        CREATE INDEX IF NOT EXISTS document_usage_uid ON document_usage(uid);
+      `),
+  },
 ];
 
 /** Brings the server's database to the current schema. */

@@ -34,14 +34,6 @@ export function createDocumentQuota(
 ) {
   const { quotaBytes } = options;
   const clock = options.clock ?? Date.now;
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS document_usage (
-      path TEXT PRIMARY KEY,
-      uid TEXT NOT NULL,
-      bytes INTEGER NOT NULL
-    ) STRICT;
-    CREATE INDEX IF NOT EXISTS document_usage_uid ON document_usage(uid);
-  `);
   const selectRow = db.prepare<[string], { uid: string; bytes: number }>(
     'SELECT uid, bytes FROM document_usage WHERE path = ?',
   );

@@ -279,6 +279,23 @@ export async function runSeed(argv: string[], io: SeedIo = {}): Promise<number> 
         writes = [];
       };
 
+      // A picture depends only on its two colours: each pair is drawn and sized once.
+      const drawn = new Map<
+        string,
+        Promise<{ png: Buffer; variants: Record<string, Uint8Array> }>
+      >();
+      const portrait = (top: Rgb, bottom: Rgb) => {
+        const key = `${top}|${bottom}`;
+        let made = drawn.get(key);
+        if (!made) {
+          const { width, height } = PICTURE_SIZES.card;
+          const png = portraitPng(width, height, top, bottom);
+          made = derivePictureSizes(png).then((variants) => ({ png, variants }));
+          drawn.set(key, made);
+        }
+        return made;
+      };
+
       for (let n = 0; n < command.members; n++) {
         const id = seededMemberId();
         const profile = asker && n < likers ? profileFor(random, asker) : anyProfile(random);
@@ -288,12 +305,9 @@ export async function runSeed(argv: string[], io: SeedIo = {}): Promise<number> 
           const count = 1 + Math.floor(random() * 3);
           for (let i = 1; i <= count; i++) {
             // At the resolution of the deck's card, and with its sizes, as an upload gets them.
-            const { width, height } = PICTURE_SIZES.card;
-            const png = portraitPng(width, height, pick(random, PALETTE), pick(random, PALETTE));
+            const { png, variants } = await portrait(pick(random, PALETTE), pick(random, PALETTE));
             const name = `users/${id}/${i}.jpg`;
-            const stored = await objects.put(name, png, 'image/png', {
-              variants: await derivePictureSizes(png),
-            });
+            const stored = await objects.put(name, png, 'image/png', { variants });
             pictures.push(`${publicUrl}/storage/o/${encodeObjectPath(name)}?token=${stored.token}`);
           }
           pool.push(...pictures);

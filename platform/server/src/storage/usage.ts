@@ -24,8 +24,8 @@ export function createStorageUsage(db: Sqlite, quotaBytes: number) {
      ON CONFLICT(name) DO UPDATE SET uid = excluded.uid, size = excluded.size`,
   );
   const remove = db.prepare<[string]>('DELETE FROM storage_objects WHERE name = ?');
-  const removeUnder = db.prepare<[string]>(
-    'DELETE FROM storage_objects WHERE substr(name, 1, length(?1)) = ?1',
+  const removeUnder = db.prepare<[string, string]>(
+    'DELETE FROM storage_objects WHERE substr(name, 1, length(?)) = ?',
   );
 
   const used = (uid: string) => total.get(uid)?.bytes ?? 0;
@@ -48,7 +48,7 @@ export function createStorageUsage(db: Sqlite, quotaBytes: number) {
 
     /** Every object whose name starts with `prefix` was deleted. */
     forgetFolder(prefix: string): void {
-      removeUnder.run(prefix);
+      removeUnder.run(prefix, prefix);
     },
 
     /** Counts `name` at the size it was stored at, in place of what its upload reserved. */

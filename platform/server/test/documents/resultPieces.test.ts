@@ -78,6 +78,7 @@ function open(
   docs: number,
   bytes: number,
   readBudget = new ReadBudget({ perSecond: 1e9, burst: 1e9 }),
+  limits = DEFAULT_CONNECTION_LIMITS,
 ) {
   const dir = tempDir();
   removeDir = dir.remove;
@@ -96,7 +97,7 @@ function open(
     store,
     authenticate: () => ({ uid: 'reader', sessionId: 's' }),
     authorize: allowEverything,
-    limits: DEFAULT_CONNECTION_LIMITS,
+    limits,
     accounts: new AccountConnections(10),
     readView: (doc) => doc,
     readBudget,
@@ -189,6 +190,30 @@ describe('changes heard while a snapshot waits for its socket', () => {
     }
     expect(socket.readyState).toBe(3);
     expect(store.listeners.size).toBe(0);
+  });
+});
+
+describe('the documents one connection follows', () => {
+  it('are bounded across its listeners, and an ended listener gives its share back', async () => {
+    const limits = { ...DEFAULT_CONNECTION_LIMITS, documentsFollowedPerConnection: 20 };
+    const { socket } = open(12, 10, undefined, limits);
+    await until(() => socket.sent.some((f) => f.type === 'welcome'));
+    const answer = async (id: number) => {
+      socket.receive({ type: 'listen', id, target: notes });
+      await until(() => {
+        socket.flush();
+        return socket.sent.some((f) => 'id' in f && f.id === id);
+      });
+      return socket.sent.find((f) => 'id' in f && f.id === id);
+    };
+    expect((await answer(1))?.type).toBe('snapshot');
+    // 12 more would be 24.
+    expect(await answer(2)).toMatchObject({
+      type: 'listenError',
+      error: { code: 'resource-exhausted' },
+    });
+    socket.receive({ type: 'unlisten', id: 1 });
+    expect((await answer(3))?.type).toBe('snapshot');
   });
 });
 

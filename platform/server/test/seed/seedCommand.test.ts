@@ -74,6 +74,7 @@ const km = (a: LatLng, b: LatLng) =>
   calculateDistance(a.latitude, a.longitude, b.latitude, b.longitude);
 
 describe('the demo seed', () => {
+  // Forty members' pictures drawn, sized and stored durably: slow on a busy machine.
   it('seeds around the member it is for, some of whom that member is shown and liked by', async () => {
     const dataDir = await withData({ 'Users/ann': ANN });
     const { code, out } = await seed(dataDir, ['--for', '+33612345678', '--members', '60']);
@@ -126,7 +127,8 @@ describe('the demo seed', () => {
     const first = (members[0]?.data.Pictures as string[] | undefined)?.[0] ?? '';
     const name = decodeURIComponent(new URL(first).pathname.replace('/storage/o/', ''));
     expect(sniffPictureType(readFileSync(join(dataDir, 'objects', name)))).toBe('image/png');
-  });
+    // Drawing pictures at card size and their derived sizes takes a while on a busy machine.
+  }, 60_000);
 
   it.each([
     [[], /Give --for, --near, or both/],

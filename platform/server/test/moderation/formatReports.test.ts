@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { formatDetail, formatList } from './formatReports.ts';
-import type { ReportDetail, ReportSummary } from './moderation.ts';
+import { formatDetail, formatList } from '../../src/moderation/formatReports.ts';
+import type { ReportDetail, ReportSummary } from '../../src/moderation/moderation.ts';
 
 const report: ReportSummary = {
   id: 'bob-ann-harassment',
