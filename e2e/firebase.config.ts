@@ -1,15 +1,20 @@
 import { defineConfig } from '@playwright/test';
 import base from './playwright.config.ts';
 
-// The sign-in, number change and onboarding journeys a second time, with the app on the Firebase platform
-// against the Firestore and Authentication emulators. The Authentication emulator refuses
-// Facebook access tokens, so the Facebook journeys stay on the self-hosted leg.
+// The sign-in, number change, onboarding, deck and match, messaging (blocking included),
+// settings and picture upload journeys a second time, with the app on the Firebase platform against the Firestore
+// (with firestore.rules), Authentication and Functions emulators. The Authentication emulator
+// refuses Facebook access tokens, so the Facebook journeys stay on the self-hosted leg; Cloud
+// Storage has no emulator here, so the conversation sends no picture on this leg.
 export default defineConfig({
   ...base,
   testMatch: [
     'signIn.spec.ts',
     'onboarding.spec.ts',
     'numberChange.spec.ts',
+    'deck.spec.ts',
+    'messaging.spec.ts',
+    'settings.spec.ts',
     'pictureUpload.spec.ts',
   ],
   grepInvert: /Facebook/,

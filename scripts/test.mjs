@@ -40,8 +40,15 @@ function findChromium() {
   return null;
 }
 
+// The functions are installed from their own lockfile (they are deployed alone, not as a
+// workspace); their type check and the emulator tests need them.
+if (!existsSync(join(root, 'functions', 'node_modules'))) {
+  run('npm', ['ci', '--no-audit', '--no-fund', '--prefix', 'functions']);
+}
+
 for (const [name, command, args] of [
   ['type check', bin('tsc'), ['-b']],
+  ['type check of the functions', bin('tsc'), ['-p', 'functions']],
   ['lint', bin('biome'), ['check', '.']],
   ['import boundaries', process.execPath, [join(root, 'scripts', 'importBoundaries.mjs')]],
 ]) {

@@ -1,7 +1,7 @@
 /**
  * Two matched members talk: text both ways, live; the read mark turning double when the other
  * opens the conversation; a PNG picture stored unchanged under a ".jpg" name and opened full
- * screen; the messages tab's unread row and "Photo" preview; blocking and unblocking seen on both
+ * screen (where pictures can be stored: not on Firebase's emulators); the messages tab's unread row and "Photo" preview; blocking and unblocking seen on both
  * phones at once; and a third member the server keeps out of their conversations.
  */
 
@@ -13,12 +13,68 @@ import {
   messagesCollection,
   newMessageRecord,
 } from '@sparkora/domain';
-import { expect, test } from '../support/journey.ts';
-import { completeMember, matchMembers, signInContext } from '../support/matchedMembers.ts';
+import { firebaseLeg } from '../support/firebaseLeg.ts';
+import { expect, type Shot, test } from '../support/journey.ts';
+import {
+  completeMember,
+  matchMembers,
+  type SeededMember,
+  signInContext,
+} from '../support/matchedMembers.ts';
 import { newPhone } from '../support/phoneContext.ts';
 import { solidPng } from '../support/png.ts';
 
 const NOTICE = "Sorry You can't send message!";
+
+/** Ann sends a PNG from the photo library, stored as it is under a ".jpg" name; both open it. */
+async function sendAndViewPicture(
+  annPage: Page,
+  bobPage: Page,
+  ann: SeededMember,
+  bob: SeededMember,
+  conversation: string,
+  shot: Shot,
+): Promise<void> {
+  // A PNG from the photo library, stored as it is under a ".jpg" name.
+  const png = solidPng(64, 40, [30, 144, 255]);
+  const chooser = annPage.waitForEvent('filechooser');
+  await annPage.getByRole('button', { name: 'Send a picture' }).click();
+  const picker = await chooser;
+  expect(await picker.element().getAttribute('capture')).toBeNull();
+  await picker.setFiles({ name: 'sky.png', mimeType: 'image/png', buffer: png });
+  for (const page of [annPage, bobPage]) {
+    await expect(page.getByRole('button', { name: 'Picture message' })).toBeVisible();
+    await expect(page.locator('.message-picture-time')).toHaveText(
+      /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}(\d{3})?$/,
+    );
+  }
+  const stored = await ann.node.firestore
+    .collection(messagesCollection(conversation))
+    .orderBy(MESSAGE_TIME, 'desc')
+    .get();
+  const picture = stored.docs[0]?.data();
+  expect(picture).toMatchObject({ text: 'Photo', sender_id: ann.uid, receiver_id: bob.uid });
+  const url = String(picture?.image_url);
+  expect(decodeURIComponent(new URL(url).pathname)).toMatch(
+    new RegExp(`chats/${conversation}/img_\\d{13}\\.jpg$`),
+  );
+  const download = await fetch(url);
+  expect(Buffer.from(await download.arrayBuffer()).equals(png)).toBe(true);
+  await shot(bobPage, 'bob-received-picture');
+
+  await bobPage.getByRole('button', { name: 'Picture message' }).click();
+  await expect(bobPage.getByRole('img', { name: 'Picture', exact: true })).toBeVisible();
+  await shot(bobPage, 'bob-large-image');
+  await bobPage.getByRole('button', { name: 'Back' }).last().click();
+  await expect(bobPage.getByRole('heading', { name: 'Ann', level: 1 })).toBeVisible();
+
+  // The system's back action closes the viewer too.
+  await annPage.locator('.message-picture-time').click();
+  await expect(annPage.getByRole('img', { name: 'Picture', exact: true })).toBeVisible();
+  await annPage.goBack();
+  await expect(annPage.getByRole('img', { name: 'Picture', exact: true })).toHaveCount(0);
+  await expect(annPage.getByRole('heading', { name: 'Bob', level: 1 })).toBeVisible();
+}
 
 async function openMessagesTab(page: Page): Promise<void> {
   await page.goto('/');
@@ -95,50 +151,17 @@ test('two matched members message each other, send a picture and block', async (
   await shot(bobPage, 'bob-replied');
   await shot(annPage, 'ann-sees-reply');
 
-  // A PNG from the photo library, stored as it is under a ".jpg" name.
-  const png = solidPng(64, 40, [30, 144, 255]);
-  const chooser = annPage.waitForEvent('filechooser');
-  await annPage.getByRole('button', { name: 'Send a picture' }).click();
-  const picker = await chooser;
-  expect(await picker.element().getAttribute('capture')).toBeNull();
-  await picker.setFiles({ name: 'sky.png', mimeType: 'image/png', buffer: png });
-  for (const page of [annPage, bobPage]) {
-    await expect(page.getByRole('button', { name: 'Picture message' })).toBeVisible();
-    await expect(page.locator('.message-picture-time')).toHaveText(
-      /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}(\d{3})?$/,
-    );
-  }
-  const stored = await ann.node.firestore
-    .collection(messagesCollection(conversation))
-    .orderBy(MESSAGE_TIME, 'desc')
-    .get();
-  const picture = stored.docs[0]?.data();
-  expect(picture).toMatchObject({ text: 'Photo', sender_id: ann.uid, receiver_id: bob.uid });
-  const url = String(picture?.image_url);
-  expect(decodeURIComponent(new URL(url).pathname)).toMatch(
-    new RegExp(`chats/${conversation}/img_\\d{13}\\.jpg$`),
-  );
-  const download = await fetch(url);
-  expect(Buffer.from(await download.arrayBuffer()).equals(png)).toBe(true);
-  await shot(bobPage, 'bob-received-picture');
+  // Cloud Storage has no emulator that runs here: on Firebase the conversation stays in text.
+  const withPicture = firebaseLeg() === null;
+  if (withPicture) await sendAndViewPicture(annPage, bobPage, ann, bob, conversation, shot);
 
-  await bobPage.getByRole('button', { name: 'Picture message' }).click();
-  await expect(bobPage.getByRole('img', { name: 'Picture', exact: true })).toBeVisible();
-  await shot(bobPage, 'bob-large-image');
-  await bobPage.getByRole('button', { name: 'Back' }).last().click();
-  await expect(bobPage.getByRole('heading', { name: 'Ann', level: 1 })).toBeVisible();
-
-  // The system's back action closes the viewer too.
-  await annPage.locator('.message-picture-time').click();
-  await expect(annPage.getByRole('img', { name: 'Picture', exact: true })).toBeVisible();
-  await annPage.goBack();
-  await expect(annPage.getByRole('img', { name: 'Picture', exact: true })).toHaveCount(0);
-  await expect(annPage.getByRole('heading', { name: 'Bob', level: 1 })).toBeVisible();
-
-  // Ann's messages tab: the newest message is her picture, so "Photo", seen, no badge.
+  // Ann's messages tab: the newest message is her picture, so "Photo" (or Bob's reply), seen,
+  // no badge.
   await annPage.getByRole('button', { name: 'Back' }).click();
   const annRow = annPage.locator('.recent-chat').filter({ hasText: 'Bob' });
-  await expect(annRow.locator('.recent-chat-preview')).toHaveText('Photo');
+  await expect(annRow.locator('.recent-chat-preview')).toHaveText(
+    withPicture ? 'Photo' : 'Hello Ann',
+  );
   await expect(annRow.getByText('NEW', { exact: true })).toHaveCount(0);
   await shot(annPage, 'ann-row-photo');
 
@@ -188,6 +211,7 @@ test('a conversation the server will not serve says so, on the tab and on its sc
   page: diaPage,
   shot,
 }, testInfo) => {
+  test.skip(firebaseLeg() !== null, "it stands in for the self-hosted server's connection");
   const dia = await completeMember('+919810000404', 'Dia');
   const eve = await completeMember('+919810000405', 'Eve');
   await matchMembers(dia, eve);

@@ -49,7 +49,18 @@ test.describe('a returning phone member', () => {
     {
       name: 'whose document has a location reaches Tabbar',
       number: indianNumber('9810000002'),
-      document: { location: BENGALURU },
+      // What onboarding writes with the location: no document holds part of it.
+      document: {
+        UserName: 'Ira',
+        user_DOB: '1996-03-02 00:00:00.000',
+        age: 30,
+        showGender: 'everyone',
+        sexualOrientation: { orientation: ['Straight'], showOnProfile: false },
+        editInfo: { userGender: 'woman', showOnProfile: false, university: '' },
+        location: BENGALURU,
+        maximum_distance: 20,
+        age_range: { min: '20', max: '50' },
+      },
       expectScreen: expectTabbar,
       screen: 'tabbar',
     },

@@ -12,6 +12,8 @@ import { Hono } from 'hono';
 
 export interface HostingOptions {
   appDir: string;
+  /** The port of 127.0.0.1 to serve on; any free one by default. */
+  port?: number;
   /** The app's settings as the deployment serves them; `url` is the hosting's own address. */
   appConfig: (url: string) => unknown;
 }
@@ -32,7 +34,9 @@ export async function startHosting(options: HostingOptions): Promise<Hosting> {
   app.use('/*', serveStatic({ root: options.appDir }));
   app.get('*', serveStatic({ root: options.appDir, path: 'index.html' }));
   const server = await new Promise<ReturnType<typeof serve>>((resolve) => {
-    const s = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' }, () => resolve(s));
+    const s = serve({ fetch: app.fetch, port: options.port ?? 0, hostname: '127.0.0.1' }, () =>
+      resolve(s),
+    );
   });
   url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   return { url, close: () => new Promise((resolve) => server.close(() => resolve())) };

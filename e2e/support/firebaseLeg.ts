@@ -75,6 +75,7 @@ export async function signInFirebaseMember(
   const firestore = createFirebaseFirestore({
     app,
     emulator: { ...leg.firestore, mockUser: { uid: user.uid, phoneNumber: user.phoneNumber } },
+    members: { viewer: () => user.uid },
   });
   return {
     user,

@@ -8,7 +8,9 @@ import {
   newMatchRecord,
   userPath,
 } from '@sparkora/domain';
+import { firebaseLeg } from './firebaseLeg.ts';
 import { type Member, readAppConfig, signInMember } from './member.ts';
+import { expectTabbar, indianNumber, signInByPhone } from './phoneSignIn.ts';
 
 /** Where the self-hosted client keeps the session token in the browser. */
 const SESSION_KEY = 'sparkora.session';
@@ -82,8 +84,20 @@ export async function matchMembers(first: SeededMember, second: SeededMember): P
   await db.doc(likedByPath(first.uid, second.uid)).set(likedByRecord(second.uid));
 }
 
-/** The browser context opens the app signed in as `member`. */
+/**
+ * The browser context opens the app signed in as `member`: with the session put where the
+ * self-hosted client keeps it, or, on Firebase (whose SDK keeps its own), by signing in once
+ * through the app's phone screens.
+ */
 export async function signInContext(context: BrowserContext, member: SeededMember): Promise<void> {
+  if (firebaseLeg()) {
+    const page = await context.newPage();
+    const unrecorded = async () => {};
+    await signInByPhone(page, indianNumber(member.phoneNumber.replace(/^\+91/, '')), unrecorded);
+    await expectTabbar(page);
+    await page.close();
+    return;
+  }
   await context.addInitScript(([key, token]) => window.localStorage.setItem(key, token), [
     SESSION_KEY,
     member.node.sessionToken,

@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { isUserId, newUserId, USER_ID_LENGTH } from './userId.ts';
-import { ageRangeBounds, memberFieldProblem, parseAgeBound } from './users.ts';
+import {
+  ageRangeBounds,
+  DECK_FIELDS,
+  deckFieldsWhole,
+  memberFieldProblem,
+  parseAgeBound,
+} from './users.ts';
 
 describe('age_range bounds', () => {
   it.each([
@@ -103,5 +109,36 @@ describe('user ids', () => {
     expect(id).toHaveLength(USER_ID_LENGTH);
     expect(id.startsWith('seedABCD')).toBe(true);
     expect(isUserId(id)).toBe(true);
+  });
+});
+
+describe('deckFieldsWhole', () => {
+  const complete = {
+    userId: 'a',
+    user_DOB: '1994-05-12 00:00:00.000',
+    age: 30,
+    showGender: 'man',
+    sexualOrientation: { orientation: ['Straight'] },
+    editInfo: { userGender: 'woman' },
+    location: { latitude: 1, longitude: 2, address: 'x' },
+    maximum_distance: 20,
+    age_range: { min: '20', max: '50' },
+  };
+  const { location: _, ...withoutPosition } = complete;
+  it.each([
+    ['the onboarding write', Object.keys(complete), complete, true],
+    ['a first document', ['userId', 'Pictures'], { userId: 'a', Pictures: [] }, true],
+    ['an age alone', ['age'], { userId: 'a', age: 20 }, false],
+    ['a position removed', ['location'], withoutPosition, false],
+    [
+      'a gender removed from the profile details',
+      ['editInfo'],
+      { ...complete, editInfo: { about: 'hi' } },
+      false,
+    ],
+    ['a push token beside an older partial document', ['pushToken'], { age: 20 }, true],
+    ['every deck field removed', [...DECK_FIELDS], { userId: 'a' }, true],
+  ])('%s: %s', (_name, written, after, whole) => {
+    expect(deckFieldsWhole(written, after)).toBe(whole);
   });
 });

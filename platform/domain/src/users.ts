@@ -126,3 +126,37 @@ export function memberFieldProblem(field: string, value: unknown): string | null
     ? null
     : `${field}: ${parsed.error.issues[0]?.message ?? 'not of its shape'}`;
 }
+
+/**
+ * What the deck needs of a member it is shown. Onboarding writes all of it at once; a document
+ * with part of it (an age and no position) would be found by the candidate query and then
+ * could not be shown.
+ */
+export const DECK_FIELDS = [
+  'user_DOB',
+  'age',
+  'showGender',
+  'sexualOrientation',
+  'editInfo',
+  'location',
+  'maximum_distance',
+  'age_range',
+] as const;
+
+/**
+ * Whether a write that changed the fields `written` leaves `after` with none of the deck's
+ * fields or all of them, the member's own gender included (the candidate query matches it).
+ * A write that touches none of them is not looked at, so that older documents still take
+ * writes of other fields.
+ */
+export function deckFieldsWhole(
+  written: readonly string[],
+  after: Readonly<Record<string, unknown>>,
+): boolean {
+  const deck: readonly string[] = DECK_FIELDS;
+  if (!written.some((field) => deck.includes(field))) return true;
+  const present = DECK_FIELDS.filter((field) => field in after);
+  if (present.length === 0) return true;
+  const editInfo = after.editInfo as Record<string, unknown> | null | undefined;
+  return present.length === DECK_FIELDS.length && editInfo?.userGender != null;
+}

@@ -11,13 +11,20 @@ import {
   terminate,
 } from 'firebase/firestore';
 import { translateRejected, translateThrown } from './errors.ts';
+import type { MemberReads } from './memberReads.ts';
 import { collectionReference, documentReference } from './references.ts';
 
 export type FirebaseFirestoreOptions =
   /** A deployment: the app the hosting configuration made (its emulator, in development). */
-  | { app: FirebaseApp; emulator?: EmulatorAddress }
-  /** A project by id alone, usually on an emulator; every call makes an independent client. */
-  | { projectId: string; emulator?: EmulatorAddress };
+  (
+    | { app: FirebaseApp; emulator?: EmulatorAddress }
+    /** A project by id alone, usually on an emulator; every call makes an independent client. */
+    | { projectId: string; emulator?: EmulatorAddress }
+  ) & {
+    /** Reads other members' documents from their public views, as the deployment's rules
+     * require (see memberReads.ts); without it every path is read as it is named. */
+    members?: MemberReads;
+  };
 
 export interface EmulatorAddress {
   host: string;
@@ -83,10 +90,16 @@ export function createFirebaseFirestore(options: FirebaseFirestoreOptions): Fire
   }
   return {
     collection(path: string): CollectionReference {
-      return collectionReference(translateThrown(() => collection(native, path)));
+      return collectionReference(
+        translateThrown(() => collection(native, path)),
+        options.members,
+      );
     },
     doc(path: string): DocumentReference {
-      return documentReference(translateThrown(() => doc(native, path)));
+      return documentReference(
+        translateThrown(() => doc(native, path)),
+        options.members,
+      );
     },
     terminate(): Promise<void> {
       return translateRejected(async () => {

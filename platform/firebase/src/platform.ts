@@ -1,6 +1,7 @@
 import type { Platform } from '@sparkora/client';
 import { createSelfHostedGeocoding } from '@sparkora/client/selfhosted';
 import { type FirebaseApp, initializeApp } from 'firebase/app';
+import { getAuth } from 'firebase/auth';
 import { createFirebaseAuth } from './auth.ts';
 import type { FirebaseWebConfig } from './config.ts';
 import { createFirebaseFirestore } from './firestore.ts';
@@ -17,11 +18,15 @@ import { createFirebaseStorage } from './storage.ts';
 export function createFirebasePlatform(config: FirebaseWebConfig): Platform {
   const { emulators, vapidKey, geocodingUrl, ...web } = config;
   const app: FirebaseApp = initializeApp(web);
+  const auth = createFirebaseAuth(emulators ? { app, emulatorUrl: emulators.auth } : { app });
+  // The same Authentication instance the accounts part made: its signed-in member decides
+  // whose member document is read as stored.
+  const members = { viewer: () => getAuth(app).currentUser?.uid ?? null };
   return {
     firestore: createFirebaseFirestore(
-      emulators ? { app, emulator: emulators.firestore } : { app },
+      emulators ? { app, emulator: emulators.firestore, members } : { app, members },
     ),
-    auth: createFirebaseAuth(emulators ? { app, emulatorUrl: emulators.auth } : { app }),
+    auth,
     storage: createFirebaseStorage(
       emulators?.storage ? { app, emulator: emulators.storage } : { app },
     ),

@@ -9,9 +9,13 @@ import { BLOCK_RECORD_ID, blockRecordPath, chatId, messagesCollection } from '@s
 /** Stands for a server timestamp in `data`; each runner puts its own transform in its place. */
 export const SERVER_TIME = '<server time>';
 
+type Filter = [string, '==' | '>=' | '<=', unknown];
+
 export type RulesOperation =
   | { get: string }
-  | { list: string; where?: [string, '==' | '>=' | '<=', unknown] }
+  | { list: string; where?: Filter; orderBy?: string }
+  /** The first snapshot of a live listener: of a document, or of a collection's query. */
+  | { follow: string; where?: Filter }
   | { set: string; data: Record<string, unknown> }
   | { update: string; data: Record<string, unknown> }
   | { add: string; data: Record<string, unknown> }
@@ -25,6 +29,11 @@ export interface RulesCase {
   allow: boolean;
   /** Why the hosted database's rules cannot decide this case (it runs on the server only). */
   serverOnly?: string;
+  /** Why the case is about the hosted deployment alone (the self-hosted server does not run it). */
+  hostedOnly?: string;
+  /** What the actor sees of one document the allowed operation read (by id, for a query):
+   * field paths and their values, `undefined` for a field that must be absent. */
+  sees?: { id: string; fields: Record<string, unknown> };
   /** The error the self-hosted server refuses with, where it says more than permission-denied
    * (the hosted rules can only deny). */
   refusedWith?: 'invalid-argument' | 'already-exists' | 'not-found' | 'resource-exhausted';
@@ -36,7 +45,8 @@ export const verifiedPhoneNumbers: Record<string, string> = {
   bob: '+919800000002',
 };
 
-const member = (id: string) => ({ userId: id, UserName: id, age: 30, Pictures: [] });
+// A member document as the first sign-in writes it: nothing the deck reads yet.
+const member = (id: string) => ({ userId: id, UserName: id, Pictures: [] });
 const members = { 'Users/alice': member('alice'), 'Users/bob': member('bob') };
 const bobLikedAlice = { ...members, 'Users/alice/LikedBy/bob': { LikedBy: 'bob' } };
 const freshMatch = (named: string) => ({ Matches: named, isRead: false, timestamp: SERVER_TIME });
@@ -65,8 +75,11 @@ const sameHash = {
   'Users/BB/Matches/Aa': matchedRecord('Aa'),
 };
 const ORDER_RULE = 'rules cannot compute the string hash of the conversation id rule';
-const FIELD_FILTERS = 'rules see no filters of a query';
-const SHAPE_NOT_IN_RULES = 'firestore.rules does not check this shape yet';
+const PICTURE_ADDRESSES =
+  "the self-hosted server's picture addresses are its own; it checks only their length";
+// A chat picture's address as Cloud Storage gives it for bob-alice.
+const PICTURE =
+  'https://firebasestorage.googleapis.com/v0/b/demo-sparkora.appspot.com/o/chats%2Fbob-alice%2Fimg_1700000000000.jpg?alt=media&token=0d5c6f44-8a7c-4f7e-9d7e-3c1b2a4f5e6d';
 // The whole of what onboarding writes, as the app writes it.
 const onboarded = {
   UserName: 'Alice',
@@ -78,6 +91,43 @@ const onboarded = {
   location: { latitude: 45.76, longitude: 4.84, address: 'Lyon  Rhône\n France ,69004' },
   maximum_distance: 20,
   age_range: { min: '20', max: '50' },
+};
+// A complete member document, with what only its owner may read.
+const completeMember = (id: string) => ({
+  ...member(id),
+  ...onboarded,
+  UserName: id,
+  phoneNumber: verifiedPhoneNumbers[id] ?? null,
+  pushToken: `token-of-${id}`,
+  location: { latitude: 12.971598, longitude: 77.594566, address: 'Bengaluru' },
+});
+const withoutPosition = ({ location: _, ...rest }: Record<string, unknown>) => rest;
+const onboardedMembers = {
+  'Users/alice': completeMember('alice'),
+  'Users/bob': completeMember('bob'),
+};
+// What every member but alice sees of her document.
+const alicePublic = {
+  id: 'alice',
+  fields: {
+    UserName: 'alice',
+    age: 30,
+    phoneNumber: undefined,
+    user_DOB: undefined,
+    pushToken: undefined,
+    'location.latitude': 12.97,
+    'location.longitude': 77.59,
+    'location.address': 'Bengaluru',
+  },
+};
+const bobWhole = {
+  id: 'bob',
+  fields: {
+    phoneNumber: '+919800000002',
+    user_DOB: '1994-05-12 00:00:00.000',
+    pushToken: 'token-of-bob',
+    'location.latitude': 12.971598,
+  },
 };
 const sentToBob = { [`${chat}/m1`]: { ...message('alice', 'bob'), time: new Date(0) } };
 const report = (from: string, about: string, reason: string) => ({
@@ -113,18 +163,60 @@ export const rulesCases: RulesCase[] = [
     allow: false,
   },
   {
-    name: 'a member reads another member',
-    seed: members,
+    name: 'a member reads another member: the public fields only, the position on the grid',
+    seed: onboardedMembers,
     as: 'bob',
     op: { get: 'Users/alice' },
     allow: true,
+    sees: alicePublic,
   },
   {
-    name: 'a member runs the candidate query',
-    seed: members,
+    name: 'a member follows another member live: the public fields only',
+    seed: onboardedMembers,
+    as: 'bob',
+    op: { follow: 'Users/alice' },
+    allow: true,
+    sees: alicePublic,
+  },
+  {
+    name: 'a member reads their own document whole',
+    seed: onboardedMembers,
+    as: 'bob',
+    op: { get: 'Users/bob' },
+    allow: true,
+    sees: bobWhole,
+  },
+  {
+    name: 'a member follows their own document whole',
+    seed: onboardedMembers,
+    as: 'bob',
+    op: { follow: 'Users/bob' },
+    allow: true,
+    sees: bobWhole,
+  },
+  {
+    name: 'a member runs the candidate query: the public fields only',
+    seed: onboardedMembers,
     as: 'bob',
     op: { list: 'Users', where: ['age', '>=', 18] },
     allow: true,
+    sees: alicePublic,
+  },
+  {
+    name: 'a member follows the candidate query: the public fields only',
+    seed: onboardedMembers,
+    as: 'bob',
+    op: { follow: 'Users', where: ['age', '>=', 18] },
+    allow: true,
+    sees: alicePublic,
+  },
+  {
+    name: 'a member lists every member: the public fields only',
+    seed: onboardedMembers,
+    as: 'bob',
+    op: { list: 'Users' },
+    allow: true,
+    sees: alicePublic,
   },
   {
     name: 'a member writes their own document',
@@ -165,7 +257,6 @@ export const rulesCases: RulesCase[] = [
     as: 'alice',
     op: { update: 'Users/alice', data: { isVerified: true } },
     allow: false,
-    serverOnly: SHAPE_NOT_IN_RULES,
   },
   {
     name: 'an age range of numbers',
@@ -173,7 +264,6 @@ export const rulesCases: RulesCase[] = [
     as: 'alice',
     op: { update: 'Users/alice', data: { age_range: { min: 20, max: 50 } } },
     allow: false,
-    serverOnly: SHAPE_NOT_IN_RULES,
   },
   {
     name: 'a search radius beyond what the settings offer',
@@ -181,7 +271,6 @@ export const rulesCases: RulesCase[] = [
     as: 'alice',
     op: { update: 'Users/alice', data: { maximum_distance: 20_000 } },
     allow: false,
-    serverOnly: SHAPE_NOT_IN_RULES,
   },
   {
     name: 'a name of a thousand characters',
@@ -189,7 +278,6 @@ export const rulesCases: RulesCase[] = [
     as: 'alice',
     op: { update: 'Users/alice', data: { UserName: 'x'.repeat(1000) } },
     allow: false,
-    serverOnly: SHAPE_NOT_IN_RULES,
   },
   {
     name: 'a position off the globe',
@@ -197,7 +285,94 @@ export const rulesCases: RulesCase[] = [
     as: 'alice',
     op: { update: 'Users/alice', data: { location: { ...onboarded.location, latitude: 123 } } },
     allow: false,
-    serverOnly: SHAPE_NOT_IN_RULES,
+  },
+  {
+    name: 'an age without a position, which would stop every deck that reaches the member',
+    seed: members,
+    as: 'alice',
+    op: { update: 'Users/alice', data: { age: 20 } },
+    allow: false,
+  },
+  {
+    name: 'a complete member rewritten without a position',
+    seed: onboardedMembers,
+    as: 'alice',
+    op: { set: 'Users/alice', data: withoutPosition(completeMember('alice')) },
+    allow: false,
+  },
+  {
+    name: 'a complete member changes their position',
+    seed: onboardedMembers,
+    as: 'alice',
+    op: {
+      update: 'Users/alice',
+      data: { location: { latitude: 48.85, longitude: 2.35, address: 'Paris' } },
+    },
+    allow: true,
+  },
+  {
+    name: 'a complete member saves their settings and profile edits',
+    seed: onboardedMembers,
+    as: 'alice',
+    op: {
+      update: 'Users/alice',
+      data: {
+        maximum_distance: 500,
+        age_range: { min: '18', max: '100' },
+        showGender: 'everyone',
+        editInfo: { ...onboarded.editInfo, about: 'hi', showMyAge: true, DistanceVisible: false },
+        age: 31,
+      },
+    },
+    allow: true,
+  },
+  {
+    name: 'a gender that is a number',
+    seed: onboardedMembers,
+    as: 'alice',
+    op: { update: 'Users/alice', data: { editInfo: { ...onboarded.editInfo, userGender: 42 } } },
+    allow: false,
+  },
+  {
+    name: 'an orientation the app does not offer',
+    seed: onboardedMembers,
+    as: 'alice',
+    op: { update: 'Users/alice', data: { sexualOrientation: { orientation: ['Robot'] } } },
+    allow: false,
+  },
+  {
+    name: 'a birthday that is not a date text',
+    seed: onboardedMembers,
+    as: 'alice',
+    op: { update: 'Users/alice', data: { user_DOB: 'yesterday' } },
+    allow: false,
+  },
+  {
+    name: 'nine pictures',
+    seed: members,
+    as: 'alice',
+    op: {
+      update: 'Users/alice',
+      data: { Pictures: Array.from({ length: 9 }, (_, i) => `https://p/${i}.jpg`) },
+    },
+    allow: true,
+  },
+  {
+    name: 'ten pictures',
+    seed: members,
+    as: 'alice',
+    op: {
+      update: 'Users/alice',
+      data: { Pictures: Array.from({ length: 10 }, (_, i) => `https://p/${i}.jpg`) },
+    },
+    allow: false,
+  },
+  {
+    name: 'a picture address that is not a text',
+    seed: members,
+    as: 'alice',
+    op: { update: 'Users/alice', data: { Pictures: ['https://p/0.jpg', 42] } },
+    allow: false,
   },
   {
     name: 'a write beside a field stored before the shapes were checked',
@@ -265,7 +440,7 @@ export const rulesCases: RulesCase[] = [
     name: 'other fields written beside an earlier number',
     seed: { 'Users/alice': { ...member('alice'), phoneNumber: '+919811111111' } },
     as: 'alice',
-    op: { update: 'Users/alice', data: { age: 31 } },
+    op: { update: 'Users/alice', data: { UserName: 'Al' } },
     allow: true,
   },
   {
@@ -283,26 +458,54 @@ export const rulesCases: RulesCase[] = [
   // what a member learns of others through queries
   {
     name: 'a member looks a number up among the members',
-    seed: members,
+    seed: onboardedMembers,
     as: 'bob',
     op: { list: 'Users', where: ['phoneNumber', '==', '+919800000001'] },
     allow: false,
-    serverOnly: FIELD_FILTERS,
+  },
+  {
+    name: 'a member follows a number among the members',
+    seed: onboardedMembers,
+    as: 'bob',
+    op: { follow: 'Users', where: ['phoneNumber', '==', '+919800000001'] },
+    allow: false,
   },
   {
     name: 'a member narrows the members by exact position',
-    seed: members,
+    seed: onboardedMembers,
     as: 'bob',
     op: { list: 'Users', where: ['location.latitude', '>=', 12.9716] },
     allow: false,
-    serverOnly: FIELD_FILTERS,
   },
   {
-    name: 'a member looks their own document up by its owner field',
-    seed: members,
+    name: 'a member orders the members by birthday',
+    seed: onboardedMembers,
+    as: 'bob',
+    op: { list: 'Users', orderBy: 'user_DOB' },
+    allow: false,
+  },
+  {
+    name: 'a member looks the members up by push token',
+    seed: onboardedMembers,
+    as: 'bob',
+    op: { list: 'Users', where: ['pushToken', '==', 'token-of-alice'] },
+    allow: false,
+  },
+  {
+    name: 'a member looks their own document up by its owner field, whole',
+    seed: onboardedMembers,
     as: 'bob',
     op: { list: 'Users', where: ['userId', '==', 'bob'] },
     allow: true,
+    sees: bobWhole,
+  },
+  {
+    name: 'another member looked up by the owner field: the public fields only',
+    seed: onboardedMembers,
+    as: 'bob',
+    op: { list: 'Users', where: ['userId', '==', 'alice'] },
+    allow: true,
+    sees: alicePublic,
   },
   // swipes
   {
@@ -383,7 +586,6 @@ export const rulesCases: RulesCase[] = [
     as: 'alice',
     op: { set: 'Users/alice/LikedBy/alice', data: { LikedBy: 'alice' } },
     allow: false,
-    serverOnly: SHAPE_NOT_IN_RULES,
   },
   {
     name: 'a like posing as a third member',
@@ -472,6 +674,30 @@ export const rulesCases: RulesCase[] = [
     allow: true,
   },
   {
+    name: 'the other member sets a match the owner has read back to unread',
+    seed: {
+      ...bobLikedAlice,
+      'Users/bob/Matches/alice': { ...matchedRecord('alice'), isRead: true },
+    },
+    as: 'alice',
+    op: { set: 'Users/bob/Matches/alice', data: freshMatch('alice') },
+    allow: false,
+  },
+  {
+    name: 'the other member writes a match again while it is unread',
+    seed: { ...bobLikedAlice, 'Users/bob/Matches/alice': matchedRecord('alice') },
+    as: 'alice',
+    op: { set: 'Users/bob/Matches/alice', data: freshMatch('alice') },
+    allow: true,
+  },
+  {
+    name: 'a member matches themselves',
+    seed: { ...members, 'Users/alice/LikedBy/alice': { LikedBy: 'alice' } },
+    as: 'alice',
+    op: { set: 'Users/alice/Matches/alice', data: freshMatch('alice') },
+    allow: false,
+  },
+  {
     name: "a member marks another's match read",
     seed: { 'Users/alice/Matches/bob': { ...freshMatch('bob'), timestamp: new Date(0) } },
     as: 'bob',
@@ -553,7 +779,53 @@ export const rulesCases: RulesCase[] = [
     as: 'alice',
     op: { add: chat, data: message('alice', 'bob', { text: 'x'.repeat(20_001) }) },
     allow: false,
-    serverOnly: SHAPE_NOT_IN_RULES,
+  },
+  {
+    name: 'a message as long as the app sends',
+    seed: matched,
+    as: 'alice',
+    op: { add: chat, data: message('alice', 'bob', { text: 'x'.repeat(20_000) }) },
+    allow: true,
+  },
+  {
+    name: "a picture message with this conversation's stored picture",
+    seed: matched,
+    as: 'alice',
+    op: { add: chat, data: message('alice', 'bob', { text: 'Photo', image_url: PICTURE }) },
+    allow: true,
+  },
+  {
+    name: 'a picture message with an address on another host',
+    seed: matched,
+    as: 'alice',
+    op: {
+      add: chat,
+      data: message('alice', 'bob', { image_url: 'https://tracker.example/pixel.jpg' }),
+    },
+    allow: false,
+    hostedOnly: PICTURE_ADDRESSES,
+  },
+  {
+    name: "a picture message with another conversation's picture",
+    seed: matched,
+    as: 'alice',
+    op: {
+      add: chat,
+      data: message('alice', 'bob', { image_url: PICTURE.replace('bob-alice', 'bob-carol') }),
+    },
+    allow: false,
+    hostedOnly: PICTURE_ADDRESSES,
+  },
+  {
+    name: 'a picture message with a stored picture address followed by more',
+    seed: matched,
+    as: 'alice',
+    op: {
+      add: chat,
+      data: message('alice', 'bob', { image_url: `${PICTURE}&next=https://tracker.example` }),
+    },
+    allow: false,
+    hostedOnly: PICTURE_ADDRESSES,
   },
   {
     name: 'a message whose text is not a text',
@@ -684,6 +956,23 @@ export const rulesCases: RulesCase[] = [
     as: 'bob',
     op: { set: `${chat}/${BLOCK_RECORD_ID}`, data: { isBlocked: false, blockedBy: 'bob' } },
     allow: true,
+  },
+  {
+    name: "a block under the reversed id while the other member's block stands",
+    seed: blockedBy('bob'),
+    as: 'alice',
+    op: {
+      set: `${reversedChat}/${BLOCK_RECORD_ID}`,
+      data: { isBlocked: false, blockedBy: 'alice' },
+    },
+    allow: false,
+  },
+  {
+    name: "a block while the other member's block stands under the reversed id",
+    seed: blockedBy('bob', reversedChat),
+    as: 'alice',
+    op: { set: `${chat}/${BLOCK_RECORD_ID}`, data: { isBlocked: false, blockedBy: 'alice' } },
+    allow: false,
   },
   {
     name: 'a third member blocks',
@@ -927,12 +1216,15 @@ interface RulesClient {
     set(data: Record<string, unknown>): Promise<unknown>;
     update(data: Record<string, unknown>): Promise<unknown>;
     delete(): Promise<unknown>;
+    onSnapshot(next: (snapshot: unknown) => void, error: (e: unknown) => void): () => void;
   };
   collection(path: string): RulesQuery & { add(data: Record<string, unknown>): Promise<unknown> };
 }
 interface RulesQuery {
   where(field: string, op: '==' | '>=' | '<=', value: unknown): RulesQuery;
+  orderBy(field: string): RulesQuery;
   get(): Promise<unknown>;
+  onSnapshot(next: (snapshot: unknown) => void, error: (e: unknown) => void): () => void;
 }
 
 /** Runs one case's operation, with `serverTime` (the client's own transform) for SERVER_TIME. */
@@ -947,11 +1239,47 @@ export function runOperation(
     );
   if ('get' in op) return db.doc(op.get).get();
   if ('list' in op) {
-    const collection = db.collection(op.list);
-    return (op.where ? collection.where(...op.where) : collection).get();
+    let query: RulesQuery = db.collection(op.list);
+    if (op.where) query = query.where(...op.where);
+    if (op.orderBy) query = query.orderBy(op.orderBy);
+    return query.get();
+  }
+  if ('follow' in op) {
+    const isDocument = op.follow.split('/').length % 2 === 0;
+    const target: { onSnapshot: RulesQuery['onSnapshot'] } = isDocument
+      ? db.doc(op.follow)
+      : op.where
+        ? db.collection(op.follow).where(...op.where)
+        : db.collection(op.follow);
+    return new Promise((resolve, reject) => {
+      const stop = target.onSnapshot(
+        (snapshot: unknown) => {
+          stop();
+          resolve(snapshot);
+        },
+        (error: unknown) => reject(error),
+      );
+    });
   }
   if ('set' in op) return db.doc(op.set).set(withTransforms(op.data));
   if ('update' in op) return db.doc(op.update).update(withTransforms(op.data));
   if ('add' in op) return db.collection(op.add).add(withTransforms(op.data));
   return db.doc(op.delete).delete();
+}
+
+interface SeenSnapshot {
+  id: string;
+  exists?: boolean;
+  get(fieldPath: string): unknown;
+}
+
+/** The fields of `sees` as the operation's result shows them, to compare with `sees.fields`. */
+export function seenFields(
+  result: unknown,
+  sees: NonNullable<RulesCase['sees']>,
+): Record<string, unknown> | 'not in the result' {
+  const docs = (result as { docs?: SeenSnapshot[] }).docs;
+  const doc = docs ? docs.find((d) => d.id === sees.id) : (result as SeenSnapshot);
+  if (!doc || doc.exists === false) return 'not in the result';
+  return Object.fromEntries(Object.keys(sees.fields).map((path) => [path, doc.get(path)]));
 }

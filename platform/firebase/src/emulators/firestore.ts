@@ -94,10 +94,30 @@ async function waitUntilAnswering(
 /** Starts the emulator on a free port of 127.0.0.1 and resolves once it answers HTTP. */
 export async function startFirestoreEmulator(
   location: EmulatorLocation,
-  { timeoutMs = 30_000 }: { timeoutMs?: number } = {},
+  options: {
+    timeoutMs?: number;
+    /** The port of 127.0.0.1 a Functions emulator will listen on: document triggers run there. */
+    functionsPort?: number;
+  } = {},
+): Promise<RunningEmulator> {
+  // A free port can be taken by another process before the emulator binds it (the machine is
+  // shared): try again on another.
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await startOnce(location, options);
+    } catch (error) {
+      if (attempt >= 3 || !String(error).includes('BindException')) throw error;
+    }
+  }
+}
+
+async function startOnce(
+  location: EmulatorLocation,
+  { timeoutMs = 30_000, functionsPort }: { timeoutMs?: number; functionsPort?: number },
 ): Promise<RunningEmulator> {
   const host = '127.0.0.1';
-  const port = await freePort(host);
+  let port = await freePort(host);
+  while (port === functionsPort) port = await freePort(host);
   const child = spawn(
     location.java,
     [
@@ -107,6 +127,7 @@ export async function startFirestoreEmulator(
       `--host=${host}`,
       `--port=${port}`,
       `--project_id=${EMULATOR_PROJECT_ID}`,
+      ...(functionsPort === undefined ? [] : [`--functions_emulator=${host}:${functionsPort}`]),
     ],
     { stdio: ['ignore', 'pipe', 'pipe'] },
   );

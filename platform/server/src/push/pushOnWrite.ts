@@ -1,70 +1,24 @@
 import { type MapValue, makeUpdate, PlatformError, type StoredDocument } from '@sparkora/core';
-import { BLOCK_RECORD_ID, blockRecordPath, userPath } from '@sparkora/domain';
+import { type PushNotice, pushNoticeOf, userPath } from '@sparkora/domain';
 import type { CommittedChange, DocumentService } from '../documents/index.ts';
 import type { Logger } from '../logger.ts';
 import type { PushService } from './service.ts';
 
-/** The texts a picture message carries and a match notification shows. */
-export const PHOTO_BODY = 'Photo';
-export const MATCH_TITLE = "It's a match";
-
-/** One notification to one member. */
-export interface PushNotice {
-  readonly to: string;
-  readonly message: Record<string, string>;
-  /** A message while the member follows this document live (their conversation is open) is not sent. */
-  readonly unlessFollowing?: string;
-}
-
-const MESSAGE = /^chats\/([^/]+)\/messages\/([^/]+)$/;
-const MATCH = /^Users\/([^/]+)\/Matches\/([^/]+)$/;
+export { MATCH_TITLE, PHOTO_BODY, type PushNotice } from '@sparkora/domain';
 
 const text = (data: MapValue, field: string): string | null => {
   const value = data[field];
   return typeof value === 'string' ? value : null;
 };
 
-/**
- * What a newly written document tells someone: a message tells its receiver (title the sender's
- * name, body the text or "Photo"), a match record tells the owner of the collection it was written
- * into, when someone else wrote it. Anything else, and every later change, tells nobody.
- */
+/** What a committed write tells someone: only a document's creation tells anyone. */
 export function noticeOf(
   change: CommittedChange,
   nameOf: (uid: string) => string | null,
 ): PushNotice | null {
   const { path, before, after, principal } = change;
   if (before !== null || after === null) return null;
-  const message = MESSAGE.exec(path);
-  if (message) {
-    const [, chatId = '', id] = message;
-    const sender = text(after.data, 'sender_id');
-    const receiver = text(after.data, 'receiver_id');
-    if (id === BLOCK_RECORD_ID || !sender || !receiver || sender === receiver) return null;
-    const picture = (text(after.data, 'image_url') ?? '') !== '';
-    return {
-      to: receiver,
-      message: {
-        kind: 'message',
-        chatId,
-        sender,
-        title: nameOf(sender) ?? '',
-        body: picture ? PHOTO_BODY : (text(after.data, 'text') ?? ''),
-      },
-      unlessFollowing: blockRecordPath(chatId),
-    };
-  }
-  const match = MATCH.exec(path);
-  if (match) {
-    const [, owner = '', other = ''] = match;
-    // The member who made the match sees it on screen already.
-    if (principal?.uid === owner) return null;
-    return {
-      to: owner,
-      message: { kind: 'match', matchedWith: other, title: MATCH_TITLE, body: nameOf(other) ?? '' },
-    };
-  }
-  return null;
+  return pushNoticeOf({ path, data: after.data, writer: principal?.uid ?? null }, nameOf);
 }
 
 export interface PushOnWriteOptions {

@@ -5,6 +5,7 @@ import {
   blockRecordSchema,
   conversationIds,
   conversationMembers,
+  deckFieldsWhole,
   isCanonicalChatId,
   isCheckedUserRecord,
   isLikedByRecord,
@@ -84,8 +85,10 @@ function revealsWithheld(request: AccessRequest, uid: string): boolean {
 function memberFieldsAllowed({ before, after }: AccessRequest): boolean {
   if (after == null) return true;
   const written = before ? changedFields(before, after) : Object.keys(after);
-  return written.every(
-    (field) => !(field in after) || memberFieldProblem(field, after[field]) === null,
+  return (
+    written.every(
+      (field) => !(field in after) || memberFieldProblem(field, after[field]) === null,
+    ) && deckFieldsWhole(written, after)
   );
 }
 
@@ -127,14 +130,17 @@ const matches: Decision = (request, uid, [, userId, , other]) => {
   const likedMe = (liker: string) => request.existing(likedByPath(uid, liker)) !== null;
   // A suspended member makes no new matches, whoever writes them.
   const suspended = (id: string) => request.existing(suspensionPath(id)) !== null;
-  if (userId === uid && other !== undefined) {
+  if (other === undefined || other === userId) return false;
+  if (userId === uid) {
     if (freshMatch(other) && likedMe(other) && !suspended(other)) return true;
     const change = before ? changedFields(before, after) : [];
     return before != null && change.length === 1 && change[0] === 'isRead' && after.isRead === true;
   }
+  // Once the owner has read their record, only the owner changes it.
   return (
     other === uid &&
     userId !== undefined &&
+    (before == null || before.isRead === false) &&
     freshMatch(uid) &&
     likedMe(userId) &&
     !suspended(userId)
@@ -156,7 +162,11 @@ const conversation: Decision = (request, uid, segments) => {
   if (after == null) return false;
 
   if (messageId === BLOCK_RECORD_ID) {
-    const blockedByOther = before?.isBlocked === true && before.blockedBy !== uid;
+    // The other member's block stands under either order of the two ids until they lift it.
+    const blockedByOther = [chatId, `${partner}-${uid}`, `${uid}-${partner}`].some((id) => {
+      const record = id === chatId ? before : request.existing(blockRecordPath(id));
+      return record?.isBlocked === true && record.blockedBy !== uid;
+    });
     return !blockedByOther && blockRecordSchema.safeParse(after).success && after.blockedBy === uid;
   }
   if (before == null) {

@@ -148,7 +148,7 @@ describe("another member's document", () => {
     db.collection('Users').onSnapshot((snapshot) => seen.push(snapshot));
     await eventually(() => seen.length === 1);
 
-    const own = db.doc('Users/alice').set({ age: 31 }, { merge: true });
+    const own = db.doc('Users/alice').set({ UserName: 'Alicia' }, { merge: true });
     // Refused by the server; meanwhile the local view shows it over what alice was sent.
     const intrusion = db.doc('Users/bob').set({ note: 'x' }, { merge: true });
     await own;
@@ -162,7 +162,7 @@ describe("another member's document", () => {
     }
     expect(seen.some((snapshot) => snapshot.metadata.hasPendingWrites)).toBe(true);
     expect(byId(seen.at(-1) as QuerySnapshot)).toEqual({
-      alice: { ...alice, age: 31 },
+      alice: { ...alice, UserName: 'Alicia' },
       bob: bobAsOthersSeeIt,
     });
   });

@@ -102,6 +102,13 @@ const memberDoc = (uid: string, name: string, phoneNumber: string) => ({
   age: 30,
   Pictures: [`https://pictures.test/${name}.jpg`],
   user_DOB: '1996-01-01 00:00:00.000',
+  // The rest of what onboarding writes with the age: no member is left half onboarded.
+  showGender: 'everyone',
+  sexualOrientation: { orientation: ['Straight'] },
+  editInfo: { userGender: 'woman' },
+  location: { latitude: 12.97, longitude: 77.59, address: 'Bengaluru' },
+  maximum_distance: 20,
+  age_range: { min: '20', max: '50' },
 });
 
 /** The member ids a live query of members holds after each change. */

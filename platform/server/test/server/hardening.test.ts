@@ -16,6 +16,9 @@ beforeAll(async () => {
   const appDir = join(root, 'app');
   mkdirSync(appDir);
   writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>app</title>');
+  mkdirSync(join(appDir, 'assets'));
+  writeFileSync(join(appDir, 'assets', 'index-3f2a91c4.js'), 'export {};');
+  writeFileSync(join(appDir, 'sw.js'), '// worker');
   const settings = loadSettings({
     SPARKORA_PORT: '0',
     SPARKORA_DATA_DIR: dataDir,
@@ -45,6 +48,27 @@ describe('the app as served', () => {
       expect(response.headers.get('referrer-policy')).toBe('no-referrer');
     },
   );
+});
+
+describe('the app as cached', () => {
+  it.each([
+    ['/', 'no-cache'],
+    ['/some/screen', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/sw.js', 'no-cache'],
+    ['/assets/index-3f2a91c4.js', 'public, max-age=31536000, immutable'],
+    ['/app-config.json', 'no-store'],
+  ])('%s: %s', async (path, cacheControl) => {
+    const response = await fetch(`${server.url}${path}`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('cache-control')).toBe(cacheControl);
+  });
+
+  it('answers a missing build file with 404, never with the page kept for good', async () => {
+    const response = await fetch(`${server.url}/assets/index-00000000.js`);
+    expect(response.status).toBe(404);
+    expect(response.headers.get('cache-control') ?? '').not.toContain('immutable');
+  });
 });
 
 describe('the data folder', () => {

@@ -1,0 +1,59 @@
+// The Cloud Functions of a Firebase deployment: `PublicUsers` keeps what other members may see of
+// each member document (the rules let only its owner read `Users/<uid>`), a block record written
+// under the reversed conversation id is moved to the one the app follows, and a new message or
+// match is pushed to the member it is for, as the self-hosted server does. Built into lib/ by
+// `npm run build:functions` at the repository's root (firebase deploy runs it first).
+import { initializeApp } from 'firebase-admin/app';
+import { getFirestore } from 'firebase-admin/firestore';
+import { logger } from 'firebase-functions';
+import {
+  onDocumentCreated,
+  onDocumentCreatedWithAuthContext,
+  onDocumentWritten,
+} from 'firebase-functions/v2/firestore';
+import { moveReversedBlock } from './blocks.ts';
+import { projectMember, SUSPENSIONS } from './projection.ts';
+import { matchMaker, pushCreated } from './push.ts';
+
+initializeApp();
+
+async function reproject(uid: string): Promise<void> {
+  const outcome = await projectMember(getFirestore(), uid);
+  logger.debug('member projection', { uid, outcome });
+}
+
+export const projectMemberDocument = onDocumentWritten('Users/{uid}', (event) =>
+  reproject(event.params.uid),
+);
+
+export const projectOnSuspension = onDocumentWritten(`${SUSPENSIONS}/{uid}`, (event) =>
+  reproject(event.params.uid),
+);
+
+export const canonicalBlockRecord = onDocumentWritten(
+  'chats/{chatId}/messages/blocked',
+  async (event) => {
+    if (!event.data?.after.exists) return;
+    const outcome = await moveReversedBlock(getFirestore(), event.params.chatId);
+    if (outcome !== 'kept') logger.info('block record under the reversed id', { outcome });
+  },
+);
+
+export const pushNewMessage = onDocumentCreated('chats/{chatId}/messages/{messageId}', (event) =>
+  event.data ? pushCreated(getFirestore(), event.document, event.data.data(), null) : undefined,
+);
+
+// A member who makes a match sees it on screen: their own record tells them nothing. The event
+// names the writing member only for some kinds of account (the emulator names a made-up one),
+// so the likes tell who made it otherwise.
+export const pushNewMatch = onDocumentCreatedWithAuthContext(
+  'Users/{uid}/Matches/{other}',
+  async (event) => {
+    if (!event.data) return;
+    const db = getFirestore();
+    const { uid, other } = event.params;
+    const named = event.authId === uid || event.authId === other ? event.authId : null;
+    const writer = named ?? (await matchMaker(db, uid, other));
+    await pushCreated(db, event.document, event.data.data(), writer);
+  },
+);
