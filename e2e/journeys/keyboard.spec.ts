@@ -45,7 +45,8 @@ test('signs in and sends a message with the keyboard alone', async ({ page, shot
   await tabTo(page, phoneLogin);
   await shot(page, 'login-focus-ring');
   await page.keyboard.press('Enter');
-  await expect(page.getByRole('heading', { name: 'Verify Your Number' })).toBeVisible();
+  // Each new screen takes the focus on its heading, so the keyboard starts from there.
+  await expect(page.getByRole('heading', { name: 'Verify Your Number' })).toBeFocused();
 
   // The country picker: opened and left by keyboard, the focus back on its button.
   const picker = page.getByRole('button', { name: /^Country code/ });
@@ -88,7 +89,7 @@ test('signs in and sends a message with the keyboard alone', async ({ page, shot
   await expect(bobInStrip).toBeVisible();
   await tabTo(page, bobInStrip);
   await page.keyboard.press('Enter');
-  await expect(page.getByRole('heading', { name: 'Bob', level: 1 })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Bob', level: 1 })).toBeFocused();
 
   const composer = page.getByRole('textbox', { name: 'Message' });
   await tabTo(page, composer);
