@@ -2,6 +2,6 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
-    projects: ['platform/*', 'app', 'scripts'],
+    projects: ['platform/*', 'app', 'scripts', 'functions'],
   },
 });

@@ -1,7 +1,8 @@
 // The Cloud Functions of a Firebase deployment: `PublicUsers` keeps what other members may see of
 // each member document (the rules let only its owner read `Users/<uid>`), a block record written
 // under the reversed conversation id is moved to the one the app follows, and a new message or
-// match is pushed to the member it is for, as the self-hosted server does. Built into lib/ by
+// match is pushed to the member it is for, as the self-hosted server does; once a day every
+// stored age is brought up to date with the birthday. Built into lib/ by
 // `npm run build:functions` at the repository's root (firebase deploy runs it first).
 import { initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
@@ -11,6 +12,8 @@ import {
   onDocumentCreatedWithAuthContext,
   onDocumentWritten,
 } from 'firebase-functions/v2/firestore';
+import { onSchedule } from 'firebase-functions/v2/scheduler';
+import { updateAges } from './ages.ts';
 import { moveReversedBlock } from './blocks.ts';
 import { projectMember, SUSPENSIONS } from './projection.ts';
 import { matchMaker, pushCreated } from './push.ts';
@@ -55,5 +58,16 @@ export const pushNewMatch = onDocumentCreatedWithAuthContext(
     const named = event.authId === uid || event.authId === other ? event.authId : null;
     const writer = named ?? (await matchMaker(db, uid, other));
     await pushCreated(db, event.document, event.data.data(), writer);
+  },
+);
+
+// Just after midnight in the functions' time zone, where the age rule reads the birthdays' local
+// dates; the time the run was scheduled for, not when it started, so that a retry gives the same
+// ages. Reading every member is one read each a day.
+export const keepAgesCurrent = onSchedule(
+  { schedule: 'every day 00:05', timeZone: 'UTC', timeoutSeconds: 1800 },
+  async (event) => {
+    const outcome = await updateAges(getFirestore(), new Date(event.scheduleTime));
+    logger.info('ages brought up to date', outcome);
   },
 );
