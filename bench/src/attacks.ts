@@ -195,26 +195,40 @@ const refusedAck = (frame: Frame) => frame.error !== undefined;
 const alice = await signIn('+919800000001');
 const bob = await signIn('+919800000002');
 const mallory = await signIn('+919800000666');
+/** A member document as onboarding writes it, with what only its owner may read. */
 const member = (who: Member, latitude: number) => ({
   userId: who.uid,
   phoneNumber: who.phoneNumber,
+  UserName: 'Member',
+  Pictures: [],
   user_DOB: '2000-10-12 00:00:00.000',
   age: 26,
-  pushToken: '{"endpoint":"https://push.example/x","keys":{"p256dh":"a","auth":"b"}}',
+  showGender: 'everyone',
+  sexualOrientation: { orientation: ['Straight'], showOnProfile: false },
+  editInfo: { university: 'IISc', userGender: 'woman', showOnProfile: false },
   location: { latitude, longitude: 77.594566, address: 'Bengaluru' },
+  maximum_distance: 20,
+  age_range: { min: '20', max: '40' },
+  pushToken: '{"endpoint":"https://push.example/x","keys":{"p256dh":"a","auth":"b"}}',
 });
 const as = {
   alice: await Raw.open(alice.token),
   bob: await Raw.open(bob.token),
   mallory: await Raw.open(mallory.token),
 };
-await as.alice.set(userPath(alice.uid), member(alice, 12.971598));
-await as.bob.set(userPath(bob.uid), member(bob, 12.935192));
-await as.mallory.set(userPath(mallory.uid), member(mallory, 13.0));
-// alice and bob match: bob likes alice, alice likes back and records both matches.
-await as.bob.set(likedByPath(alice.uid, bob.uid), likedByRecord(bob.uid));
-await as.alice.set(matchPath(alice.uid, bob.uid), newMatchRecord(bob.uid));
-await as.alice.set(matchPath(bob.uid, alice.uid), newMatchRecord(alice.uid));
+// The cast's own records must all be taken, or the rows below would prove nothing.
+for (const setUp of [
+  () => as.alice.set(userPath(alice.uid), member(alice, 12.971598)),
+  () => as.bob.set(userPath(bob.uid), member(bob, 12.935192)),
+  () => as.mallory.set(userPath(mallory.uid), member(mallory, 13.0)),
+  // alice and bob match: bob likes alice, alice likes back and records both matches.
+  () => as.bob.set(likedByPath(alice.uid, bob.uid), likedByRecord(bob.uid)),
+  () => as.alice.set(matchPath(alice.uid, bob.uid), newMatchRecord(bob.uid)),
+  () => as.alice.set(matchPath(bob.uid, alice.uid), newMatchRecord(alice.uid)),
+]) {
+  const ack = await setUp();
+  if (ack.error) throw new Error(`the cast's records were refused: ${ack.error.message}`);
+}
 const conversation = chatId(alice.uid, bob.uid);
 const [first, second] = conversation.split('-') as [string, string];
 const reversed = `${second}-${first}`;
