@@ -20,13 +20,20 @@ if (!Number.isInteger(port) || port < 1 || port > 65535) {
 
 const running = await startFirebaseEmulators({ port });
 const { leg } = running;
+const seedCommand =
+  `FIRESTORE_EMULATOR_HOST=${leg.firestore.host}:${leg.firestore.port} ` +
+  `SPARKORA_DEFAULT_PICTURE_URL=${running.url}/asset/default-profile.png ` +
+  `npm run seed -- --firebase ${leg.projectId}`;
 console.log(`
 The app on Firebase's emulators: ${running.url}
   Firestore ${leg.firestore.host}:${leg.firestore.port} (firestore.rules in force), Authentication ${leg.authUrl}, Functions
   Sign in with any phone number; its code is printed here.
   Not here: pictures (Cloud Storage has no emulator that runs offline) and push delivery (the push
   functions record each notice in the emulator's ${PUSH_OUTBOX} collection instead).
-  Other members: sign in from a second browser profile (or a private window) with another number.
+  Other members: sign in from a second browser profile (or a private window) with another number,
+  or seed demo members (with the default picture) from another terminal, around you once you have
+  finished onboarding:
+    ${seedCommand} --for <your phone number>
 Ctrl-C stops it.
 `);
 
