@@ -53,10 +53,32 @@ async function waitUntilReady(url: string, child: ChildProcess, output: () => st
   throw new Error(`Authentication emulator did not answer within 90 s:\n${output()}`);
 }
 
-export async function startAuthEmulator(options: {
+interface AuthEmulatorOptions {
   firebaseCli: string;
   projectId: string;
-}): Promise<RunningAuthEmulator> {
+}
+
+/** Starts tried before a lost port is given up on. */
+const START_ATTEMPTS = 3;
+
+/**
+ * Ports are picked free here but taken only when the CLI binds them, so a parallel run may take
+ * one in between: a start that lost a port tries again on fresh ones.
+ */
+export async function startAuthEmulator(
+  options: AuthEmulatorOptions,
+): Promise<RunningAuthEmulator> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOnce(options);
+    } catch (error) {
+      const lostPort = /port taken|is not open on/i.test((error as Error).message);
+      if (!lostPort || attempt >= START_ATTEMPTS) throw error;
+    }
+  }
+}
+
+async function startOnce(options: AuthEmulatorOptions): Promise<RunningAuthEmulator> {
   const host = '127.0.0.1';
   const [port, hub, logging] = [await freePort(host), await freePort(host), await freePort(host)];
   const folder = mkdtempSync(join(tmpdir(), 'sparkora-auth-emulator-'));
