@@ -68,7 +68,8 @@ const unitStatus = run(bin('vitest'), [
 const unit = readJson(unitReport);
 if (unit) {
   totals.passed += unit.numPassedTests;
-  totals.failed += unit.numFailedTests;
+  // A suite that fails before its tests run (its setup, say) fails no test, yet fails the run.
+  totals.failed += unit.numFailedTests || (unitStatus === 0 ? 0 : 1);
   totals.skipped += unit.numPendingTests + unit.numTodoTests;
 } else if (unitStatus !== 0) {
   totals.failed += 1;
