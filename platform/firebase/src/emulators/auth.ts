@@ -10,11 +10,11 @@
  *   await auth.stop();
  */
 import { type ChildProcess, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { exited, freePort, stopProcess, superviseEmulator } from './processes.ts';
+import { freePort, retryOnLostPort, stopFirebaseTools, superviseEmulator } from './processes.ts';
 
 export interface RunningAuthEmulator {
   /** `http://127.0.0.1:<port>`, as `connectAuthEmulator` takes it. */
@@ -58,24 +58,8 @@ interface AuthEmulatorOptions {
   projectId: string;
 }
 
-/** Starts tried before a lost port is given up on. */
-const START_ATTEMPTS = 3;
-
-/**
- * Ports are picked free here but taken only when the CLI binds them, so a parallel run may take
- * one in between: a start that lost a port tries again on fresh ones.
- */
-export async function startAuthEmulator(
-  options: AuthEmulatorOptions,
-): Promise<RunningAuthEmulator> {
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await startOnce(options);
-    } catch (error) {
-      const lostPort = /port taken|is not open on/i.test((error as Error).message);
-      if (!lostPort || attempt >= START_ATTEMPTS) throw error;
-    }
-  }
+export function startAuthEmulator(options: AuthEmulatorOptions): Promise<RunningAuthEmulator> {
+  return retryOnLostPort(() => startOnce(options));
 }
 
 async function startOnce(options: AuthEmulatorOptions): Promise<RunningAuthEmulator> {
@@ -99,14 +83,7 @@ async function startOnce(options: AuthEmulatorOptions): Promise<RunningAuthEmula
     { cwd: folder, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, CI: 'true' } },
   );
   const watch = superviseEmulator(child);
-  const stop = async () => {
-    watch.release();
-    // The CLI shuts its emulators down on SIGINT, as after Ctrl-C.
-    if (child.exitCode === null && child.signalCode === null) child.kill('SIGINT');
-    await Promise.race([exited(child), new Promise((r) => setTimeout(r, 5000))]);
-    await stopProcess(child);
-    rmSync(folder, { recursive: true, force: true });
-  };
+  const stop = () => stopFirebaseTools(child, watch, folder);
   const url = `http://${host}:${port}`;
   try {
     await waitUntilReady(url, child, watch.output);

@@ -20,7 +20,7 @@
 import { type ChildProcess, execFileSync, spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
-import { freePort, stopProcess, superviseEmulator } from './processes.ts';
+import { freePort, retryOnLostPort, stopProcess, superviseEmulator } from './processes.ts';
 
 const PACKAGE = 'google-cloud-cli-firestore-emulator';
 const MAIN_CLASS = 'com.google.cloud.datastore.emulator.firestore.CloudFirestore';
@@ -100,15 +100,7 @@ export async function startFirestoreEmulator(
     functionsPort?: number;
   } = {},
 ): Promise<RunningEmulator> {
-  // A free port can be taken by another process before the emulator binds it (the machine is
-  // shared): try again on another.
-  for (let attempt = 1; ; attempt += 1) {
-    try {
-      return await startOnce(location, options);
-    } catch (error) {
-      if (attempt >= 3 || !String(error).includes('BindException')) throw error;
-    }
-  }
+  return retryOnLostPort(() => startOnce(location, options));
 }
 
 async function startOnce(

@@ -12,11 +12,11 @@
  *   await functions.stop();
  */
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { z } from 'zod';
-import { exited, freePort, stopProcess, superviseEmulator } from './processes.ts';
+import { freePort, retryOnLostPort, stopFirebaseTools, superviseEmulator } from './processes.ts';
 
 const HOST = '127.0.0.1';
 const root = new URL('../../../..', import.meta.url).pathname;
@@ -136,7 +136,7 @@ async function registerTrigger(
   }
 }
 
-export async function startFunctionsEmulator(options: {
+type FunctionsEmulatorOptions = {
   firebaseCli: string;
   projectId: string;
   port: number;
@@ -147,7 +147,17 @@ export async function startFunctionsEmulator(options: {
   /** The collection the push functions record their notices in, since Cloud Messaging cannot
    * be reached from here. */
   pushOutbox?: string;
-}): Promise<RunningFunctionsEmulator> {
+};
+
+export function startFunctionsEmulator(
+  options: FunctionsEmulatorOptions,
+): Promise<RunningFunctionsEmulator> {
+  return retryOnLostPort(() => startFunctionsEmulatorOnce(options));
+}
+
+async function startFunctionsEmulatorOnce(
+  options: FunctionsEmulatorOptions,
+): Promise<RunningFunctionsEmulator> {
   const [hub, logging] = [await freePort(HOST), await freePort(HOST)];
   const folder = mkdtempSync(join(tmpdir(), 'sparkora-functions-emulator-'));
   writeFileSync(
@@ -186,13 +196,7 @@ export async function startFunctionsEmulator(options: {
     },
   );
   const watch = superviseEmulator(child);
-  const stop = async () => {
-    watch.release();
-    if (child.exitCode === null && child.signalCode === null) child.kill('SIGINT');
-    await Promise.race([exited(child), new Promise((r) => setTimeout(r, 5000))]);
-    await stopProcess(child);
-    rmSync(folder, { recursive: true, force: true });
-  };
+  const stop = () => stopFirebaseTools(child, watch, folder);
   const url = `http://${HOST}:${options.port}`;
   try {
     const triggers = await waitForTriggers(url, child, watch.output);

@@ -9,10 +9,10 @@
  *   await hosting.stop();
  */
 import { spawn } from 'node:child_process';
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { exited, freePort, stopProcess, superviseEmulator } from './processes.ts';
+import { freePort, retryOnLostPort, stopFirebaseTools, superviseEmulator } from './processes.ts';
 
 const HOST = '127.0.0.1';
 const root = new URL('../../../..', import.meta.url).pathname;
@@ -42,12 +42,22 @@ export interface RunningHostingEmulator {
   stop(): Promise<void>;
 }
 
-export async function startHostingEmulator(options: {
+type HostingEmulatorOptions = {
   firebaseCli: string;
   projectId: string;
   publicDir: string;
   hosting?: HostingConfig;
-}): Promise<RunningHostingEmulator> {
+};
+
+export function startHostingEmulator(
+  options: HostingEmulatorOptions,
+): Promise<RunningHostingEmulator> {
+  return retryOnLostPort(() => startHostingEmulatorOnce(options));
+}
+
+async function startHostingEmulatorOnce(
+  options: HostingEmulatorOptions,
+): Promise<RunningHostingEmulator> {
   const [port, hub, logging] = [await freePort(HOST), await freePort(HOST), await freePort(HOST)];
   const folder = mkdtempSync(join(tmpdir(), 'sparkora-hosting-emulator-'));
   // firebase-tools serves only a folder inside its configuration's folder (and no link): a copy
@@ -72,13 +82,7 @@ export async function startHostingEmulator(options: {
     { cwd: folder, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, CI: 'true' } },
   );
   const watch = superviseEmulator(child);
-  const stop = async () => {
-    watch.release();
-    if (child.exitCode === null && child.signalCode === null) child.kill('SIGINT');
-    await Promise.race([exited(child), new Promise((r) => setTimeout(r, 5000))]);
-    await stopProcess(child);
-    rmSync(folder, { recursive: true, force: true });
-  };
+  const stop = () => stopFirebaseTools(child, watch, folder);
   const url = `http://${HOST}:${port}`;
   const deadline = Date.now() + 60_000;
   while (Date.now() < deadline) {
