@@ -1,3 +1,8 @@
+import { isUserId } from './userId.ts';
+
+/** The largest picture an upload may store, in bytes, unless a deployment sets another. */
+export const PICTURE_MAX_BYTES = 10 * 1024 * 1024;
+
 /**
  * The sizes a profile picture is kept in beside the stored picture itself, each the smallest
  * that covers the box it is shown in at three device pixels per CSS pixel: the deck's card
@@ -25,7 +30,7 @@ export const PICTURE_QUALITY = 80;
  */
 export const PICTURE_MAX_INPUT_PIXELS = 50_000_000;
 
-const PROFILE_PICTURE = /^users\/([A-Za-z0-9_-]{1,128})\/(\d{1,16})\.jpg$/;
+const PROFILE_PICTURE = /^users\/([^/]+)\/(\d{1,16})\.jpg$/;
 
 /**
  * Where a store that keeps each size as an object of its own (Cloud Storage) keeps `size` of the
@@ -34,5 +39,5 @@ const PROFILE_PICTURE = /^users\/([A-Za-z0-9_-]{1,128})\/(\d{1,16})\.jpg$/;
  */
 export function sizedPictureName(objectName: string, size: PictureSize): string | null {
   const picture = PROFILE_PICTURE.exec(objectName);
-  return picture ? `users/${picture[1]}/${picture[2]}_${size}.jpg` : null;
+  return picture && isUserId(picture[1]) ? `users/${picture[1]}/${picture[2]}_${size}.jpg` : null;
 }
