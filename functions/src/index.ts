@@ -10,6 +10,7 @@ import { initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
 import { getStorage } from 'firebase-admin/storage';
 import { logger } from 'firebase-functions';
+import { defineString } from 'firebase-functions/params';
 import {
   onDocumentCreated,
   onDocumentCreatedWithAuthContext,
@@ -78,16 +79,26 @@ export const keepAgesCurrent = onSchedule(
   },
 );
 
-// Every object of the default bucket wakes it, its own outputs too (they are ignored at once);
-// decoding a phone photo takes more than the default memory.
-export const makePictureSizes = onObjectFinalized({ memory: '1GiB' }, async (event) => {
-  const outcome = await deriveSizes(getStorage().bucket(event.data.bucket), event.data);
-  if (outcome === 'derived' || outcome === 'ignored' || outcome === 'superseded') {
-    logger.debug('picture sizes', { objectName: event.data.name, outcome });
-  } else logger.warn('picture left without sizes', { objectName: event.data.name, outcome });
+// A function that follows a bucket runs where the bucket is (a function in us-central1 follows
+// only buckets there or in the US multi-region), as functions/.env names it.
+const picturesRegion = defineString('PICTURES_REGION', {
+  default: 'us-central1',
+  description: "The region of the project's default Cloud Storage bucket",
 });
 
-export const removePictureSizes = onObjectDeleted(async (event) => {
+// Every object of the default bucket wakes it, its own outputs too (they are ignored at once);
+// decoding a phone photo takes more than the default memory.
+export const makePictureSizes = onObjectFinalized(
+  { memory: '1GiB', region: picturesRegion },
+  async (event) => {
+    const outcome = await deriveSizes(getStorage().bucket(event.data.bucket), event.data);
+    if (outcome === 'derived' || outcome === 'ignored' || outcome === 'superseded') {
+      logger.debug('picture sizes', { objectName: event.data.name, outcome });
+    } else logger.warn('picture left without sizes', { objectName: event.data.name, outcome });
+  },
+);
+
+export const removePictureSizes = onObjectDeleted({ region: picturesRegion }, async (event) => {
   const outcome = await removeSizes(getStorage().bucket(event.data.bucket), event.data.name);
   logger.debug('picture sizes', { objectName: event.data.name, outcome });
 });
