@@ -6,9 +6,11 @@ import {
   type StoredDocument,
   validateQuery,
 } from '@sparkora/core';
+import { collectionGroupOf } from './documentPaths.ts';
+import type { DocumentTable } from './documentTable.ts';
+import { encodedDataJson } from './documentText.ts';
 import { planQuery } from './planner.ts';
 import { mayBeNear } from './spatialIndex.ts';
-import { collectionGroupOf, type DocumentStorage, encodedDataJson } from './storage.ts';
 
 /** A slice of a result holds at most this many documents... */
 export const SLICE_DOCUMENTS = 128;
@@ -85,7 +87,7 @@ function tooLargeWithoutIndex(): PlatformError {
  * Opens the query's result. A plan that gives the result in order from SQL reads only paths now;
  * any other plan reads its superset whole, which is bounded by `MAX_UNINDEXED_READ`.
  */
-export function openQueryCursor(storage: DocumentStorage, spec: QuerySpec): ResultCursor {
+export function openQueryCursor(storage: DocumentTable, spec: QuerySpec): ResultCursor {
   validateQuery(spec);
   const plan = planQuery(spec, storage.entries);
   const { near } = spec;

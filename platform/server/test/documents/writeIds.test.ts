@@ -7,8 +7,7 @@ import { encodeWrite, makeSet, PlatformError } from '@sparkora/core';
 import type { ServerFrame } from '@sparkora/protocol';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../../src/database.ts';
-import { DEFAULT_INDEX_FILE, loadIndexConfig } from '../../src/documents/indexConfig.ts';
-import { DocumentStorage, MAX_WRITE_IDS_PER_CLIENT } from '../../src/documents/storage.ts';
+import { MAX_WRITE_IDS_PER_CLIENT, WriteIds } from '../../src/documents/writeIds.ts';
 import { RawClient, startLoopbackServer } from '../../src/testing/index.ts';
 import { tempDir } from './helpers.ts';
 
@@ -61,14 +60,14 @@ describe('write ids', () => {
     cleanups.push(folder.remove, () => {
       db.close();
     });
-    const storage = new DocumentStorage(db, loadIndexConfig(DEFAULT_INDEX_FILE));
+    const writeIds = new WriteIds(db);
     const total = MAX_WRITE_IDS_PER_CLIENT + 1_500;
-    storage.transaction(() => {
+    db.transaction(() => {
       for (let n = 0; n < total; n++) {
-        storage.rememberWrite('ann', 'flooding', `f:${n}`, { ok: true }, 1_000 + n);
-        if (n < 10) storage.rememberWrite('ann', 'quiet', `q:${n}`, { ok: true }, 1_000 + n);
+        writeIds.remember('ann', 'flooding', `f:${n}`, { ok: true }, 1_000 + n);
+        if (n < 10) writeIds.remember('ann', 'quiet', `q:${n}`, { ok: true }, 1_000 + n);
       }
-    });
+    })();
     const kept = db
       .prepare('SELECT client, count(*) AS n FROM client_writes GROUP BY client ORDER BY client')
       .all();
@@ -77,8 +76,8 @@ describe('write ids', () => {
     expect(flooding).toBeLessThan(MAX_WRITE_IDS_PER_CLIENT + 500);
     expect(kept[1]).toEqual({ client: 'quiet', n: 10 });
     // The newest are the ones kept: those are the ones a client can still send again.
-    expect(storage.recallWrite('ann', `f:${total - 1}`)).toEqual({ ok: true });
-    expect(storage.recallWrite('ann', 'f:0')).toBeNull();
-    expect(storage.recallWrite('bob', `f:${total - 1}`)).toBeNull();
+    expect(writeIds.recall('ann', `f:${total - 1}`)).toEqual({ ok: true });
+    expect(writeIds.recall('ann', 'f:0')).toBeNull();
+    expect(writeIds.recall('bob', `f:${total - 1}`)).toBeNull();
   });
 });
