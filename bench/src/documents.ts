@@ -28,6 +28,7 @@ import {
 } from './candidateQuery.ts';
 import { type BenchClient, type BenchServer, startDocumentServer } from './documentServer.ts';
 import { type EmulatorReference, measureEmulatorReference } from './emulatorReference.ts';
+import { measureEqualityQueries, printEqualityQueries } from './equalityQueries.ts';
 import { createBareRead, createFullScan } from './fullScan.ts';
 import { type LatencySummary, ms, summarize, timeRuns } from './latency.ts';
 import { measureListenerCost } from './listenerCost.ts';
@@ -291,6 +292,10 @@ async function measureStage(
   );
   printPlan(server, PREFERENCES[0] as Preferences);
   printPlan(server, PREFERENCES[3] as Preferences);
+  printEqualityQueries(
+    measureEqualityQueries(server.db, server.documents.store, stage.rounds),
+    stage.rounds,
+  );
   return queries.map((q) => ({
     preferences: q.preferences,
     results: q.results,
