@@ -365,6 +365,11 @@ function printLimits(limits: PhysicalLimits): void {
     `  loopback WebSocket round trip to another process: back to back median ${ms(roundTrip.tight.median)} ms ` +
       `(p99 ${ms(roundTrip.tight.p99)}), 250 ms apart median ${ms(roundTrip.spaced.median)} ms`,
   );
+  const { fanoutWrites } = limits;
+  console.log(
+    `  one thread writing a message-sized frame to each of ${count(fanoutWrites.sockets)} loopback sockets in turn ` +
+      `(read by another process): median ${ms(fanoutWrites.latency.median)} ms, p99 ${ms(fanoutWrites.latency.p99)} ms`,
+  );
 }
 
 function printReference(
@@ -522,7 +527,12 @@ async function main(): Promise<void> {
     console.log(
       `  remote snapshot median ${ms(seen.median)} ms, p95 ${ms(seen.p95)} ms, p99 ${ms(seen.p99)} ms over ` +
         `${count(delivery.length)} deliveries (aim median < 10 ms: ${verdict(met)}); ack median ` +
-        `${ms(summarize(acknowledged).median)} ms; ${ratio(seen.median, limits.roundTrip.tight.median)} one loopback round trip`,
+        `${ms(summarize(acknowledged).median)} ms`,
+    );
+    const writes = limits.fanoutWrites.latency.median;
+    console.log(
+      `  against the limits: the median ${ratio(seen.median, limits.roundTrip.tight.median)} one loopback round trip, ` +
+        `${ratio(seen.median, writes)} the ${ms(writes)} ms one thread takes to write to ${count(limits.fanoutWrites.sockets)} sockets in turn`,
     );
     console.log(
       "  (the server's thread writes each follower's frame in turn, one system call per socket: that is",
