@@ -142,6 +142,8 @@ interface OpenListener {
   byPath: Map<string, StoredDocument>;
   /** The pieces of a snapshot still coming, received so far. */
   incoming: StoredDocument[];
+  /** The pieces of a list of changes still coming, received so far: applied after the last. */
+  incomingChanges: WireChange[];
   onSnapshot: (
     docs: readonly ServerDocument[] | (() => readonly ServerDocument[]),
     changes?: readonly ServerChange[],
@@ -218,6 +220,7 @@ export function createWebSocketTransport(options: WebSocketTransportOptions): We
       // them before its ack. Pieces of a result cut off by the old connection come again whole.
       for (const listener of listeners.values()) {
         listener.incoming = [];
+        listener.incomingChanges = [];
         current.send(listener.frame);
       }
       for (const get of gets.values()) {
@@ -307,7 +310,14 @@ export function createWebSocketTransport(options: WebSocketTransportOptions): We
       case 'changes': {
         const listener = listeners.get(frame.id);
         if (!listener?.docs) return;
-        const changes = frame.changes.map((change) => applyChange(listener, change));
+        let wire = frame.changes;
+        if (frame.more || listener.incomingChanges.length > 0) {
+          for (const change of frame.changes) listener.incomingChanges.push(change);
+          if (frame.more) return;
+          wire = listener.incomingChanges;
+          listener.incomingChanges = [];
+        }
+        const changes = wire.map((change) => applyChange(listener, change));
         const result = listener.docs;
         listener.onSnapshot(() => result.toArray(), changes);
         return;
@@ -489,6 +499,7 @@ export function createWebSocketTransport(options: WebSocketTransportOptions): We
         docs: null,
         byPath: new Map(),
         incoming: [],
+        incomingChanges: [],
         onSnapshot,
         onError,
       });

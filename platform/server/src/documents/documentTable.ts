@@ -6,6 +6,7 @@ import { collectionOf } from './documentPaths.ts';
 import { type DocumentRow, documentOf, sharedDocumentOf, storedTextOf } from './documentText.ts';
 import type { IndexConfig } from './indexConfig.ts';
 import type { IndexEntryMaker } from './indexEntries.ts';
+import { IndexIntersection } from './indexIntersection.ts';
 import { explainSql, type IndexScan, IndexScans, type ScanCursor } from './indexScans.ts';
 import { IndexUpkeep } from './indexUpkeep.ts';
 import { DEFAULT_SPATIAL_FIELDS, type SpatialField, SpatialIndex } from './spatialIndex.ts';
@@ -40,6 +41,8 @@ export interface DocumentTableOptions {
 export class DocumentTable {
   readonly entries: IndexEntryMaker;
   readonly spatial: SpatialIndex;
+  /** Equality-only queries' reads: the paths in every one of their fields' entries. */
+  readonly intersections: IndexIntersection;
   private readonly upkeep: IndexUpkeep;
   private readonly scans: IndexScans;
   private readonly cache: DocumentCache;
@@ -63,6 +66,7 @@ export class DocumentTable {
     this.upkeep = new IndexUpkeep(db, config, this.spatial);
     this.entries = this.upkeep.entries;
     this.scans = new IndexScans(db, (paths) => this.readMany(paths));
+    this.intersections = new IndexIntersection(db);
     this.statements = {
       read: db.prepare(`SELECT ${COLUMNS} FROM documents WHERE collection = ? AND path = ?`),
       readBatch: db.prepare(

@@ -9,6 +9,7 @@ import {
 import { collectionGroupOf } from './documentPaths.ts';
 import type { DocumentTable } from './documentTable.ts';
 import { encodedDataJson } from './documentText.ts';
+import type { IndexIntersection } from './indexIntersection.ts';
 import { planQuery } from './planner.ts';
 import { mayBeNear } from './spatialIndex.ts';
 
@@ -87,7 +88,11 @@ function tooLargeWithoutIndex(): PlatformError {
  * Opens the query's result. A plan that gives the result in order from SQL reads only paths now;
  * any other plan reads its superset whole, which is bounded by `MAX_UNINDEXED_READ`.
  */
-export function openQueryCursor(storage: DocumentTable, spec: QuerySpec): ResultCursor {
+export function openQueryCursor(
+  storage: DocumentTable,
+  intersections: IndexIntersection,
+  spec: QuerySpec,
+): ResultCursor {
   validateQuery(spec);
   const plan = planQuery(spec, storage.entries);
   const { near } = spec;
@@ -116,6 +121,11 @@ export function openQueryCursor(storage: DocumentTable, spec: QuerySpec): Result
         plan.descending,
         nearby,
       );
+      if (plan.exact) return ResultCursor.over(paths, (path) => storage.read(path), keep);
+      break;
+    case 'intersection':
+      paths = intersections.paths(spec.collection, plan.parts);
+      if (nearby) paths = paths.filter((path) => nearby.has(path));
       if (plan.exact) return ResultCursor.over(paths, (path) => storage.read(path), keep);
       break;
   }

@@ -35,7 +35,19 @@ export function queryTable(table: DocumentTable, spec: QuerySpec): StoredDocumen
     near === undefined
       ? null
       : table.spatial.pathsNear(spec.collection, collectionGroupOf(spec.collection), near);
+  const mayKeep = (doc: StoredDocument) =>
+    !near || !nearby || (nearby.has(doc.path) && mayBeNear(near, doc));
   if (isPageQuery(spec)) {
+    if (plan.kind === 'intersection' && plan.exact) {
+      return table.intersections.page(
+        spec.collection,
+        plan.parts,
+        spec.startAfter ? `${spec.collection}/${spec.startAfter.id}` : '',
+        spec.limit ?? Number.POSITIVE_INFINITY,
+        (paths) => table.readPaths(paths),
+        mayKeep,
+      );
+    }
     if (plan.kind === 'index' && plan.exact) {
       const { startAfter } = spec;
       return table.scanIndexPage(
@@ -52,7 +64,7 @@ export function queryTable(table: DocumentTable, spec: QuerySpec): StoredDocumen
             }
           : null,
         spec.limit ?? Number.POSITIVE_INFINITY,
-        (doc) => !near || !nearby || (nearby.has(doc.path) && mayBeNear(near, doc)),
+        mayKeep,
       );
     }
     // Without an exact index the whole result is made anyway; the page is cut from it after
@@ -76,6 +88,12 @@ export function queryTable(table: DocumentTable, spec: QuerySpec): StoredDocumen
       docs = table.scanIndex(plan.indexId, spec.collection, plan.scans, plan.descending, nearby);
       if (!plan.exact) docs = runQuery(spec, docs);
       break;
+    case 'intersection': {
+      const paths = table.intersections.paths(spec.collection, plan.parts);
+      docs = table.readPaths(nearby ? paths.filter((path) => nearby.has(path)) : paths);
+      if (!plan.exact) docs = runQuery(spec, docs);
+      break;
+    }
   }
   return near && nearby ? docs.filter((doc) => mayBeNear(near, doc)) : docs;
 }
@@ -100,6 +118,13 @@ export function explainQuery(table: DocumentTable, spec: QuerySpec): QueryPlanRe
         index: plan.index,
         exact: plan.exact,
         sqlite: table.explainScan(plan.indexId, spec.collection, plan.scans, plan.descending),
+      };
+    case 'intersection':
+      return {
+        plan: 'intersection',
+        index: plan.index,
+        exact: plan.exact,
+        sqlite: table.intersections.explain(spec.collection, plan.parts),
       };
   }
 }
