@@ -12,12 +12,14 @@ import type { Principal } from '../principal.ts';
 import type { WalSync } from '../walSync.ts';
 import type { AccessRequest, Authorize } from './access.ts';
 import type { DocumentTable } from './documentTable.ts';
-import type { WriteIds, WriteOutcome } from './writeIds.ts';
+import type { RememberedWrite, StoredGroup, WriteIds, WriteOutcome } from './writeIds.ts';
 
 /** A write whose document keeps changing while its access check runs is retried this often. */
 const MAX_CHECK_ATTEMPTS = 10;
 /** The most writes committed in one SQLite transaction. */
 const MAX_GROUP = 2_000;
+/** Write ids wait this long in memory before they are moved into their table, together. */
+const MOVE_IDS_AFTER_MS = 1_000;
 // Outcomes that depend only on the write and the stored state, so that a repeat gets the same.
 const REMEMBERED_ERRORS: readonly ErrorCode[] = [
   'not-found',
@@ -110,6 +112,7 @@ export class GroupCommit {
   private flushing: Promise<void> | null = null;
   /** Groups committed and waiting for their sync to disk. */
   private readonly syncing = new Set<Promise<void>>();
+  private moveTimer: NodeJS.Timeout | null = null;
 
   constructor(private readonly deps: GroupCommitDependencies) {}
 
@@ -125,6 +128,34 @@ export class GroupCommit {
   async settle(): Promise<void> {
     while (this.flushing || this.queue.length > 0) await (this.flushing ?? this.flushNow());
     await Promise.allSettled([...this.syncing]);
+  }
+
+  /** Settles, then moves the write ids still in memory; call before closing the database. */
+  async close(): Promise<void> {
+    await this.settle();
+    if (this.moveTimer) clearTimeout(this.moveTimer);
+    this.moveTimer = null;
+    this.moveIds();
+  }
+
+  private scheduleMove(): void {
+    if (this.moveTimer) return;
+    this.moveTimer = setTimeout(() => {
+      this.moveTimer = null;
+      this.moveIds();
+    }, MOVE_IDS_AFTER_MS);
+    this.moveTimer.unref();
+  }
+
+  private moveIds(): void {
+    const { walSync, table, writeIds } = this.deps;
+    try {
+      // Not synced on its own: the ids stay in their groups' rows until this commits.
+      writeIds.move((work) => (walSync ? walSync.transaction(work) : table.transaction(work)));
+    } catch (error) {
+      this.deps.log.error({ err: error }, 'moving write ids failed');
+    }
+    if (writeIds.moving) this.scheduleMove();
   }
 
   // After the current turn, so that the writes of every connection that has frames waiting
@@ -218,6 +249,7 @@ export class GroupCommit {
     }
 
     let stored: boolean;
+    let storedIds: StoredGroup | null = null;
     const { walSync } = this.deps;
     const transaction = <T>(work: () => T): T =>
       walSync ? walSync.transaction(work) : table.transaction(work);
@@ -228,16 +260,17 @@ export class GroupCommit {
             if (!sameVersion(table.read(path), doc)) return false;
           }
         }
-        const now = Date.now();
+        const remembered: RememberedWrite[] = [];
         for (const { queued, before, after } of planned) {
           if (after !== before) table.save(queued.write.path, before, after);
-          this.remember(queued, OK, now);
+          rememberInto(remembered, queued, OK);
         }
         for (const { queued, outcome } of refused) {
           if (!outcome.ok && REMEMBERED_ERRORS.includes(outcome.code)) {
-            this.remember(queued, outcome, now);
+            rememberInto(remembered, queued, outcome);
           }
         }
+        storedIds = writeIds.store(remembered, Date.now());
         return true;
       });
     } catch (error) {
@@ -250,6 +283,10 @@ export class GroupCommit {
     if (!stored) {
       this.retry(group);
       return;
+    }
+    if (storedIds) {
+      writeIds.kept(storedIds);
+      this.scheduleMove();
     }
     this.deps.applied(
       planned
@@ -291,12 +328,6 @@ export class GroupCommit {
     void synced.finally(() => this.syncing.delete(synced));
   }
 
-  private remember(queued: QueuedWrite, outcome: WriteOutcome, now: number): void {
-    const { writeId, clientId } = queued.context;
-    if (writeId === undefined) return;
-    this.deps.writeIds.remember(accountOf(queued.context), clientId ?? '', writeId, outcome, now);
-  }
-
   /** Puts a group whose documents changed under it back in front of the queue. */
   private retry(group: QueuedWrite[]): void {
     const again: QueuedWrite[] = [];
@@ -315,6 +346,12 @@ export class GroupCommit {
     }
     this.queue.unshift(...again);
   }
+}
+
+function rememberInto(out: RememberedWrite[], queued: QueuedWrite, outcome: WriteOutcome): void {
+  const { writeId, clientId } = queued.context;
+  if (writeId === undefined) return;
+  out.push({ account: accountOf(queued.context), client: clientId ?? '', id: writeId, outcome });
 }
 
 function applied(queued: QueuedWrite, log: Logger): void {

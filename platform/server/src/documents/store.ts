@@ -167,7 +167,8 @@ export class DocumentStore {
 
   /** Settles, then lets go of the WAL file; call before closing the database. */
   async close(): Promise<void> {
-    await this.settle();
+    await Promise.allSettled([...this.inFlight.values()]);
+    await this.groups.close();
     await this.walSync?.close();
   }
 

@@ -44,7 +44,7 @@ export const MIGRATIONS: readonly Migration[] = [
       `),
   },
   {
-    name: 'documents under one index of (collection, path), appended in rowid order; write ids without a per-client index',
+    name: 'documents under one index of (collection, path), appended in rowid order; write ids stored per group, without a per-client index',
     // A document row was placed by three keys (its rowid, its path and its collection's index),
     // two of them at random: one index now serves reads by path and by collection. A client's
     // write ids are counted in memory and found among its account's rows.
@@ -64,6 +64,11 @@ export const MIGRATIONS: readonly Migration[] = [
         ALTER TABLE documents_by_collection_path RENAME TO documents;
         CREATE UNIQUE INDEX documents_by_path ON documents (collection, path);
         DROP INDEX IF EXISTS client_writes_by_client;
+        -- Each group commit's write ids, as one row, until they are moved into client_writes.
+        CREATE TABLE client_write_groups (
+          at INTEGER NOT NULL,
+          writes TEXT NOT NULL
+        ) STRICT;
       `),
   },
 ];
