@@ -7,7 +7,7 @@ import { type DocumentRow, documentOf, sharedDocumentOf, storedTextOf } from './
 import type { IndexConfig } from './indexConfig.ts';
 import type { IndexEntryMaker } from './indexEntries.ts';
 import { IndexIntersection } from './indexIntersection.ts';
-import { explainSql, type IndexScan, IndexScans, type ScanCursor } from './indexScans.ts';
+import { explainSql, type IndexScan, IndexScans } from './indexScans.ts';
 import { IndexUpkeep } from './indexUpkeep.ts';
 import { DEFAULT_SPATIAL_FIELDS, type SpatialField, SpatialIndex } from './spatialIndex.ts';
 
@@ -44,7 +44,8 @@ export class DocumentTable {
   /** Equality-only queries' reads: the paths in every one of their fields' entries. */
   readonly intersections: IndexIntersection;
   private readonly upkeep: IndexUpkeep;
-  private readonly scans: IndexScans;
+  /** Reads of the index entries: paths in an index's order, or pages of its documents. */
+  readonly scans: IndexScans;
   private readonly cache: DocumentCache;
   private readonly statements: {
     read: Statement<[string, string], DocumentRow>;
@@ -197,40 +198,6 @@ export class DocumentTable {
     only: ReadonlySet<string> | null = null,
   ): StoredDocument[] {
     return this.readMany(this.scans.paths(indexId, collection, scans, descending, only));
-  }
-
-  /** The paths `scanIndex` reads, in its order. */
-  scanIndexPaths(
-    indexId: number,
-    collection: string,
-    scans: readonly IndexScan[],
-    descending: boolean,
-    only: ReadonlySet<string> | null = null,
-  ): string[] {
-    return this.scans.paths(indexId, collection, scans, descending, only);
-  }
-
-  /** One page of `scanIndex`'s result that `keep` accepts (see `IndexScans.page`). */
-  scanIndexPage(
-    indexId: number,
-    collection: string,
-    scans: readonly IndexScan[],
-    descending: boolean,
-    after: ScanCursor | null,
-    limit: number,
-    keep: (doc: StoredDocument) => boolean,
-  ): StoredDocument[] {
-    return this.scans.page(indexId, collection, scans, descending, after, limit, keep);
-  }
-
-  /** SQLite's own plan of `scanIndex`, one line per step. */
-  explainScan(
-    indexId: number,
-    collection: string,
-    scans: readonly IndexScan[],
-    descending: boolean,
-  ): string[] {
-    return this.scans.explain(indexId, collection, scans, descending);
   }
 
   /** SQLite's own plan of `list`. */

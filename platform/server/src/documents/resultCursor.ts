@@ -114,7 +114,7 @@ export function openQueryCursor(
       }
       break;
     case 'index':
-      paths = storage.scanIndexPaths(
+      paths = storage.scans.paths(
         plan.indexId,
         spec.collection,
         plan.scans,

@@ -50,7 +50,7 @@ export function queryTable(table: DocumentTable, spec: QuerySpec): StoredDocumen
     }
     if (plan.kind === 'index' && plan.exact) {
       const { startAfter } = spec;
-      return table.scanIndexPage(
+      return table.scans.page(
         plan.indexId,
         spec.collection,
         plan.scans,
@@ -117,7 +117,7 @@ export function explainQuery(table: DocumentTable, spec: QuerySpec): QueryPlanRe
         plan: 'index',
         index: plan.index,
         exact: plan.exact,
-        sqlite: table.explainScan(plan.indexId, spec.collection, plan.scans, plan.descending),
+        sqlite: table.scans.explain(plan.indexId, spec.collection, plan.scans, plan.descending),
       };
     case 'intersection':
       return {
