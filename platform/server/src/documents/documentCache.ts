@@ -23,7 +23,8 @@ export class DocumentCache {
 
   constructor(maxBytes: number) {
     this.lru = new LRUCache<string, Cached>({
-      maxSize: maxBytes,
+      // A budget of nothing keeps nothing: no document is that small.
+      maxSize: Math.max(1, maxBytes),
       sizeCalculation: (entry) => entry.bytes,
     });
   }

@@ -24,16 +24,15 @@ afterEach(() => {
   for (const cleanup of cleanups.splice(0)) cleanup();
 });
 
-function openStore(): DocumentStore {
+function openStore(cacheBytes: number): DocumentStore {
   const folder = tempDir();
   const db = openDatabase(folder.dir);
   cleanups.push(() => {
     db.close();
     folder.remove();
   });
-  // A budget of a few thousand small documents, so that the tests below go well past it.
   return new DocumentStore(db, loadIndexConfig(DEFAULT_INDEX_FILE), () => true, silentLog, {
-    cacheBytes: 2_000_000,
+    cacheBytes,
   });
 }
 
@@ -44,30 +43,35 @@ const byAge = (from: number): QuerySpec => ({
 });
 
 describe('the document cache', () => {
-  it('serves current documents after evicting many', () => {
-    // Well past the cache's size, so that whole batches of it are dropped on the way.
-    const count = 24_000;
-    const store = openStore();
-    store.commitAll(
-      Array.from({ length: count }, (_, i) => makeSet(`Users/u${i}`, { age: i, v: 0 }, false)),
-    );
-    const all = () => store.query(byAge(0));
-    expect(all().map((doc) => doc.data.age)).toEqual(Array.from({ length: count }, (_, i) => i));
-    // Changed documents, some of them cached now and some dropped, read as their new version.
-    const changed = [0, 1, 7_777, 15_000, 22_001, count - 2, count - 1];
-    store.commitAll(changed.map((i) => makeUpdate(`Users/u${i}`, { v: 1 })));
-    for (let round = 0; round < 2; round++) {
-      const docs = all();
-      expect(docs).toHaveLength(count);
-      docs.forEach((doc, i) => {
-        expect(doc.path).toBe(`Users/u${i}`);
-        expect(doc.data).toEqual({ age: i, v: changed.includes(i) ? 1 : 0 });
-      });
-    }
-    for (const i of [...changed, 3, 12_345, 23_000]) {
-      expect(store.get(`Users/u${i}`)?.data).toEqual({ age: i, v: changed.includes(i) ? 1 : 0 });
-    }
-  }, 30_000);
+  // A budget of a few thousand small documents, so that the test goes well past it, and none.
+  it.each([2_000_000, 0])(
+    'of %d bytes serves current documents after evicting many',
+    (bytes) => {
+      // Well past the cache's size, so that whole batches of it are dropped on the way.
+      const count = 24_000;
+      const store = openStore(bytes);
+      store.commitAll(
+        Array.from({ length: count }, (_, i) => makeSet(`Users/u${i}`, { age: i, v: 0 }, false)),
+      );
+      const all = () => store.query(byAge(0));
+      expect(all().map((doc) => doc.data.age)).toEqual(Array.from({ length: count }, (_, i) => i));
+      // Changed documents, some of them cached now and some dropped, read as their new version.
+      const changed = [0, 1, 7_777, 15_000, 22_001, count - 2, count - 1];
+      store.commitAll(changed.map((i) => makeUpdate(`Users/u${i}`, { v: 1 })));
+      for (let round = 0; round < 2; round++) {
+        const docs = all();
+        expect(docs).toHaveLength(count);
+        docs.forEach((doc, i) => {
+          expect(doc.path).toBe(`Users/u${i}`);
+          expect(doc.data).toEqual({ age: i, v: changed.includes(i) ? 1 : 0 });
+        });
+      }
+      for (const i of [...changed, 3, 12_345, 23_000]) {
+        expect(store.get(`Users/u${i}`)?.data).toEqual({ age: i, v: changed.includes(i) ? 1 : 0 });
+      }
+    },
+    30_000,
+  );
 });
 
 describe('documents as JSON on the wire', () => {
