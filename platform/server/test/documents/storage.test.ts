@@ -88,7 +88,7 @@ describe('documents as JSON on the wire', () => {
   };
 
   it('carries the stored text as the encoding of the data', () => {
-    const store = openStore();
+    const store = openStore(2_000_000);
     store.commitAll([makeSet('Users/x', data, false), makeSet('Users/y', { age: 1 }, false)]);
     const read: StoredDocument[] = [
       store.get('Users/x') as StoredDocument,
