@@ -20,7 +20,6 @@ import {
   type WireError,
   type WireTarget,
 } from '@sparkora/protocol';
-import { OrderedDocuments } from '../local/orderedDocuments.ts';
 import type {
   RestoredWrite,
   ServerChange,
@@ -101,15 +100,11 @@ function utf8Length(text: string): number {
   return text.length * 3 <= MAX_FRAME_BYTES ? text.length : new TextEncoder().encode(text).length;
 }
 
-function sameResult(a: readonly StoredDocument[], b: readonly StoredDocument[]): boolean {
+/** Whether `docs` is the result `byPath` holds: the same documents at the same versions. */
+function sameResult(byPath: ReadonlyMap<string, StoredDocument>, docs: readonly StoredDocument[]) {
   return (
-    a.length === b.length &&
-    a.every((doc, i) => {
-      const other = b[i];
-      return (
-        other !== undefined && doc.path === other.path && doc.updateTime.isEqual(other.updateTime)
-      );
-    })
+    byPath.size === docs.length &&
+    docs.every((doc) => byPath.get(doc.path)?.updateTime.isEqual(doc.updateTime) === true)
   );
 }
 
@@ -137,9 +132,11 @@ interface PendingGet {
 interface OpenListener {
   frame: string;
   compare: (a: StoredDocument, b: StoredDocument) => number;
-  /** The result as last delivered, and by path; null before the first snapshot. */
-  docs: OrderedDocuments<StoredDocument> | null;
-  byPath: Map<string, StoredDocument>;
+  /** The result as last delivered, by path; null before the first snapshot. Kept unordered: the
+   * receiver keeps the order of what it shows, so this one is sorted only when asked for. */
+  byPath: Map<string, StoredDocument> | null;
+  /** `byPath` in order, once asked for since its latest change. */
+  listed: readonly StoredDocument[] | null;
   /** The pieces of a snapshot still coming, received so far. */
   incoming: StoredDocument[];
   onSnapshot: (
@@ -298,18 +295,20 @@ export function createWebSocketTransport(options: WebSocketTransportOptions): We
         if (frame.more) return;
         const docs = listener.incoming;
         listener.incoming = [];
-        const changed = listener.docs === null || !sameResult(listener.docs.toArray(), docs);
-        listener.docs = OrderedDocuments.of(listener.compare, docs);
+        const changed = listener.byPath === null || !sameResult(listener.byPath, docs);
         listener.byPath = new Map(docs.map((doc) => [doc.path, doc]));
+        // The server sends a snapshot in query order.
+        listener.listed = docs;
         if (changed) listener.onSnapshot([...docs]);
         return;
       }
       case 'changes': {
         const listener = listeners.get(frame.id);
-        if (!listener?.docs) return;
-        const changes = frame.changes.map((change) => applyChange(listener, change));
-        const result = listener.docs;
-        listener.onSnapshot(() => result.toArray(), changes);
+        if (!listener?.byPath) return;
+        const byPath = listener.byPath;
+        const changes = frame.changes.map((change) => applyChange(byPath, change));
+        listener.listed = null;
+        listener.onSnapshot(() => listed(listener), changes);
         return;
       }
       case 'listenError': {
@@ -325,23 +324,24 @@ export function createWebSocketTransport(options: WebSocketTransportOptions): We
     }
   }
 
-  /** Applies a change to the listener's ordered result, in O(log n) of its size. */
-  function applyChange(listener: OpenListener, change: WireChange): ServerChange {
-    let docs = listener.docs as OrderedDocuments<StoredDocument>;
-    const path = change.type === 'removed' ? change.path : change.doc.path;
-    const old = listener.byPath.get(path);
-    if (old) {
-      docs = docs.without(old);
-      listener.byPath.delete(path);
+  /** Applies a change to a listener's result, in O(1) of its size. */
+  function applyChange(byPath: Map<string, StoredDocument>, change: WireChange): ServerChange {
+    if (change.type === 'removed') {
+      byPath.delete(change.path);
+      return { path: change.path, doc: null };
     }
-    let doc: StoredDocument | null = null;
-    if (change.type !== 'removed') {
-      doc = fromWireDocument(change.doc);
-      docs = docs.plus(doc);
-      listener.byPath.set(path, doc);
-    }
-    listener.docs = docs;
-    return { path, doc };
+    const doc = fromWireDocument(change.doc);
+    // Taken out first, so that the map keeps the order the documents last changed in: mostly
+    // the result's own order, which the sort in `listed` then passes through in one run.
+    byPath.delete(doc.path);
+    byPath.set(doc.path, doc);
+    return { path: doc.path, doc };
+  }
+
+  /** The listener's latest result in query order. */
+  function listed(listener: OpenListener): readonly StoredDocument[] {
+    listener.listed ??= [...(listener.byPath?.values() ?? [])].sort(listener.compare);
+    return listener.listed;
   }
 
   /** The server named the session's account: this session's writes are its, and go out now,
@@ -486,8 +486,8 @@ export function createWebSocketTransport(options: WebSocketTransportOptions): We
       listeners.set(id, {
         frame,
         compare,
-        docs: null,
-        byPath: new Map(),
+        byPath: null,
+        listed: null,
         incoming: [],
         onSnapshot,
         onError,
