@@ -8,7 +8,8 @@
  * the order received. For every committed write, the listener frames it causes are sent before
  * the write's `ack`. A read's result and a listener's first snapshot come in pieces of bounded
  * size: every piece but the last says `more`, and no other frame about that request comes
- * between them; the client puts the pieces together. Values travel in core's `encodeValue` form, writes and queries in core's
+ * between them; the client puts the pieces together. Documents travel as ASCII text
+ * (`asciiJson`), values in core's `encodeValue` form, writes and queries in core's
  * `encodeWrite` / `encodeQuery` form, and times as decimal microseconds since 1970.
  */
 import {
@@ -156,21 +157,40 @@ export function toWireDocument(doc: StoredDocument): WireDocument {
   };
 }
 
-/** `JSON.stringify(toWireDocument(doc))`, given `dataJson`, the JSON of its encoded data. */
+const NON_ASCII = /[\u0080-\uffff]/;
+const EVERY_NON_ASCII = /[\u0080-\uffff]/g;
+
+/**
+ * JSON text with every character beyond ASCII written as a `\u` escape: the same value, in text
+ * that both ends encode and decode at the speed of plain bytes (frames of mixed text decode
+ * about three times slower, and parse a fifth slower).
+ */
+export function asciiJson(json: string): string {
+  if (!NON_ASCII.test(json)) return json;
+  return json.replace(
+    EVERY_NON_ASCII,
+    (char) => `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
+}
+
+/** `JSON.stringify(toWireDocument(doc))` in ASCII (see `asciiJson`), given `dataJson`, the JSON
+ * of its encoded data. */
 export function wireDocumentJson(doc: StoredDocument, dataJson: string): string {
   const path = JSON.stringify(doc.path);
   const created = doc.createTime.toMicros();
   const updated = doc.updateTime.toMicros();
-  return `{"path":${path},"data":${dataJson},"createTime":"${created}","updateTime":"${updated}"}`;
+  return asciiJson(
+    `{"path":${path},"data":${dataJson},"createTime":"${created}","updateTime":"${updated}"}`,
+  );
 }
 
-/** The document of a wire document that was parsed from JSON and so belongs to nobody else. */
-export function fromWireDocument(wire: WireDocument): StoredDocument {
-  return {
-    path: wire.path,
-    // Most documents hold no tagged value: checking costs less than copying them.
-    data: (isUntagged(wire.data) ? wire.data : decodeValue(wire.data)) as MapValue,
-    createTime: Timestamp.fromMicros(BigInt(wire.createTime)),
-    updateTime: Timestamp.fromMicros(BigInt(wire.updateTime)),
-  };
+/** The data of a wire document that was parsed from JSON and so belongs to nobody else. */
+export function fromWireData(data: Encoded): MapValue {
+  // Most documents hold no tagged value: checking costs less than copying them.
+  return (isUntagged(data) ? data : decodeValue(data)) as MapValue;
+}
+
+/** A time on the wire: decimal microseconds since 1970. */
+export function fromWireTime(micros: string): Timestamp {
+  return Timestamp.fromMicros(BigInt(micros));
 }

@@ -43,7 +43,8 @@ interface PendingWrite {
 /** What a listener is handed: the ordered result and, against the previous one, its changes. */
 export interface ViewResult {
   documents: DocumentList<ViewDocument>;
-  changes: DocumentChangeEntry<ViewDocument>[];
+  /** Listed when called, so that a reader of the documents alone does not pay for them. */
+  changes: () => readonly DocumentChangeEntry<ViewDocument>[];
   /** For a document target: whether the document has unconfirmed writes, even a deletion; for
    * a query: whether a document of the result has. */
   hasPendingWrites: boolean;
@@ -188,12 +189,13 @@ export class LocalView {
       documents: listOf(documents.documents),
       // Against an empty result every document is added where it stands: the result is in
       // query order already, so there is nothing to diff.
-      changes: documents.documents.map((doc, newIndex) => ({
-        type: 'added' as const,
-        doc,
-        oldIndex: -1,
-        newIndex,
-      })),
+      changes: () =>
+        documents.documents.map((doc, newIndex) => ({
+          type: 'added' as const,
+          doc,
+          oldIndex: -1,
+          newIndex,
+        })),
       hasPendingWrites: documents.hasPendingWrites,
     };
   }
@@ -274,7 +276,7 @@ export class LocalView {
     );
     this.deliver(listener, {
       documents: listOf(next.documents),
-      changes: changeList,
+      changes: () => changeList,
       hasPendingWrites: next.hasPendingWrites,
     });
   }
@@ -329,7 +331,7 @@ export class LocalView {
       changes.push({ type: old ? 'modified' : 'added', doc, oldIndex, newIndex: placed.index });
     }
     listener.delivered = { ...delivered, documents: ordered, ordered };
-    this.deliver(listener, { documents: ordered, changes, hasPendingWrites: false });
+    this.deliver(listener, { documents: ordered, changes: () => changes, hasPendingWrites: false });
   }
 
   private deliver(listener: Listener, view: ViewResult): void {

@@ -5,18 +5,19 @@ import {
   encodeQuery,
   encodeWrite,
   PlatformError,
-  type StoredDocument,
   Timestamp,
   type Write,
 } from '@sparkora/core';
 import {
   CLOSE_SESSION_ENDED,
   DOCUMENTS_PATH,
-  fromWireDocument,
+  fromWireData,
+  fromWireTime,
   MAX_FRAME_BYTES,
   PROTOCOL_VERSION,
   type ServerFrame,
   type WireChange,
+  type WireDocument,
   type WireError,
   type WireTarget,
 } from '@sparkora/protocol';
@@ -100,8 +101,18 @@ function utf8Length(text: string): number {
   return text.length * 3 <= MAX_FRAME_BYTES ? text.length : new TextEncoder().encode(text).length;
 }
 
+/** A document of a result as the server sent it. Its creation time stays unread: no receiver
+ * needs it. */
+function serverDocument(wire: WireDocument): ServerDocument {
+  return {
+    path: wire.path,
+    data: fromWireData(wire.data),
+    updateTime: fromWireTime(wire.updateTime),
+  };
+}
+
 /** Whether `docs` is the result `byPath` holds: the same documents at the same versions. */
-function sameResult(byPath: ReadonlyMap<string, StoredDocument>, docs: readonly StoredDocument[]) {
+function sameResult(byPath: ReadonlyMap<string, ServerDocument>, docs: readonly ServerDocument[]) {
   return (
     byPath.size === docs.length &&
     docs.every((doc) => byPath.get(doc.path)?.updateTime.isEqual(doc.updateTime) === true)
@@ -124,21 +135,21 @@ interface PendingWrite {
 interface PendingGet {
   frame: string;
   /** The pieces of the result received so far. */
-  received: StoredDocument[];
+  received: ServerDocument[];
   resolve: (docs: ServerDocument[]) => void;
   reject: (error: PlatformError) => void;
 }
 
 interface OpenListener {
   frame: string;
-  compare: (a: StoredDocument, b: StoredDocument) => number;
+  compare: (a: ServerDocument, b: ServerDocument) => number;
   /** The result as last delivered, by path; null before the first snapshot. Kept unordered: the
    * receiver keeps the order of what it shows, so this one is sorted only when asked for. */
-  byPath: Map<string, StoredDocument> | null;
+  byPath: Map<string, ServerDocument> | null;
   /** `byPath` in order, once asked for since its latest change. */
-  listed: readonly StoredDocument[] | null;
+  listed: readonly ServerDocument[] | null;
   /** The pieces of a snapshot still coming, received so far. */
-  incoming: StoredDocument[];
+  incoming: ServerDocument[];
   onSnapshot: (
     docs: readonly ServerDocument[] | (() => readonly ServerDocument[]),
     changes?: readonly ServerChange[],
@@ -282,7 +293,7 @@ export function createWebSocketTransport(options: WebSocketTransportOptions): We
           get.reject(toError(frame.error));
           return;
         }
-        for (const wire of frame.docs ?? []) get.received.push(fromWireDocument(wire));
+        for (const wire of frame.docs ?? []) get.received.push(serverDocument(wire));
         if (frame.more) return;
         gets.delete(frame.id);
         get.resolve(get.received);
@@ -291,7 +302,7 @@ export function createWebSocketTransport(options: WebSocketTransportOptions): We
       case 'snapshot': {
         const listener = listeners.get(frame.id);
         if (!listener) return;
-        for (const wire of frame.docs) listener.incoming.push(fromWireDocument(wire));
+        for (const wire of frame.docs) listener.incoming.push(serverDocument(wire));
         if (frame.more) return;
         const docs = listener.incoming;
         listener.incoming = [];
@@ -325,12 +336,12 @@ export function createWebSocketTransport(options: WebSocketTransportOptions): We
   }
 
   /** Applies a change to a listener's result, in O(1) of its size. */
-  function applyChange(byPath: Map<string, StoredDocument>, change: WireChange): ServerChange {
+  function applyChange(byPath: Map<string, ServerDocument>, change: WireChange): ServerChange {
     if (change.type === 'removed') {
       byPath.delete(change.path);
       return { path: change.path, doc: null };
     }
-    const doc = fromWireDocument(change.doc);
+    const doc = serverDocument(change.doc);
     // Taken out first, so that the map keeps the order the documents last changed in: mostly
     // the result's own order, which the sort in `listed` then passes through in one run.
     byPath.delete(doc.path);
@@ -339,7 +350,7 @@ export function createWebSocketTransport(options: WebSocketTransportOptions): We
   }
 
   /** The listener's latest result in query order. */
-  function listed(listener: OpenListener): readonly StoredDocument[] {
+  function listed(listener: OpenListener): readonly ServerDocument[] {
     listener.listed ??= [...(listener.byPath?.values() ?? [])].sort(listener.compare);
     return listener.listed;
   }
