@@ -2,13 +2,14 @@
  * Document text on the wire is plain ASCII and reads back as the same value, whatever
  * characters the document holds.
  */
-import { type StoredDocument, Timestamp } from '@sparkora/core';
+import { encodeValue, type MapValue, type StoredDocument, Timestamp } from '@sparkora/core';
 import { describe, expect, it } from 'vitest';
 import {
   asciiJson,
   fromWireData,
   fromWireTime,
   toWireDocument,
+  type WireDocument,
   wireDocumentJson,
 } from './documents.ts';
 
@@ -33,18 +34,27 @@ describe('asciiJson', () => {
 });
 
 describe('wireDocumentJson', () => {
-  it('is the wire document in ASCII, and reads back as the document', () => {
-    const doc: StoredDocument = {
-      path: 'Users/zoë "odd"',
-      data: { name: 'Chloé 😀', at: new Timestamp(1_700_000_000, 123_456_000), n: [1, 'ü'] },
-      createTime: new Timestamp(1, 2000),
-      updateTime: new Timestamp(3, 4000),
-    };
-    const text = wireDocumentJson(doc, JSON.stringify(toWireDocument(doc).data));
+  const doc = (data: MapValue): StoredDocument => ({
+    path: 'Users/zoë "odd"',
+    data,
+    createTime: new Timestamp(1, 2000),
+    updateTime: new Timestamp(3, 4000),
+  });
+
+  it.each([
+    ['plain data, marked so', { name: 'Chloé 😀', n: [1, 'ü'], m: { a: null } }, true],
+    ['a time, a tagged value', { at: new Timestamp(1_700_000_000, 123_456_000) }, false],
+    ['a number JSON cannot hold, tagged', { odd: [Number.NaN, Number.POSITIVE_INFINITY] }, false],
+    ['keys of its own that start with "$", wrapped', { $price: { $inner: true } }, false],
+    ['a text that starts with "$", not marked but plain', { price: '$5' }, false],
+  ])('is the wire document in ASCII and reads back: %s', (_, data, plain) => {
+    const stored = doc(data as MapValue);
+    const text = wireDocumentJson(stored, JSON.stringify(encodeValue(stored.data)));
     expect(isAscii(text)).toBe(true);
-    expect(JSON.parse(text)).toEqual(toWireDocument(doc));
-    const wire = JSON.parse(text);
-    expect(fromWireData(wire.data)).toEqual(doc.data);
-    expect(fromWireTime(wire.updateTime)).toEqual(doc.updateTime);
+    const wire = JSON.parse(text) as WireDocument;
+    expect(wire).toEqual(toWireDocument(stored));
+    expect(wire.plain === true).toBe(plain);
+    expect(fromWireData(wire)).toEqual(stored.data);
+    expect(fromWireTime(wire.updateTime)).toEqual(stored.updateTime);
   });
 });

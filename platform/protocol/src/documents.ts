@@ -43,6 +43,9 @@ export interface WireDocument {
   data: Encoded;
   createTime: string;
   updateTime: string;
+  /** Set when `data` holds no tagged value, so that it is its own decoding; without it the
+   * receiver looks for tags itself. */
+  plain?: true;
 }
 
 export type WireChange =
@@ -149,12 +152,23 @@ export type ServerFrame =
 // ---------------------------------------------------------------- documents on the wire
 
 export function toWireDocument(doc: StoredDocument): WireDocument {
+  const data = encodeValue(doc.data);
   return {
     path: doc.path,
-    data: encodeValue(doc.data),
+    data,
     createTime: doc.createTime.toMicros().toString(),
     updateTime: doc.updateTime.toMicros().toString(),
+    ...(isPlainJson(JSON.stringify(data)) ? { plain: true as const } : {}),
   };
+}
+
+/**
+ * Whether JSON text of an encoded value surely holds no tag: every tag is a key that starts
+ * with "$", so text without `"$` holds none. A text value that starts with "$" makes a false
+ * "no", which only costs the receiver its own look.
+ */
+function isPlainJson(json: string): boolean {
+  return !json.includes('"$');
 }
 
 const NON_ASCII = /[\u0080-\uffff]/;
@@ -179,15 +193,16 @@ export function wireDocumentJson(doc: StoredDocument, dataJson: string): string 
   const path = JSON.stringify(doc.path);
   const created = doc.createTime.toMicros();
   const updated = doc.updateTime.toMicros();
+  const plain = isPlainJson(dataJson) ? ',"plain":true' : '';
   return asciiJson(
-    `{"path":${path},"data":${dataJson},"createTime":"${created}","updateTime":"${updated}"}`,
+    `{"path":${path},"data":${dataJson},"createTime":"${created}","updateTime":"${updated}"${plain}}`,
   );
 }
 
 /** The data of a wire document that was parsed from JSON and so belongs to nobody else. */
-export function fromWireData(data: Encoded): MapValue {
+export function fromWireData(wire: WireDocument): MapValue {
   // Most documents hold no tagged value: checking costs less than copying them.
-  return (isUntagged(data) ? data : decodeValue(data)) as MapValue;
+  return (wire.plain || isUntagged(wire.data) ? wire.data : decodeValue(wire.data)) as MapValue;
 }
 
 /** A time on the wire: decimal microseconds since 1970. */

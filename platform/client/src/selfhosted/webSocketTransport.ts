@@ -106,7 +106,7 @@ function utf8Length(text: string): number {
 function serverDocument(wire: WireDocument): ServerDocument {
   return {
     path: wire.path,
-    data: fromWireData(wire.data),
+    data: fromWireData(wire),
     updateTime: fromWireTime(wire.updateTime),
   };
 }
