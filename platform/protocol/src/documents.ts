@@ -6,7 +6,8 @@
  * A connection starts with `hello`; the server answers `welcome`. After that the client sends
  * writes, one-time reads and listens, in any mix. The server handles one connection's frames in
  * the order received. For every committed write, the listener frames it causes are sent before
- * the write's `ack`. A read's result and a listener's first snapshot come in pieces of bounded
+ * the write's `ack`; the changes that writes committed together make to one listener's result
+ * go out together. A read's result and a listener's first snapshot come in pieces of bounded
  * size: every piece but the last says `more`, and no other frame about that request comes
  * between them; the client puts the pieces together. Documents travel as ASCII text
  * (`asciiJson`), values in core's `encodeValue` form, writes and queries in core's
@@ -120,11 +121,14 @@ export interface SnapshotFrame {
   more?: true;
 }
 
-/** What changed in a listener's result; the client keeps the order with core's query comparator. */
+/** What changed in a listener's result; the client keeps the order with core's query comparator.
+ * The changes of one commit come in one frame, or in pieces when they are many. */
 export interface ChangesFrame {
   type: 'changes';
   id: number;
   changes: WireChange[];
+  /** More pieces of these changes follow: the result shows them all at once, after the last. */
+  more?: true;
 }
 
 /** The listener has ended and gets no more frames. */

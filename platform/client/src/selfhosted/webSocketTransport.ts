@@ -150,6 +150,8 @@ interface OpenListener {
   listed: readonly ServerDocument[] | null;
   /** The pieces of a snapshot still coming, received so far. */
   incoming: ServerDocument[];
+  /** The pieces of a list of changes still coming, received so far: applied after the last. */
+  incomingChanges: WireChange[];
   onSnapshot: (
     docs: readonly ServerDocument[] | (() => readonly ServerDocument[]),
     changes?: readonly ServerChange[],
@@ -226,6 +228,7 @@ export function createWebSocketTransport(options: WebSocketTransportOptions): We
       // them before its ack. Pieces of a result cut off by the old connection come again whole.
       for (const listener of listeners.values()) {
         listener.incoming = [];
+        listener.incomingChanges = [];
         current.send(listener.frame);
       }
       for (const get of gets.values()) {
@@ -316,8 +319,15 @@ export function createWebSocketTransport(options: WebSocketTransportOptions): We
       case 'changes': {
         const listener = listeners.get(frame.id);
         if (!listener?.byPath) return;
+        let wire = frame.changes;
+        if (frame.more || listener.incomingChanges.length > 0) {
+          for (const change of frame.changes) listener.incomingChanges.push(change);
+          if (frame.more) return;
+          wire = listener.incomingChanges;
+          listener.incomingChanges = [];
+        }
         const byPath = listener.byPath;
-        const changes = frame.changes.map((change) => applyChange(byPath, change));
+        const changes = wire.map((change) => applyChange(byPath, change));
         listener.listed = null;
         listener.onSnapshot(() => listed(listener), changes);
         return;
@@ -500,6 +510,7 @@ export function createWebSocketTransport(options: WebSocketTransportOptions): We
         byPath: null,
         listed: null,
         incoming: [],
+        incomingChanges: [],
         onSnapshot,
         onError,
       });

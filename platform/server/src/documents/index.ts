@@ -2,7 +2,12 @@ export * from '@sparkora/protocol';
 export type { AccessRequest, Authenticate, Authorize } from './access.ts';
 export { CLOSE_LIMIT_REACHED } from './connection.ts';
 export { changesFrames } from './frameText.ts';
-export { type IndexConfig, loadIndexConfig, parseIndexConfig } from './indexConfig.ts';
+export {
+  DEFAULT_INDEX_FILE,
+  type IndexConfig,
+  loadIndexConfig,
+  parseIndexConfig,
+} from './indexConfig.ts';
 export type { ConnectionLimits, ReadView } from './limits.ts';
 export { ListenerRegistry } from './listeners.ts';
 export { DEFAULT_READ_RATE, type ReadRate } from './readBudget.ts';

@@ -6,6 +6,7 @@ import {
   type StoredDocument,
   validateQuery,
 } from '@sparkora/core';
+import type { IndexIntersection } from './indexIntersection.ts';
 import { planQuery } from './planner.ts';
 import { mayBeNear } from './spatialIndex.ts';
 import { collectionGroupOf, type DocumentStorage, encodedDataJson } from './storage.ts';
@@ -85,7 +86,11 @@ function tooLargeWithoutIndex(): PlatformError {
  * Opens the query's result. A plan that gives the result in order from SQL reads only paths now;
  * any other plan reads its superset whole, which is bounded by `MAX_UNINDEXED_READ`.
  */
-export function openQueryCursor(storage: DocumentStorage, spec: QuerySpec): ResultCursor {
+export function openQueryCursor(
+  storage: DocumentStorage,
+  intersections: IndexIntersection,
+  spec: QuerySpec,
+): ResultCursor {
   validateQuery(spec);
   const plan = planQuery(spec, storage.entries);
   const { near } = spec;
@@ -114,6 +119,11 @@ export function openQueryCursor(storage: DocumentStorage, spec: QuerySpec): Resu
         plan.descending,
         nearby,
       );
+      if (plan.exact) return ResultCursor.over(paths, (path) => storage.read(path), keep);
+      break;
+    case 'intersection':
+      paths = intersections.paths(spec.collection, plan.parts);
+      if (nearby) paths = paths.filter((path) => nearby.has(path));
       if (plan.exact) return ResultCursor.over(paths, (path) => storage.read(path), keep);
       break;
   }

@@ -18,6 +18,7 @@ import type { Principal } from '../principal.ts';
 import { WalSync } from '../walSync.ts';
 import type { AccessRequest, Authorize } from './access.ts';
 import type { IndexConfig } from './indexConfig.ts';
+import { IndexIntersection } from './indexIntersection.ts';
 import { encodeIndexedValue } from './indexKey.ts';
 import { ListenerRegistry } from './listeners.ts';
 import { planQuery, type QueryPlan } from './planner.ts';
@@ -130,6 +131,7 @@ export class DocumentStore {
   /** Told of every applied write that changed a document, after its listeners. */
   readonly committed = new Set<(change: CommittedChange) => void>();
   private readonly storage: DocumentStorage;
+  private readonly intersections: IndexIntersection;
   private lastCommit: bigint;
   private readonly inFlight = new Map<string, Promise<WriteOutcome>>();
   private queue: QueuedWrite[] = [];
@@ -150,6 +152,7 @@ export class DocumentStore {
   ) {
     const { syncInCommit, ...storageOptions } = options;
     this.storage = new DocumentStorage(db, config, storageOptions);
+    this.intersections = new IndexIntersection(db);
     this.walSync = syncInCommit ? null : new WalSync(db);
     this.lastCommit = this.storage.lastCommitMicros();
     this.forgetOldWrites();
@@ -180,7 +183,19 @@ export class DocumentStore {
       near === undefined
         ? null
         : this.storage.spatial.pathsNear(spec.collection, collectionGroupOf(spec.collection), near);
+    const mayKeep = (doc: StoredDocument) =>
+      !near || !nearby || (nearby.has(doc.path) && mayBeNear(near, doc));
     if (isPageQuery(spec)) {
+      if (plan.kind === 'intersection' && plan.exact) {
+        return this.intersections.page(
+          spec.collection,
+          plan.parts,
+          spec.startAfter ? `${spec.collection}/${spec.startAfter.id}` : '',
+          spec.limit ?? Number.POSITIVE_INFINITY,
+          (paths) => this.storage.readPaths(paths),
+          mayKeep,
+        );
+      }
       if (plan.kind === 'index' && plan.exact) {
         const { startAfter } = spec;
         return this.storage.scanIndexPage(
@@ -197,7 +212,7 @@ export class DocumentStore {
               }
             : null,
           spec.limit ?? Number.POSITIVE_INFINITY,
-          (doc) => !near || !nearby || (nearby.has(doc.path) && mayBeNear(near, doc)),
+          mayKeep,
         );
       }
       // Without an exact index the whole result is made anyway; the page is cut from it after
@@ -227,6 +242,12 @@ export class DocumentStore {
         );
         if (!plan.exact) docs = runQuery(spec, docs);
         break;
+      case 'intersection': {
+        const paths = this.intersections.paths(spec.collection, plan.parts);
+        docs = this.storage.readPaths(nearby ? paths.filter((path) => nearby.has(path)) : paths);
+        if (!plan.exact) docs = runQuery(spec, docs);
+        break;
+      }
     }
     return near && nearby ? docs.filter((doc) => mayBeNear(near, doc)) : docs;
   }
@@ -237,7 +258,7 @@ export class DocumentStore {
    */
   openQuery(spec: QuerySpec): ResultCursor {
     if (isPageQuery(spec)) return ResultCursor.of(this.query(spec));
-    return openQueryCursor(this.storage, spec);
+    return openQueryCursor(this.storage, this.intersections, spec);
   }
 
   /** The document at `path`, as a result of zero or one document. */
@@ -271,6 +292,13 @@ export class DocumentStore {
             plan.scans,
             plan.descending,
           ),
+        };
+      case 'intersection':
+        return {
+          plan: 'intersection',
+          index: plan.index,
+          exact: plan.exact,
+          sqlite: this.intersections.explain(spec.collection, plan.parts),
         };
     }
   }
