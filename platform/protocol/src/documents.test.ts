@@ -24,12 +24,22 @@ describe('asciiJson', () => {
     ['escapes already in the text', 'a "quote", a \\ back\nslash\ttab\u0001'],
     ['line and paragraph separators', 'one\u2028two\u2029three'],
     ['a lone surrogate', 'broken \ud83d pair'],
+    ['a long text, longer than the check buffer', `${'x'.repeat(70_000)}é`],
+    ['a long plain text', 'x'.repeat(70_000)],
+    ['a text that fits the buffer by characters, not by bytes', `${'x'.repeat(16_375)}é`],
   ])('writes %s as ASCII that parses to the same value', (_, text) => {
     const json = JSON.stringify({ text, list: [text, { [text]: text }] });
     const ascii = asciiJson(json);
     expect(isAscii(ascii)).toBe(true);
     expect(JSON.parse(ascii)).toEqual(JSON.parse(json));
     if (isAscii(json)) expect(ascii).toBe(json);
+  });
+  it('escapes a text whose characters fill the check buffer but whose bytes overflow it', () => {
+    const json = JSON.stringify(`éé${'x'.repeat(65_531)}é`);
+    expect(json).toHaveLength(64 * 1024);
+    const ascii = asciiJson(json);
+    expect(isAscii(ascii)).toBe(true);
+    expect(JSON.parse(ascii)).toBe(JSON.parse(json));
   });
 });
 

@@ -177,6 +177,25 @@ function isPlainJson(json: string): boolean {
 
 const NON_ASCII = /[\u0080-\uffff]/;
 const EVERY_NON_ASCII = /[\u0080-\uffff]/g;
+/** The part of `TextEncoder` used here: both runtimes have it, but this package sees neither's
+ * types. */
+interface Utf8Encoder {
+  encodeInto(text: string, into: Uint8Array): { read: number; written: number };
+}
+const encoder = new (globalThis as unknown as { TextEncoder: new () => Utf8Encoder }).TextEncoder();
+let scratch: Uint8Array | undefined;
+
+/** Whether `text` is all ASCII: encoded into a scratch buffer where it fits, which is several
+ * times faster than a scan by regular expression. */
+function isAscii(text: string): boolean {
+  scratch ??= new Uint8Array(64 * 1024);
+  if (text.length <= scratch.length) {
+    const { read, written } = encoder.encodeInto(text, scratch);
+    // Read whole, it is ASCII exactly when each character took one byte.
+    if (read === text.length) return written === text.length;
+  }
+  return !NON_ASCII.test(text);
+}
 
 /**
  * JSON text with every character beyond ASCII written as a `\u` escape: the same value, in text
@@ -184,7 +203,7 @@ const EVERY_NON_ASCII = /[\u0080-\uffff]/g;
  * about three times slower, and parse a fifth slower).
  */
 export function asciiJson(json: string): string {
-  if (!NON_ASCII.test(json)) return json;
+  if (isAscii(json)) return json;
   return json.replace(
     EVERY_NON_ASCII,
     (char) => `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`,
