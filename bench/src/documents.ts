@@ -607,10 +607,15 @@ async function main(): Promise<void> {
   console.log(
     '== write throughput: message adds into one conversation that 100 devices follow, from 400 devices at once ==',
   );
+  const fewer = await measureThroughput({ ...THROUGHPUT, writers: 100, syncInCommit: false });
   const offLoop = await measureThroughput({ ...THROUGHPUT, syncInCommit: false });
   const full = await measureThroughput({ ...THROUGHPUT, syncInCommit: true });
   console.log(
-    `  WAL synced in the thread pool after each group's commit (the server's way): ${count(Math.round(offLoop.perSecond))} acknowledged writes/s` +
+    `  100 writers, the server's way: ${count(Math.round(fewer.perSecond))} acknowledged writes/s` +
+      `${fewer.failed ? ` (${fewer.failed} refused)` : ''} (aim 10,000/s: ${verdict(fewer.perSecond >= 10_000)})`,
+  );
+  console.log(
+    `  400 writers, WAL synced in the thread pool after each group's commit (the server's way): ${count(Math.round(offLoop.perSecond))} acknowledged writes/s` +
       `${offLoop.failed ? ` (${offLoop.failed} refused)` : ''} (aim 10,000/s: ${verdict(offLoop.perSecond >= 10_000)})`,
   );
   console.log(
@@ -628,7 +633,7 @@ async function main(): Promise<void> {
   );
   console.log('  process, writers and followers raw protocol clients in worker threads)');
   aims.push(
-    `throughput ${count(Math.round(offLoop.perSecond))}/s, ${count(Math.round(full.perSecond))}/s with synchronous=FULL kept (aim 10,000/s)`,
+    `throughput ${count(Math.round(fewer.perSecond))}/s from 100 writers, ${count(Math.round(offLoop.perSecond))}/s from 400, ${count(Math.round(full.perSecond))}/s with synchronous=FULL kept (aim 10,000/s)`,
   );
 
   console.log('');

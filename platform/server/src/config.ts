@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { authSettingsSchema } from './auth/settings.ts';
-import { DEFAULT_CACHE_BYTES } from './documents/storage.ts';
+import { DEFAULT_CACHE_BYTES } from './documents/documentTable.ts';
 import { storageSettingsSchema } from './pictures/settings.ts';
 import { pushSettingsSchema } from './push/settings.ts';
 

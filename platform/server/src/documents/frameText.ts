@@ -1,7 +1,7 @@
 import type { StoredDocument } from '@sparkora/core';
 import { wireDocumentJson } from '@sparkora/protocol';
+import { encodedDataJson } from './documentText.ts';
 import type { ResultChange } from './listeners.ts';
-import { encodedDataJson } from './storage.ts';
 
 /**
  * The text of the frames that carry documents. Stored versions never change, so each version's

@@ -1,6 +1,7 @@
 export * from '@sparkora/protocol';
 export type { AccessRequest, Authenticate, Authorize } from './access.ts';
 export { CLOSE_LIMIT_REACHED } from './connection.ts';
+export { DEFAULT_CACHE_BYTES } from './documentTable.ts';
 export { changesFrames } from './frameText.ts';
 export {
   DEFAULT_INDEX_FILE,
@@ -16,5 +17,4 @@ export {
   type DocumentService,
   type DocumentServiceOptions,
 } from './service.ts';
-export { DEFAULT_CACHE_BYTES } from './storage.ts';
 export { type CommittedChange, DocumentStore, type QueryPlanReport } from './store.ts';

@@ -6,6 +6,7 @@ import {
   type QuerySpec,
   type Value,
 } from '@sparkora/core';
+import { collectionGroupOf } from './documentPaths.ts';
 import type { CompositeIndex } from './indexConfig.ts';
 import {
   FIELD_CONTAINS_INDEX,
@@ -15,7 +16,7 @@ import {
 } from './indexEntries.ts';
 import type { IntersectionPart } from './indexIntersection.ts';
 import { encodeKey, indexKeepsWhole, kindTag } from './indexKey.ts';
-import { collectionGroupOf, type IndexScan } from './storage.ts';
+import type { IndexScan } from './indexScans.ts';
 
 /**
  * How a query is answered. An `exact` plan's rows are the result, in order, straight from SQL.

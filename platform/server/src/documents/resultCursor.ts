@@ -6,10 +6,12 @@ import {
   type StoredDocument,
   validateQuery,
 } from '@sparkora/core';
+import { collectionGroupOf } from './documentPaths.ts';
+import type { DocumentTable } from './documentTable.ts';
+import { encodedDataJson } from './documentText.ts';
 import type { IndexIntersection } from './indexIntersection.ts';
 import { planQuery } from './planner.ts';
 import { mayBeNear } from './spatialIndex.ts';
-import { collectionGroupOf, type DocumentStorage, encodedDataJson } from './storage.ts';
 
 /** A slice of a result holds at most this many documents... */
 export const SLICE_DOCUMENTS = 128;
@@ -87,7 +89,7 @@ function tooLargeWithoutIndex(): PlatformError {
  * any other plan reads its superset whole, which is bounded by `MAX_UNINDEXED_READ`.
  */
 export function openQueryCursor(
-  storage: DocumentStorage,
+  storage: DocumentTable,
   intersections: IndexIntersection,
   spec: QuerySpec,
 ): ResultCursor {

@@ -14,8 +14,8 @@ import {
 import { asciiJson, toWireDocument, wireDocumentJson } from '@sparkora/protocol';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../../src/database.ts';
+import { encodedDataJson } from '../../src/documents/documentText.ts';
 import { DEFAULT_INDEX_FILE, loadIndexConfig } from '../../src/documents/indexConfig.ts';
-import { encodedDataJson } from '../../src/documents/storage.ts';
 import { DocumentStore } from '../../src/documents/store.ts';
 import { silentLog, tempDir } from './helpers.ts';
 
