@@ -11,7 +11,7 @@ import {
   type StoredDocument,
   Timestamp,
 } from '@sparkora/core';
-import { toWireDocument, wireDocumentJson } from '@sparkora/protocol';
+import { asciiJson, toWireDocument, wireDocumentJson } from '@sparkora/protocol';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../../src/database.ts';
 import { encodedDataJson } from '../../src/documents/documentText.ts';
@@ -98,7 +98,9 @@ describe('documents as JSON on the wire', () => {
     expect(read).toHaveLength(5);
     for (const doc of read) {
       expect(encodedDataJson(doc)).toBe(JSON.stringify(encodeValue(doc.data)));
-      expect(wireDocumentJson(doc, encodedDataJson(doc))).toBe(JSON.stringify(toWireDocument(doc)));
+      expect(wireDocumentJson(doc, encodedDataJson(doc))).toBe(
+        asciiJson(JSON.stringify(toWireDocument(doc))),
+      );
     }
   });
 
@@ -109,6 +111,8 @@ describe('documents as JSON on the wire', () => {
       createTime: new Timestamp(1, 2000),
       updateTime: new Timestamp(3, 4000),
     };
-    expect(wireDocumentJson(doc, encodedDataJson(doc))).toBe(JSON.stringify(toWireDocument(doc)));
+    expect(wireDocumentJson(doc, encodedDataJson(doc))).toBe(
+      asciiJson(JSON.stringify(toWireDocument(doc))),
+    );
   });
 });
