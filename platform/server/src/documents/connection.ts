@@ -521,7 +521,7 @@ export class Connection {
   }
 
   /** Sends one piece of a result; resolves once the socket has taken it (or has closed). */
-  private sendPiece(json: string): Promise<void> {
+  private sendPiece(json: Buffer): Promise<void> {
     const { socket } = this.options;
     if (socket.readyState !== WebSocket.OPEN || !this.roomFor(socket)) return Promise.resolve();
     return new Promise((resolve) => socket.send(json, { binary: false }, () => resolve()));

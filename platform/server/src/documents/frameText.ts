@@ -68,15 +68,19 @@ export function changesFrames(id: number, changes: readonly ResultChange[]): Buf
 }
 
 /**
- * A piece of the `result` or `snapshot` of request `id`, as JSON text; `more` says that further
- * pieces follow.
+ * A piece of the `result` or `snapshot` of request `id`, as the bytes of its JSON text; `more`
+ * says that further pieces follow. Documents' wire text is ASCII, so the text's bytes are its
+ * characters' codes, copied as they are rather than encoded as UTF-8.
  */
 export function documentsFrame(
   type: 'result' | 'snapshot',
   id: number,
   docs: readonly StoredDocument[],
   more = false,
-): string {
+): Buffer {
   const docsJson = docs.map(documentJson).join(',');
-  return `{"type":"${type}","id":${id},"docs":[${docsJson}]${more ? ',"more":true' : ''}}`;
+  return Buffer.from(
+    `{"type":"${type}","id":${id},"docs":[${docsJson}]${more ? ',"more":true' : ''}}`,
+    'latin1',
+  );
 }

@@ -15,6 +15,7 @@ import { asciiJson, toWireDocument, wireDocumentJson } from '@sparkora/protocol'
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../../src/database.ts';
 import { encodedDataJson } from '../../src/documents/documentText.ts';
+import { documentsFrame } from '../../src/documents/frameText.ts';
 import { DEFAULT_INDEX_FILE, loadIndexConfig } from '../../src/documents/indexConfig.ts';
 import { DocumentStore } from '../../src/documents/store.ts';
 import { silentLog, tempDir } from './helpers.ts';
@@ -102,6 +103,20 @@ describe('documents as JSON on the wire', () => {
         asciiJson(JSON.stringify(toWireDocument(doc))),
       );
     }
+  });
+
+  it('sends frames whose bytes are the UTF-8 of their text, non-ASCII paths and data alike', () => {
+    const store = openStore(2_000_000);
+    store.commitAll([makeSet('Users/Zoé 😀', data, false)]);
+    const docs = store.query({ collection: 'Users', filters: [], orderBy: null });
+    const frame = JSON.parse(documentsFrame('result', 7, docs, true).toString('utf8'));
+    expect(frame).toEqual({
+      type: 'result',
+      id: 7,
+      docs: docs.map((doc) => JSON.parse(JSON.stringify(toWireDocument(doc)))),
+      more: true,
+    });
+    expect(frame.docs[0].path).toBe('Users/Zoé 😀');
   });
 
   it('encodes a document that was not read from storage', () => {
