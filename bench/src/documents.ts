@@ -619,6 +619,11 @@ async function main(): Promise<void> {
       `${offLoop.failed ? ` (${offLoop.failed} refused)` : ''} (aim 10,000/s: ${verdict(offLoop.perSecond >= 10_000)})`,
   );
   console.log(
+    `  the server's thread busy ${Math.round(fewer.serverBusy * 100)}% / ${Math.round(offLoop.serverBusy * 100)}% ` +
+      `(100 / 400 writers), ${Math.round(fewer.microsPerWrite)} / ${Math.round(offLoop.microsPerWrite)} µs of it per write ` +
+      '(10,000/s needs at most 100 µs)',
+  );
+  console.log(
     `  synchronous=FULL kept, the sync inside each commit: ${count(Math.round(full.perSecond))} writes/s` +
       `${full.failed ? ` (${full.failed} refused)` : ''}`,
   );

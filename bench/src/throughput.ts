@@ -20,6 +20,10 @@ const WORKER = new URL('./throughputWorker.ts', import.meta.url);
 
 export interface ThroughputResult {
   perSecond: number;
+  /** The share of the time the server's thread (this one) was busy while writes were counted. */
+  serverBusy: number;
+  /** Of that thread's time, per acknowledged write, in microseconds. */
+  microsPerWrite: number;
   failed: number;
   writers: number;
   followers: number;
@@ -95,6 +99,11 @@ export async function measureThroughput(options: {
       ),
   );
   for (const worker of workers) worker.postMessage('go');
+  // The workers count from a second after go, for `seconds`.
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  const before = performance.eventLoopUtilization();
+  await new Promise((resolve) => setTimeout(resolve, options.seconds * 1000));
+  const busy = performance.eventLoopUtilization(before);
   const results = await Promise.all(done);
   await Promise.all(workers.map((worker) => worker.terminate()));
   await checkpoints.stop();
@@ -102,6 +111,8 @@ export async function measureThroughput(options: {
   const counted = results.reduce((sum, r) => sum + r.counted, 0);
   return {
     perSecond: counted / options.seconds,
+    serverBusy: busy.utilization,
+    microsPerWrite: counted > 0 ? (busy.active * 1000) / counted : Number.NaN,
     failed: results.reduce((sum, r) => sum + r.failed, 0),
     writers: options.writers,
     followers: options.followers,
