@@ -6,6 +6,7 @@
  * runs (the WAL synced in the thread pool after each group's commit) and once with the sync
  * inside the commit (synchronous=FULL kept), for comparison.
  */
+import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import { makeSet, PlatformError } from '@sparkora/core';
 import { chatId, matchPath, newMatchRecord, userPath } from '@sparkora/domain';
