@@ -9,6 +9,7 @@ import type { IndexEntryMaker } from './indexEntries.ts';
 import { IndexIntersection } from './indexIntersection.ts';
 import { explainSql, type IndexScan, IndexScans } from './indexScans.ts';
 import { IndexUpkeep } from './indexUpkeep.ts';
+import { PathFilter } from './pathFilter.ts';
 import { DEFAULT_SPATIAL_FIELDS, type SpatialField, SpatialIndex } from './spatialIndex.ts';
 
 /** The memory kept for decoded documents (and their wire text) by default, most recently used
@@ -47,6 +48,8 @@ export class DocumentTable {
   /** Reads of the index entries: paths in an index's order, or pages of its documents. */
   readonly scans: IndexScans;
   private readonly cache: DocumentCache;
+  /** Paths certainly not stored are read without a look in SQLite. */
+  private readonly stored: PathFilter;
   private readonly statements: {
     read: Statement<[string, string], DocumentRow>;
     readBatch: Statement<string[], DocumentRow>;
@@ -84,6 +87,12 @@ export class DocumentTable {
       remove: db.prepare('DELETE FROM documents WHERE collection = ? AND path = ?'),
       lastUpdate: db.prepare('SELECT max(update_time) AS t FROM documents'),
     };
+    const countAll = db.prepare<[], number>('SELECT count(*) FROM documents').pluck();
+    const allPaths = db.prepare<[], string>('SELECT path FROM documents').pluck();
+    this.stored = new PathFilter(
+      () => countAll.get() ?? 0,
+      () => allPaths.iterate(),
+    );
     this.upkeep.rebuildIfChanged(
       (work) => this.transaction(work),
       () => this.everyDocument(),
@@ -97,6 +106,7 @@ export class DocumentTable {
   read(path: string): StoredDocument | null {
     const cached = this.cache.get(path);
     if (cached) return cached;
+    if (!this.stored.mayHave(path)) return null;
     const row = this.statements.read.get(collectionOf(path), path);
     return row ? this.remember(row) : null;
   }
@@ -105,6 +115,7 @@ export class DocumentTable {
   readUncached(path: string): StoredDocument | null {
     const cached = this.cache.peek(path);
     if (cached) return cached;
+    if (!this.stored.mayHave(path)) return null;
     const row = this.statements.read.get(collectionOf(path), path);
     return row ? sharedDocumentOf(row) : null;
   }
@@ -177,6 +188,7 @@ export class DocumentTable {
     this.upkeep.save(path, before, after);
     const collection = collectionOf(path);
     if (after) {
+      if (!before) this.stored.add(path);
       this.statements.upsert.run(
         collection,
         path,
