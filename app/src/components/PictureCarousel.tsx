@@ -1,7 +1,7 @@
 import type { PictureSize } from '@sparkora/client';
 import useEmblaCarousel from 'embla-carousel-react';
 import { ChevronLeft, ChevronRight } from 'lucide-react';
-import type { CSSProperties } from 'react';
+import { type CSSProperties, useDeferredValue } from 'react';
 import { useCarouselPage } from './carouselPage.ts';
 import { NetworkPicture } from './NetworkPicture.tsx';
 import './PictureCarousel.css';
@@ -20,6 +20,12 @@ export interface PictureCarouselProps {
   size?: PictureSize;
   /** Load the first picture at once; the others load as they come near. */
   eager?: boolean;
+  /**
+   * Whether the pages can be changed. A carousel that cannot (a card beneath the top of the
+   * deck) shows its first page without the carousel engine, whose start measures the layout:
+   * a handful of them started at once would hold up the first frame of a deck.
+   */
+  live?: boolean;
 }
 
 /**
@@ -35,15 +41,19 @@ export function PictureCarousel({
   pictureStyle,
   size,
   eager = false,
+  live = true,
 }: PictureCarouselProps) {
   const [viewportRef, embla] = useEmblaCarousel({ loop: false, watchDrag: fingerSwipes });
+  // The engine starts in a render after the one that shows the pictures: its start measures the
+  // layout, which would otherwise lengthen the frame that first shows them.
+  const engaged = useDeferredValue(live, false);
   const { page, pages } = useCarouselPage(embla, pictures.length);
 
   const canGoBack = page > 0;
   const canGoOn = page < pages - 1;
   return (
     <div className={`picture-carousel ${className ?? ''}`} style={style}>
-      <div className="picture-carousel-viewport" ref={viewportRef}>
+      <div className="picture-carousel-viewport" ref={engaged ? viewportRef : undefined}>
         <div className="picture-carousel-track">
           {pictures.map((src, i) => (
             <div
