@@ -5,7 +5,8 @@ import base from './playwright.config.ts';
 // settings and picture upload journeys a second time, with the app on the Firebase platform against the Firestore
 // (with firestore.rules), Authentication and Functions emulators. The Authentication emulator
 // refuses Facebook access tokens, so the Facebook journeys stay on the self-hosted leg; Cloud
-// Storage has no emulator here, so the conversation sends no picture on this leg.
+// Storage has no emulator here, so the conversation sends no picture on this leg, and the
+// picture sizes journey answers the pictures' addresses itself.
 export default defineConfig({
   ...base,
   testMatch: [
@@ -16,6 +17,7 @@ export default defineConfig({
     'messaging.spec.ts',
     'settings.spec.ts',
     'pictureUpload.spec.ts',
+    'pictureSizes.spec.ts',
   ],
   grepInvert: /Facebook/,
   reporter: [

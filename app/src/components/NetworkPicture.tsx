@@ -21,9 +21,19 @@ export interface NetworkPictureProps {
   eager?: boolean;
 }
 
+interface PictureState {
+  /** The address asked for, in the size asked for. */
+  sized: string;
+  /** The address being shown: `sized`, or the stored picture's where that failed. */
+  src: string;
+  status: 'loading' | 'loaded' | 'failed';
+}
+
 /**
  * A picture from the network covering its box: a plain colour and a spinner while it loads, an
- * error icon when it cannot be loaded. The browser's HTTP cache keeps what was loaded once.
+ * error icon when it cannot be loaded. A size that cannot be loaded (one not made yet, just
+ * after the picture was stored) gives way to the stored picture. The browser's HTTP cache keeps
+ * what was loaded once.
  */
 export function NetworkPicture({
   src: stored,
@@ -35,13 +45,17 @@ export function NetworkPicture({
   eager = false,
 }: NetworkPictureProps) {
   const { storage } = usePlatform();
-  const src = size === undefined || stored === '' ? stored : storage.sizedPictureURL(stored, size);
-  const [state, setState] = useState<{ src: string; status: 'loading' | 'loaded' | 'failed' }>({
-    src,
-    status: 'loading',
-  });
-  // A new address starts loading again.
-  const status = state.src === src ? state.status : 'loading';
+  const sized =
+    size === undefined || stored === '' ? stored : storage.sizedPictureURL(stored, size);
+  const [state, setState] = useState<PictureState>({ sized, src: sized, status: 'loading' });
+  // A new address starts loading again, in its size first.
+  const current: PictureState =
+    state.sized === sized ? state : { sized, src: sized, status: 'loading' };
+  const { src, status } = current;
+  const failed = () =>
+    setState(
+      src === stored ? { ...current, status: 'failed' } : { sized, src: stored, status: 'loading' },
+    );
   return (
     <div className={`network-picture ${className ?? ''}`} style={style}>
       {status !== 'failed' && (
@@ -52,8 +66,8 @@ export function NetworkPicture({
           loading={eager ? 'eager' : 'lazy'}
           decoding="async"
           data-status={status}
-          onLoad={() => setState({ src, status: 'loaded' })}
-          onError={() => setState({ src, status: 'failed' })}
+          onLoad={() => setState({ sized, src, status: 'loaded' })}
+          onError={failed}
         />
       )}
       {status === 'loading' && (

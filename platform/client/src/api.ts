@@ -3,7 +3,7 @@
  * Every implementation (in-memory, self-hosted, Firebase) provides exactly this shape.
  */
 import type { PlatformError } from '@sparkora/core';
-import type { Place } from '@sparkora/domain';
+import type { PictureSize, Place } from '@sparkora/domain';
 
 // ---------------------------------------------------------------- documents
 
@@ -187,7 +187,7 @@ export interface StorageReference {
 
 /** The sizes a backend may keep a profile picture in, beside the stored picture: one that
  * covers the deck's card, and a thumbnail for grids and rows. */
-export type PictureSize = 'card' | 'thumb';
+export type { PictureSize };
 
 export interface Storage {
   ref(objectName: string): StorageReference;

@@ -8,6 +8,7 @@ export * from './likedBy.ts';
 export * from './matches.ts';
 export * from './memberProjection.ts';
 export * from './messages.ts';
+export * from './pictureSizes.ts';
 export * from './place.ts';
 export * from './profileChoices.ts';
 export * from './pushNotice.ts';

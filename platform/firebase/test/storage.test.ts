@@ -6,7 +6,7 @@
 import { PlatformError } from '@sparkora/core';
 import { deleteApp, type FirebaseApp, initializeApp } from 'firebase/app';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createFirebaseStorage } from '../src/storage.ts';
+import { createFirebaseStorage, sizedDownloadURL } from '../src/storage.ts';
 import { type FakeStorageServer, startFakeStorageServer } from './fakeStorageServer.ts';
 
 const BUCKET = 'demo-sparkora.appspot.com';
@@ -80,5 +80,38 @@ describe('pictures on Cloud Storage', () => {
     expect(error).toBeInstanceOf(PlatformError);
     expect((error as PlatformError).code).toBe(code);
     expect((error as PlatformError).message).not.toMatch(/storage\//);
+  });
+});
+
+describe('the address of a picture in a size', () => {
+  it('names the derived object beside the stored one, under the same token', async () => {
+    await storage()
+      .ref('users/ann/7.jpg')
+      .put(new Blob([new Uint8Array([1])]));
+    const stored = await storage().ref('users/ann/7.jpg').getDownloadURL();
+    const token = server.objects.get('users/ann/7.jpg')?.token;
+    for (const size of ['card', 'thumb'] as const) {
+      const url = new URL(storage().sizedPictureURL(stored, size));
+      expect(url.origin).toBe(new URL(stored).origin);
+      expect(url.pathname).toBe(
+        `/v0/b/${BUCKET}/o/${encodeURIComponent(`users/ann/7_${size}.jpg`)}`,
+      );
+      expect(url.searchParams.get('alt')).toBe('media');
+      expect(url.searchParams.get('token')).toBe(token);
+    }
+  });
+
+  const hosted = 'https://firebasestorage.googleapis.com/v0/b/p.appspot.com/o';
+  it.each([
+    ['a conversation picture', `${hosted}/chats%2Fann-bob%2Fimg_17.jpg?alt=media&token=t`],
+    ['a derived size itself', `${hosted}/users%2Fann%2F7_card.jpg?alt=media&token=t`],
+    ['an address without a token', `${hosted}/users%2Fann%2F7.jpg?alt=media`],
+    ['another name', `${hosted}/users%2Fann%2Fnotes.txt?alt=media&token=t`],
+    ['a name whose slashes are not encoded', `${hosted}/users/ann/7.jpg?alt=media&token=t`],
+    ['a broken escape', `${hosted}/users%2Fann%2F7.jpg%E0?alt=media&token=t`],
+    ["another host's picture", 'https://pictures.test/users/ann/7.jpg?token=t'],
+    ['no address at all', 'not a url'],
+  ])('leaves %s as it is', (_case, url) => {
+    expect(sizedDownloadURL(url, 'card')).toBe(url);
   });
 });
