@@ -1,7 +1,8 @@
 import type { PictureSize } from '@sparkora/client';
 import useEmblaCarousel from 'embla-carousel-react';
 import { ChevronLeft, ChevronRight } from 'lucide-react';
-import { type CSSProperties, useDeferredValue } from 'react';
+import { type CSSProperties, useEffect, useState } from 'react';
+import { whenIdle } from '../util/idle.ts';
 import { useCarouselPage } from './carouselPage.ts';
 import { NetworkPicture } from './NetworkPicture.tsx';
 import './PictureCarousel.css';
@@ -28,6 +29,9 @@ export interface PictureCarouselProps {
   live?: boolean;
 }
 
+/** The longest the engine waits for an idle page before it starts anyway. */
+const ENGINE_START_WAIT_MS = 500;
+
 /**
  * Pictures one page at a time, without wrapping around: dots at the bottom centre show the
  * page, back and forward arrows change it (greyed where there is no page in that direction).
@@ -44,9 +48,22 @@ export function PictureCarousel({
   live = true,
 }: PictureCarouselProps) {
   const [viewportRef, embla] = useEmblaCarousel({ loop: false, watchDrag: fingerSwipes });
-  // The engine starts in a render after the one that shows the pictures: its start measures the
-  // layout, which would otherwise lengthen the frame that first shows them.
-  const engaged = useDeferredValue(live, false);
+  // The engine starts once the page is idle after the pictures show: its start measures the
+  // layout, which would otherwise lengthen the frame that first shows them, or the next one.
+  const [engaged, setEngaged] = useState(false);
+  useEffect(() => {
+    if (!live) {
+      setEngaged(false);
+      return;
+    }
+    let stopped = false;
+    void whenIdle(ENGINE_START_WAIT_MS).then(() => {
+      if (!stopped) setEngaged(true);
+    });
+    return () => {
+      stopped = true;
+    };
+  }, [live]);
   const { page, pages } = useCarouselPage(embla, pictures.length);
 
   const canGoBack = page > 0;
