@@ -28,13 +28,14 @@ import {
 } from './candidateQuery.ts';
 import { type BenchClient, type BenchServer, startDocumentServer } from './documentServer.ts';
 import { type EmulatorReference, measureEmulatorReference } from './emulatorReference.ts';
+import { measureEqualityQueries, printEqualityQueries } from './equalityQueries.ts';
 import { createBareRead, createFullScan } from './fullScan.ts';
 import { type LatencySummary, ms, summarize, timeRuns } from './latency.ts';
 import { measureListenerCost } from './listenerCost.ts';
 import { chatPartner, LOAD_DEVICES_MOST, runLoadBench } from './loadBench.ts';
 import { CITY_COUNT, createMemberMaker, memberWrite, swipeWrites } from './members.ts';
 import { measurePhysicalLimits, type PhysicalLimits } from './physicalLimits.ts';
-import { measureSnapshotFanout } from './snapshotFanout.ts';
+import { measureSnapshotFanout, measureSpreadFanout } from './snapshotFanout.ts';
 import { measureThroughput } from './throughput.ts';
 import { measureUpdateCosts } from './updateCost.ts';
 import { measureWholeCollectionLoad } from './wholeCollectionLoad.ts';
@@ -77,6 +78,8 @@ const REFERENCE_FANOUT = [
   { devices: 101, messages: 10 },
   { devices: 501, messages: 4 },
 ];
+/** The largest fan-out again, with the following devices in worker threads. */
+const SPREAD_FANOUT = { devices: 501, messages: 40, warmup: 5, threads: 6 };
 const REFERENCE_WRITERS = 100;
 const THROUGHPUT = { writers: 400, followers: 100, threads: 6, seconds: 5 };
 const DEVICE_PROCESSES = 6;
@@ -291,6 +294,10 @@ async function measureStage(
   );
   printPlan(server, PREFERENCES[0] as Preferences);
   printPlan(server, PREFERENCES[3] as Preferences);
+  printEqualityQueries(
+    measureEqualityQueries(server.db, server.documents.store, stage.rounds),
+    stage.rounds,
+  );
   return queries.map((q) => ({
     preferences: q.preferences,
     results: q.results,
@@ -362,6 +369,11 @@ function printLimits(limits: PhysicalLimits): void {
   console.log(
     `  loopback WebSocket round trip to another process: back to back median ${ms(roundTrip.tight.median)} ms ` +
       `(p99 ${ms(roundTrip.tight.p99)}), 250 ms apart median ${ms(roundTrip.spaced.median)} ms`,
+  );
+  const { fanoutWrites } = limits;
+  console.log(
+    `  one thread writing a message-sized frame to each of ${count(fanoutWrites.sockets)} loopback sockets in turn ` +
+      `(read by another process): median ${ms(fanoutWrites.latency.median)} ms, p99 ${ms(fanoutWrites.latency.p99)} ms`,
   );
 }
 
@@ -499,6 +511,43 @@ async function main(): Promise<void> {
       projectFanout.set(devices, (await printFanout(server, one, other, devices)).seen);
     }
     console.log('  (server and devices share this one process and thread; ms from the send call)');
+
+    console.log('');
+    const spread = SPREAD_FANOUT;
+    console.log(
+      `== write-to-remote-snapshot, the server's thread its own: ${spread.devices - 1} followers in ` +
+        `${spread.threads} worker threads, ${spread.messages} messages ==`,
+    );
+    const pairOfSpread = loader.complete.slice(600, 602) as [string, string];
+    await matchAll(server, [pairOfSpread]);
+    const spreadFanout = await measureSpreadFanout({
+      server,
+      sender: pairOfSpread[0],
+      receiver: pairOfSpread[1],
+      ...spread,
+    });
+    const { delivery, acknowledged } = spreadFanout;
+    const seen = summarize(delivery);
+    const met = seen.median < 10;
+    console.log(
+      `  remote snapshot median ${ms(seen.median)} ms, p95 ${ms(seen.p95)} ms, p99 ${ms(seen.p99)} ms over ` +
+        `${count(delivery.length)} deliveries (aim median < 10 ms: ${verdict(met)}); ack median ` +
+        `${ms(summarize(acknowledged).median)} ms`,
+    );
+    const writes = limits.fanoutWrites.latency.median;
+    console.log(
+      `  against the limits: the median ${ratio(seen.median, limits.roundTrip.tight.median)} one loopback round trip, ` +
+        `${ratio(seen.median, writes)} the ${ms(writes)} ms one thread takes to write to ${count(limits.fanoutWrites.sockets)} sockets in turn`,
+    );
+    console.log(
+      "  (the server's thread writes each follower's frame in turn, one system call per socket: that is",
+    );
+    console.log(
+      "  most of its work here; the devices' own work runs beside it, as on devices of their own)",
+    );
+    aims.push(
+      `${spread.devices - 1} followers, write → remote snapshot median ${ms(seen.median)} ms (aim < 10 ms: ${verdict(met)})`,
+    );
     const trip = limits.roundTrip.tight.median;
     console.log(
       `  against the limits: 2 devices' write → snapshot ${ratio(pair.seen.median, trip)} one loopback ` +
@@ -558,11 +607,21 @@ async function main(): Promise<void> {
   console.log(
     '== write throughput: message adds into one conversation that 100 devices follow, from 400 devices at once ==',
   );
+  const fewer = await measureThroughput({ ...THROUGHPUT, writers: 100, syncInCommit: false });
   const offLoop = await measureThroughput({ ...THROUGHPUT, syncInCommit: false });
   const full = await measureThroughput({ ...THROUGHPUT, syncInCommit: true });
   console.log(
-    `  WAL synced in the thread pool after each group's commit (the server's way): ${count(Math.round(offLoop.perSecond))} acknowledged writes/s` +
+    `  100 writers, the server's way: ${count(Math.round(fewer.perSecond))} acknowledged writes/s` +
+      `${fewer.failed ? ` (${fewer.failed} refused)` : ''} (aim 10,000/s: ${verdict(fewer.perSecond >= 10_000)})`,
+  );
+  console.log(
+    `  400 writers, WAL synced in the thread pool after each group's commit (the server's way): ${count(Math.round(offLoop.perSecond))} acknowledged writes/s` +
       `${offLoop.failed ? ` (${offLoop.failed} refused)` : ''} (aim 10,000/s: ${verdict(offLoop.perSecond >= 10_000)})`,
+  );
+  console.log(
+    `  the server's thread busy ${Math.round(fewer.serverBusy * 100)}% / ${Math.round(offLoop.serverBusy * 100)}% ` +
+      `(100 / 400 writers), ${Math.round(fewer.microsPerWrite)} / ${Math.round(offLoop.microsPerWrite)} µs of it per write ` +
+      '(10,000/s needs at most 100 µs)',
   );
   console.log(
     `  synchronous=FULL kept, the sync inside each commit: ${count(Math.round(full.perSecond))} writes/s` +
@@ -579,7 +638,7 @@ async function main(): Promise<void> {
   );
   console.log('  process, writers and followers raw protocol clients in worker threads)');
   aims.push(
-    `throughput ${count(Math.round(offLoop.perSecond))}/s, ${count(Math.round(full.perSecond))}/s with synchronous=FULL kept (aim 10,000/s)`,
+    `throughput ${count(Math.round(fewer.perSecond))}/s from 100 writers, ${count(Math.round(offLoop.perSecond))}/s from 400, ${count(Math.round(full.perSecond))}/s with synchronous=FULL kept (aim 10,000/s)`,
   );
 
   console.log('');

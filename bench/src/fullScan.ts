@@ -22,22 +22,26 @@ export function createFullScan(db: Sqlite) {
 
 /**
  * The least any server can do to answer a query whose result it knows: read the result's stored
- * rows by path and parse them, nothing else.
+ * rows by path (under their collection, as the table's one index has them) and parse them,
+ * nothing else. The paths are of one collection.
  */
 export function createBareRead(db: Sqlite) {
   const batch = 256;
   // One column plucked: better-sqlite3 then hands back the text, with no row object per document.
   const read = db
     .prepare<string[], string>(
-      `SELECT data FROM documents WHERE path IN (${Array(batch).fill('?').join(', ')})`,
+      `SELECT data FROM documents WHERE collection = ? AND path IN (${Array(batch).fill('?').join(', ')})`,
     )
     .pluck();
   return (paths: readonly string[]) => {
     const docs: unknown[] = [];
+    const first = paths[0];
+    if (first === undefined) return docs;
+    const collection = first.slice(0, first.lastIndexOf('/'));
     for (let i = 0; i < paths.length; i += batch) {
       const chunk = paths.slice(i, i + batch);
       while (chunk.length < batch) chunk.push('');
-      for (const data of read.all(...chunk)) docs.push(JSON.parse(data));
+      for (const data of read.all(collection, ...chunk)) docs.push(JSON.parse(data));
     }
     return docs;
   };

@@ -6,6 +6,7 @@
  * runs (the WAL synced in the thread pool after each group's commit) and once with the sync
  * inside the commit (synchronous=FULL kept), for comparison.
  */
+import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import { makeSet, PlatformError } from '@sparkora/core';
 import { chatId, matchPath, newMatchRecord, userPath } from '@sparkora/domain';
@@ -20,6 +21,10 @@ const WORKER = new URL('./throughputWorker.ts', import.meta.url);
 
 export interface ThroughputResult {
   perSecond: number;
+  /** The share of the time the server's thread (this one) was busy while writes were counted. */
+  serverBusy: number;
+  /** Of that thread's time, per acknowledged write, in microseconds. */
+  microsPerWrite: number;
   failed: number;
   writers: number;
   followers: number;
@@ -95,6 +100,11 @@ export async function measureThroughput(options: {
       ),
   );
   for (const worker of workers) worker.postMessage('go');
+  // The workers count from a second after go, for `seconds`.
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  const before = performance.eventLoopUtilization();
+  await new Promise((resolve) => setTimeout(resolve, options.seconds * 1000));
+  const busy = performance.eventLoopUtilization(before);
   const results = await Promise.all(done);
   await Promise.all(workers.map((worker) => worker.terminate()));
   await checkpoints.stop();
@@ -102,6 +112,8 @@ export async function measureThroughput(options: {
   const counted = results.reduce((sum, r) => sum + r.counted, 0);
   return {
     perSecond: counted / options.seconds,
+    serverBusy: busy.utilization,
+    microsPerWrite: counted > 0 ? (busy.active * 1000) / counted : Number.NaN,
     failed: results.reduce((sum, r) => sum + r.failed, 0),
     writers: options.writers,
     followers: options.followers,

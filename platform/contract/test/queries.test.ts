@@ -1,7 +1,8 @@
 /**
  * Queries match and order as the database does: range filters match values of their own type
  * only, bounds are inclusive, a document without the order-by field is left out, equal order
- * keys come by document id, and 20 equals 20.0.
+ * keys come by document id, as do the results of equality filters alone (whole and in pages),
+ * and 20 equals 20.0.
  */
 import { type DocumentData, type Firestore, type Query, Timestamp } from '@sparkora/client';
 import { expect, it } from 'vitest';
@@ -55,6 +56,45 @@ await contractSuite('queries', (database) => {
     const writer = database.client();
     for (const [id, data] of members) await writer.doc(`Users/${id}`).set(data);
     expect(await ids(candidates(database.client(), showGender))).toEqual(expected);
+  });
+
+  it.each([
+    [
+      'two equalities',
+      (q: Query) => q.where('editInfo.userGender', '==', 'woman').where('age', '==', 25),
+      ['amy', 'zoe'],
+    ],
+    [
+      'an equality and array-contains-any',
+      (q: Query) =>
+        q
+          .where('editInfo.userGender', '==', 'woman')
+          .where('sexualOrientation.orientation', 'array-contains-any', ['Gay', 'Asexual']),
+      ['amy', 'ivy'],
+    ],
+    [
+      'an equality with a whole array',
+      (q: Query) =>
+        q
+          .where('editInfo.userGender', '==', 'woman')
+          .where('sexualOrientation.orientation', '==', ['Straight']),
+      ['dee', 'eve', 'fay', 'gil', 'jo', 'kim'],
+    ],
+  ])('finds the members of %s by id, whole and in pages', async (_name, filtered, expected) => {
+    const writer = database.client();
+    for (const [id, data] of members) await writer.doc(`Users/${id}`).set(data);
+    const query = filtered(database.client().collection('Users'));
+    expect(await ids(query)).toEqual(expected);
+    const paged: string[] = [];
+    let page = await query.limit(2).get();
+    while (!page.empty) {
+      paged.push(...page.docs.map((doc) => doc.id));
+      page = await query
+        .startAfter(page.docs.at(-1) as (typeof page.docs)[number])
+        .limit(2)
+        .get();
+    }
+    expect(paged).toEqual(expected);
   });
 
   it('treats 20 and 20.0 as one number', async () => {

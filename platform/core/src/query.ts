@@ -345,6 +345,24 @@ export function cachedQueryComparator(
   return (a, b) => compareKeys(keyOf(a), keyOf(b));
 }
 
+/**
+ * A query's order as keys: `keyOf` reads a document's order fields once, and `compare` orders
+ * two keys as `queryComparator` orders their documents. For a sorted structure that keeps the
+ * key beside each document, so that a comparison reads no field and looks nothing up.
+ */
+export interface QueryOrder {
+  keyOf(doc: QueryDocument): QuerySortKey;
+  compare(a: QuerySortKey, b: QuerySortKey): number;
+}
+
+/** A document's place in a query's order; opaque outside this module. */
+export type QuerySortKey = SortKey;
+
+export function queryOrder(spec: QuerySpec): QueryOrder {
+  const { fields } = effectiveOrder(spec);
+  return { keyOf: (doc) => sortKey(fields, doc), compare: sortKeyComparator(spec) };
+}
+
 interface SortKey {
   values: Array<QueryValue | undefined>;
   id: string;

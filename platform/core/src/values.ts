@@ -166,12 +166,18 @@ export function encodeValue(value: Value | FieldValue): Encoded {
  */
 export function isUntagged(encoded: Encoded): boolean {
   if (encoded === null || typeof encoded !== 'object') return true;
-  if (Array.isArray(encoded)) return encoded.every(isUntagged);
-  for (const key of Object.keys(encoded)) {
-    if (key.startsWith('$') || !isUntagged(encoded[key] as Encoded)) return false;
+  if (Array.isArray(encoded)) {
+    for (const element of encoded) if (!isUntagged(element)) return false;
+    return true;
+  }
+  // Read once per document received: a loop over the keys, without a list of them made first.
+  for (const key in encoded) {
+    if (key.charCodeAt(0) === DOLLAR || !isUntagged(encoded[key] as Encoded)) return false;
   }
   return true;
 }
+
+const DOLLAR = 0x24;
 
 export function decodeValue(encoded: Encoded): Value | FieldValue {
   if (encoded === null || typeof encoded !== 'object') return encoded;

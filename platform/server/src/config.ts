@@ -1,8 +1,8 @@
 import { z } from 'zod';
 import { authSettingsSchema } from './auth/settings.ts';
-import { DEFAULT_CACHE_BYTES } from './documents/storage.ts';
+import { DEFAULT_CACHE_BYTES } from './documents/documentTable.ts';
+import { storageSettingsSchema } from './pictures/settings.ts';
 import { pushSettingsSchema } from './push/settings.ts';
-import { storageSettingsSchema } from './storage/settings.ts';
 
 /**
  * Every setting of the server comes from the environment and has a working default, so that

@@ -8,6 +8,9 @@ export interface Sqlite extends Database.Database {}
 /** A function that runs as one transaction each time it is called. */
 export type SqliteTransaction<F extends (...args: never[]) => unknown> = Database.Transaction<F>;
 
+/** SQLite's page cache per connection, in KiB. */
+const PAGE_CACHE_KIB = 64 * 1024;
+
 /**
  * Opens the server's one SQLite file in the data folder. WAL with synchronous=FULL: a write the
  * server has acknowledged is on disk, so it survives the process being killed (the document
@@ -24,6 +27,9 @@ export function openDatabase(dataDir: string): Sqlite {
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
+  // SQLite's own page cache, 2 MiB by default: a group of writes places keys at random in the
+  // document and write-id indexes, and each page it has to read again costs a system call.
+  db.pragma(`cache_size = -${PAGE_CACHE_KIB}`);
   migrateDatabase(db);
   return db;
 }

@@ -20,6 +20,7 @@ import { cleanUpAfterMembers } from './memberCleanup.ts';
 import { createModeration } from './moderation/moderation.ts';
 import { createOperatorRoutes } from './moderation/operatorRoutes.ts';
 import { loadOrCreateOperatorToken } from './moderation/operatorToken.ts';
+import { createStorageService } from './pictures/index.ts';
 import { createPushService, pushOnWrite } from './push/index.ts';
 import { createAccessRules } from './rules/accessRules.ts';
 import { createDocumentQuota } from './rules/documentQuota.ts';
@@ -28,7 +29,6 @@ import { createPictureRules } from './rules/pictureRules.ts';
 import { reportBudgetOver } from './rules/reportRules.ts';
 import { limitWriteRate } from './rules/writeRate.ts';
 import { securityHeaders } from './securityHeaders.ts';
-import { createStorageService } from './storage/index.ts';
 
 export interface ServerOptions {
   settings: Settings;

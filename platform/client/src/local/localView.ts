@@ -15,8 +15,10 @@ import {
   pageOf,
   parentCollection,
   pendingTimestampsAfter,
+  type QueryOrder,
   type QuerySpec,
   queryComparator,
+  queryOrder,
   type StoredDocument,
   sameDocument,
   Timestamp,
@@ -41,7 +43,8 @@ interface PendingWrite {
 /** What a listener is handed: the ordered result and, against the previous one, its changes. */
 export interface ViewResult {
   documents: DocumentList<ViewDocument>;
-  changes: DocumentChangeEntry<ViewDocument>[];
+  /** Listed when called, so that a reader of the documents alone does not pay for them. */
+  changes: () => readonly DocumentChangeEntry<ViewDocument>[];
   /** For a document target: whether the document has unconfirmed writes, even a deletion; for
    * a query: whether a document of the result has. */
   hasPendingWrites: boolean;
@@ -71,6 +74,8 @@ interface Listener {
    * tells (the first one, or a transport that does not say what changed). */
   serverChanges: Map<string, ServerDocument | null> | null;
   compare: ((a: ViewDocument, b: ViewDocument) => number) | undefined;
+  /** The same order by sort keys, for the tree of the result; of a query only. */
+  order: QueryOrder | undefined;
   onView: (view: ViewResult) => void;
   onError: (error: PlatformError) => void;
   stopTransport: () => void;
@@ -149,6 +154,7 @@ export class LocalView {
       delivered: null,
       serverChanges: null,
       compare: target.kind === 'query' ? cachedQueryComparator(target.query) : undefined,
+      order: target.kind === 'query' ? queryOrder(target.query) : undefined,
       onView,
       onError,
       stopTransport: () => {},
@@ -183,12 +189,13 @@ export class LocalView {
       documents: listOf(documents.documents),
       // Against an empty result every document is added where it stands: the result is in
       // query order already, so there is nothing to diff.
-      changes: documents.documents.map((doc, newIndex) => ({
-        type: 'added' as const,
-        doc,
-        oldIndex: -1,
-        newIndex,
-      })),
+      changes: () =>
+        documents.documents.map((doc, newIndex) => ({
+          type: 'added' as const,
+          doc,
+          oldIndex: -1,
+          newIndex,
+        })),
       hasPendingWrites: documents.hasPendingWrites,
     };
   }
@@ -269,7 +276,7 @@ export class LocalView {
     );
     this.deliver(listener, {
       documents: listOf(next.documents),
-      changes: changeList,
+      changes: () => changeList,
       hasPendingWrites: next.hasPendingWrites,
     });
   }
@@ -299,21 +306,24 @@ export class LocalView {
     }
     if (removed.length === 0 && updated.length === 0) return;
     const { byPath } = delivered;
-    let ordered = delivered.ordered ?? OrderedDocuments.of(compare, delivered.documents.toArray());
+    let ordered =
+      delivered.ordered ??
+      OrderedDocuments.of(listener.order as QueryOrder, delivered.documents.toArray());
     const changes: DocumentChangeEntry<ViewDocument>[] = [];
     // In the order a list view replays them: removals, then the rest in result order.
     for (const doc of removed) {
-      const oldIndex = ordered.indexOf(doc);
-      ordered = ordered.without(doc);
+      const taken = ordered.without(doc);
+      ordered = taken.documents;
       byPath.delete(doc.path);
-      changes.push({ type: 'removed', doc, oldIndex, newIndex: -1 });
+      changes.push({ type: 'removed', doc, oldIndex: taken.index, newIndex: -1 });
     }
     updated.sort((a, b) => compare(a.doc, b.doc));
     for (const { old, doc } of updated) {
       let oldIndex = -1;
       if (old) {
-        oldIndex = ordered.indexOf(old);
-        ordered = ordered.without(old);
+        const taken = ordered.without(old);
+        oldIndex = taken.index;
+        ordered = taken.documents;
       }
       const placed = ordered.with(doc);
       ordered = placed.documents;
@@ -321,7 +331,7 @@ export class LocalView {
       changes.push({ type: old ? 'modified' : 'added', doc, oldIndex, newIndex: placed.index });
     }
     listener.delivered = { ...delivered, documents: ordered, ordered };
-    this.deliver(listener, { documents: ordered, changes, hasPendingWrites: false });
+    this.deliver(listener, { documents: ordered, changes: () => changes, hasPendingWrites: false });
   }
 
   private deliver(listener: Listener, view: ViewResult): void {

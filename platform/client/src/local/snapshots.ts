@@ -91,7 +91,7 @@ class QuerySnapshotImpl implements QuerySnapshot {
 
   constructor(
     private readonly documents: DocumentList<ViewDocument>,
-    private readonly changes: readonly DocumentChangeEntry<ViewDocument>[],
+    private readonly changes: () => readonly DocumentChangeEntry<ViewDocument>[],
     private readonly refFor: (path: string) => DocumentReference,
     hasPendingWrites: boolean,
   ) {
@@ -113,7 +113,7 @@ class QuerySnapshotImpl implements QuerySnapshot {
   }
 
   docChanges(): IndexedDocumentChange[] {
-    return this.changes.map((change) => ({
+    return this.changes().map((change) => ({
       type: change.type,
       doc: this.snapshotOf(change.doc),
       oldIndex: change.oldIndex,
@@ -137,7 +137,7 @@ class QuerySnapshotImpl implements QuerySnapshot {
 
 export function querySnapshot(
   documents: DocumentList<ViewDocument>,
-  changes: readonly DocumentChangeEntry<ViewDocument>[],
+  changes: () => readonly DocumentChangeEntry<ViewDocument>[],
   refFor: (path: string) => DocumentReference,
   hasPendingWrites: boolean,
 ): QuerySnapshot {

@@ -42,7 +42,8 @@ export interface Transport {
    * A transport that knows what changed since its previous call passes `changes` too (every
    * changed document, so that a receiver can update what it holds instead of comparing all of
    * it), and may pass the result as a function that lists it when called, so that a receiver
-   * that needs only the changes does not pay for the list.
+   * that needs only the changes does not pay for the list; such a function lists the latest
+   * result, so only the one of the latest call is worth calling.
    */
   listen(
     target: Target,

@@ -5,22 +5,22 @@ import {
   encodeQuery,
   encodeWrite,
   PlatformError,
-  type StoredDocument,
   Timestamp,
   type Write,
 } from '@sparkora/core';
 import {
   CLOSE_SESSION_ENDED,
   DOCUMENTS_PATH,
-  fromWireDocument,
+  fromWireData,
+  fromWireTime,
   MAX_FRAME_BYTES,
   PROTOCOL_VERSION,
   type ServerFrame,
   type WireChange,
+  type WireDocument,
   type WireError,
   type WireTarget,
 } from '@sparkora/protocol';
-import { OrderedDocuments } from '../local/orderedDocuments.ts';
 import type {
   RestoredWrite,
   ServerChange,
@@ -101,15 +101,21 @@ function utf8Length(text: string): number {
   return text.length * 3 <= MAX_FRAME_BYTES ? text.length : new TextEncoder().encode(text).length;
 }
 
-function sameResult(a: readonly StoredDocument[], b: readonly StoredDocument[]): boolean {
+/** A document of a result as the server sent it. Its creation time stays unread: no receiver
+ * needs it. */
+function serverDocument(wire: WireDocument): ServerDocument {
+  return {
+    path: wire.path,
+    data: fromWireData(wire),
+    updateTime: fromWireTime(wire.updateTime),
+  };
+}
+
+/** Whether `docs` is the result `byPath` holds: the same documents at the same versions. */
+function sameResult(byPath: ReadonlyMap<string, ServerDocument>, docs: readonly ServerDocument[]) {
   return (
-    a.length === b.length &&
-    a.every((doc, i) => {
-      const other = b[i];
-      return (
-        other !== undefined && doc.path === other.path && doc.updateTime.isEqual(other.updateTime)
-      );
-    })
+    byPath.size === docs.length &&
+    docs.every((doc) => byPath.get(doc.path)?.updateTime.isEqual(doc.updateTime) === true)
   );
 }
 
@@ -129,19 +135,23 @@ interface PendingWrite {
 interface PendingGet {
   frame: string;
   /** The pieces of the result received so far. */
-  received: StoredDocument[];
+  received: ServerDocument[];
   resolve: (docs: ServerDocument[]) => void;
   reject: (error: PlatformError) => void;
 }
 
 interface OpenListener {
   frame: string;
-  compare: (a: StoredDocument, b: StoredDocument) => number;
-  /** The result as last delivered, and by path; null before the first snapshot. */
-  docs: OrderedDocuments<StoredDocument> | null;
-  byPath: Map<string, StoredDocument>;
+  compare: (a: ServerDocument, b: ServerDocument) => number;
+  /** The result as last delivered, by path; null before the first snapshot. Kept unordered: the
+   * receiver keeps the order of what it shows, so this one is sorted only when asked for. */
+  byPath: Map<string, ServerDocument> | null;
+  /** `byPath` in order, once asked for since its latest change. */
+  listed: readonly ServerDocument[] | null;
   /** The pieces of a snapshot still coming, received so far. */
-  incoming: StoredDocument[];
+  incoming: ServerDocument[];
+  /** The pieces of a list of changes still coming, received so far: applied after the last. */
+  incomingChanges: WireChange[];
   onSnapshot: (
     docs: readonly ServerDocument[] | (() => readonly ServerDocument[]),
     changes?: readonly ServerChange[],
@@ -218,6 +228,7 @@ export function createWebSocketTransport(options: WebSocketTransportOptions): We
       // them before its ack. Pieces of a result cut off by the old connection come again whole.
       for (const listener of listeners.values()) {
         listener.incoming = [];
+        listener.incomingChanges = [];
         current.send(listener.frame);
       }
       for (const get of gets.values()) {
@@ -285,7 +296,7 @@ export function createWebSocketTransport(options: WebSocketTransportOptions): We
           get.reject(toError(frame.error));
           return;
         }
-        for (const wire of frame.docs ?? []) get.received.push(fromWireDocument(wire));
+        for (const wire of frame.docs ?? []) get.received.push(serverDocument(wire));
         if (frame.more) return;
         gets.delete(frame.id);
         get.resolve(get.received);
@@ -294,22 +305,31 @@ export function createWebSocketTransport(options: WebSocketTransportOptions): We
       case 'snapshot': {
         const listener = listeners.get(frame.id);
         if (!listener) return;
-        for (const wire of frame.docs) listener.incoming.push(fromWireDocument(wire));
+        for (const wire of frame.docs) listener.incoming.push(serverDocument(wire));
         if (frame.more) return;
         const docs = listener.incoming;
         listener.incoming = [];
-        const changed = listener.docs === null || !sameResult(listener.docs.toArray(), docs);
-        listener.docs = OrderedDocuments.of(listener.compare, docs);
+        const changed = listener.byPath === null || !sameResult(listener.byPath, docs);
         listener.byPath = new Map(docs.map((doc) => [doc.path, doc]));
+        // The server sends a snapshot in query order.
+        listener.listed = docs;
         if (changed) listener.onSnapshot([...docs]);
         return;
       }
       case 'changes': {
         const listener = listeners.get(frame.id);
-        if (!listener?.docs) return;
-        const changes = frame.changes.map((change) => applyChange(listener, change));
-        const result = listener.docs;
-        listener.onSnapshot(() => result.toArray(), changes);
+        if (!listener?.byPath) return;
+        let wire = frame.changes;
+        if (frame.more || listener.incomingChanges.length > 0) {
+          for (const change of frame.changes) listener.incomingChanges.push(change);
+          if (frame.more) return;
+          wire = listener.incomingChanges;
+          listener.incomingChanges = [];
+        }
+        const byPath = listener.byPath;
+        const changes = wire.map((change) => applyChange(byPath, change));
+        listener.listed = null;
+        listener.onSnapshot(() => listed(listener), changes);
         return;
       }
       case 'listenError': {
@@ -325,23 +345,24 @@ export function createWebSocketTransport(options: WebSocketTransportOptions): We
     }
   }
 
-  /** Applies a change to the listener's ordered result, in O(log n) of its size. */
-  function applyChange(listener: OpenListener, change: WireChange): ServerChange {
-    let docs = listener.docs as OrderedDocuments<StoredDocument>;
-    const path = change.type === 'removed' ? change.path : change.doc.path;
-    const old = listener.byPath.get(path);
-    if (old) {
-      docs = docs.without(old);
-      listener.byPath.delete(path);
+  /** Applies a change to a listener's result, in O(1) of its size. */
+  function applyChange(byPath: Map<string, ServerDocument>, change: WireChange): ServerChange {
+    if (change.type === 'removed') {
+      byPath.delete(change.path);
+      return { path: change.path, doc: null };
     }
-    let doc: StoredDocument | null = null;
-    if (change.type !== 'removed') {
-      doc = fromWireDocument(change.doc);
-      docs = docs.plus(doc);
-      listener.byPath.set(path, doc);
-    }
-    listener.docs = docs;
-    return { path, doc };
+    const doc = serverDocument(change.doc);
+    // Taken out first, so that the map keeps the order the documents last changed in: mostly
+    // the result's own order, which the sort in `listed` then passes through in one run.
+    byPath.delete(doc.path);
+    byPath.set(doc.path, doc);
+    return { path: doc.path, doc };
+  }
+
+  /** The listener's latest result in query order. */
+  function listed(listener: OpenListener): readonly ServerDocument[] {
+    listener.listed ??= [...(listener.byPath?.values() ?? [])].sort(listener.compare);
+    return listener.listed;
   }
 
   /** The server named the session's account: this session's writes are its, and go out now,
@@ -486,9 +507,10 @@ export function createWebSocketTransport(options: WebSocketTransportOptions): We
       listeners.set(id, {
         frame,
         compare,
-        docs: null,
-        byPath: new Map(),
+        byPath: null,
+        listed: null,
         incoming: [],
+        incomingChanges: [],
         onSnapshot,
         onError,
       });

@@ -23,13 +23,13 @@ import WebSocket from 'ws';
 import type { Logger } from '../logger.ts';
 import type { Principal } from '../principal.ts';
 import type { Authenticate, Authorize } from './access.ts';
+import { encodedDataJson } from './documentText.ts';
 import { parseClientFrame, type RequestRef } from './frames.ts';
 import { changesFrames, documentsFrame } from './frameText.ts';
 import type { AccountConnections, ConnectionLimits, ReadView } from './limits.ts';
 import type { ResultChange } from './listeners.ts';
 import { type ReadBudget, readCost } from './readBudget.ts';
 import type { ResultCursor } from './resultCursor.ts';
-import { encodedDataJson } from './storage.ts';
 import type { DocumentStore } from './store.ts';
 
 /** A client that reads this much less than it is sent is dropped; it reconnects and resumes. */
@@ -521,7 +521,7 @@ export class Connection {
   }
 
   /** Sends one piece of a result; resolves once the socket has taken it (or has closed). */
-  private sendPiece(json: string): Promise<void> {
+  private sendPiece(json: Buffer): Promise<void> {
     const { socket } = this.options;
     if (socket.readyState !== WebSocket.OPEN || !this.roomFor(socket)) return Promise.resolve();
     return new Promise((resolve) => socket.send(json, { binary: false }, () => resolve()));

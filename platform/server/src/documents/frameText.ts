@@ -1,7 +1,7 @@
 import type { StoredDocument } from '@sparkora/core';
 import { wireDocumentJson } from '@sparkora/protocol';
+import { encodedDataJson } from './documentText.ts';
 import type { ResultChange } from './listeners.ts';
-import { encodedDataJson } from './storage.ts';
 
 /**
  * The text of the frames that carry documents. Stored versions never change, so each version's
@@ -18,6 +18,7 @@ const encodedLists = new WeakMap<readonly ResultChange[], Buffer[]>();
 /** Frames that carry documents stop at about this size (one document may pass it). */
 export const PIECE_BYTES = 1024 * 1024;
 const FRAME_END = Buffer.from(']}');
+const MORE_END = Buffer.from('],"more":true}');
 
 function documentJson(doc: StoredDocument): string {
   let text = wireText.get(doc);
@@ -55,23 +56,31 @@ function encodedList(changes: readonly ResultChange[]): Buffer[] {
 
 /**
  * The `changes` frames of listener `id`, as UTF-8 JSON text: one, or several of about
- * `PIECE_BYTES` each when many documents changed at once.
+ * `PIECE_BYTES` each when many documents changed at once, every one but the last marked `more`
+ * so that the client shows them as one change of its result.
  */
 export function changesFrames(id: number, changes: readonly ResultChange[]): Buffer[] {
   const start = Buffer.from(`{"type":"changes","id":${id},"changes":[`);
-  return encodedList(changes).map((list) => Buffer.concat([start, list, FRAME_END]));
+  const pieces = encodedList(changes);
+  return pieces.map((list, i) =>
+    Buffer.concat([start, list, i < pieces.length - 1 ? MORE_END : FRAME_END]),
+  );
 }
 
 /**
- * A piece of the `result` or `snapshot` of request `id`, as JSON text; `more` says that further
- * pieces follow.
+ * A piece of the `result` or `snapshot` of request `id`, as the bytes of its JSON text; `more`
+ * says that further pieces follow. Documents' wire text is ASCII, so the text's bytes are its
+ * characters' codes, copied as they are rather than encoded as UTF-8.
  */
 export function documentsFrame(
   type: 'result' | 'snapshot',
   id: number,
   docs: readonly StoredDocument[],
   more = false,
-): string {
+): Buffer {
   const docsJson = docs.map(documentJson).join(',');
-  return `{"type":"${type}","id":${id},"docs":[${docsJson}]${more ? ',"more":true' : ''}}`;
+  return Buffer.from(
+    `{"type":"${type}","id":${id},"docs":[${docsJson}]${more ? ',"more":true' : ''}}`,
+    'latin1',
+  );
 }

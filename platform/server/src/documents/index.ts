@@ -1,8 +1,14 @@
 export * from '@sparkora/protocol';
 export type { AccessRequest, Authenticate, Authorize } from './access.ts';
 export { CLOSE_LIMIT_REACHED } from './connection.ts';
+export { DEFAULT_CACHE_BYTES } from './documentTable.ts';
 export { changesFrames } from './frameText.ts';
-export { type IndexConfig, loadIndexConfig, parseIndexConfig } from './indexConfig.ts';
+export {
+  DEFAULT_INDEX_FILE,
+  type IndexConfig,
+  loadIndexConfig,
+  parseIndexConfig,
+} from './indexConfig.ts';
 export type { ConnectionLimits, ReadView } from './limits.ts';
 export { ListenerRegistry } from './listeners.ts';
 export { DEFAULT_READ_RATE, type ReadRate } from './readBudget.ts';
@@ -11,5 +17,4 @@ export {
   type DocumentService,
   type DocumentServiceOptions,
 } from './service.ts';
-export { DEFAULT_CACHE_BYTES } from './storage.ts';
 export { type CommittedChange, DocumentStore, type QueryPlanReport } from './store.ts';

@@ -6,6 +6,7 @@ import {
   type QuerySpec,
   type Value,
 } from '@sparkora/core';
+import { collectionGroupOf } from './documentPaths.ts';
 import type { CompositeIndex } from './indexConfig.ts';
 import {
   FIELD_CONTAINS_INDEX,
@@ -13,8 +14,9 @@ import {
   fieldKeyPrefix,
   type IndexEntryMaker,
 } from './indexEntries.ts';
+import type { IntersectionPart } from './indexIntersection.ts';
 import { encodeKey, indexKeepsWhole, kindTag } from './indexKey.ts';
-import { collectionGroupOf, type IndexScan } from './storage.ts';
+import type { IndexScan } from './indexScans.ts';
 
 /**
  * How a query is answered. An `exact` plan's rows are the result, in order, straight from SQL.
@@ -32,7 +34,19 @@ export type QueryPlan =
       scans: IndexScan[];
       descending: boolean;
       exact: boolean;
+    }
+  | {
+      /** The documents found in every part, in path order: an equality-only query read from
+       * the single-field indexes of its fields. */
+      kind: 'intersection';
+      /** Names the indexes: `Users(editInfo.userGender) & Users(age)`. */
+      index: string;
+      parts: IntersectionPart[];
+      exact: boolean;
     };
+
+/** Parts of one intersection at most; further filters are applied to its result instead. */
+export const MAX_INTERSECTED = 8;
 
 function containsNaN(value: Value): boolean {
   if (typeof value === 'number') return Number.isNaN(value);
@@ -113,6 +127,7 @@ interface QueryShape {
   /** The fields the result is ordered by, before the document id. */
   order: OrderBy[];
   hasFilters: boolean;
+  filterCount: number;
 }
 
 export function planQuery(spec: QuerySpec, indexes: IndexEntryMaker): QueryPlan {
@@ -130,6 +145,7 @@ export function planQuery(spec: QuerySpec, indexes: IndexEntryMaker): QueryPlan 
     arrayFilter: spec.filters.find((filter) => filter.op === 'array-contains-any'),
     order: effectiveOrder(spec).fields,
     hasFilters: spec.filters.length > 0,
+    filterCount: spec.filters.length,
   };
   const exact = shape.simple && shape.order.length <= 1 ? exactPlan(shape, indexes) : null;
   return exact ?? narrowedPlan(shape, indexes);
@@ -251,6 +267,10 @@ function narrowedPlan(shape: QueryShape, indexes: IndexEntryMaker): QueryPlan {
           descending: false,
           exact: false,
         };
+  if (simple && shape.order.length === 0) {
+    const intersection = intersectionPlan(shape, indexes);
+    if (intersection) return intersection;
+  }
   if (simple) {
     for (const filter of equalities) {
       if (indexes.modes(group, filter.fieldPath).value) {
@@ -273,4 +293,40 @@ function narrowedPlan(shape: QueryShape, indexes: IndexEntryMaker): QueryPlan {
     return superset(rangeField, FIELD_VALUE_INDEX, scan ? [scan] : []);
   }
   return { kind: 'collection', exact: !shape.hasFilters && firstOrder === undefined };
+}
+
+/**
+ * A query ordered by document id alone whose filters (equalities, and one array-contains-any)
+ * have single-field indexes: the intersection of those indexes' scans. A composite index whose
+ * first fields are the filtered ones would miss the documents lacking one of its later fields,
+ * so only a composite of exactly those fields serves (see `compositePlan`).
+ */
+function intersectionPlan(shape: QueryShape, indexes: IndexEntryMaker): QueryPlan | null {
+  const { collectionGroup: group, equalities, arrayFilter } = shape;
+  const parts: IntersectionPart[] = [];
+  const fields: Array<{ path: string[]; contains: boolean }> = [];
+  if (arrayFilter && indexes.modes(group, arrayFilter.fieldPath).contains) {
+    const prefix = fieldKeyPrefix(arrayFilter.fieldPath);
+    parts.push({
+      indexId: FIELD_CONTAINS_INDEX,
+      keys: distinctValues(arrayFilter.value as Value[]).map((value) =>
+        Buffer.concat([prefix, encodeKey([value])]),
+      ),
+    });
+    fields.push({ path: arrayFilter.fieldPath, contains: true });
+  }
+  for (const filter of equalities) {
+    if (parts.length === MAX_INTERSECTED) break;
+    if (!indexes.modes(group, filter.fieldPath).value) continue;
+    const key = Buffer.concat([fieldKeyPrefix(filter.fieldPath), encodeKey([filter.value])]);
+    parts.push({ indexId: FIELD_VALUE_INDEX, keys: [key] });
+    fields.push({ path: filter.fieldPath, contains: false });
+  }
+  if (parts.length < 2) return null;
+  return {
+    kind: 'intersection',
+    index: fields.map((field) => describeIndex(group, [field])).join(' & '),
+    parts,
+    exact: parts.length === shape.filterCount,
+  };
 }

@@ -6,9 +6,12 @@ import {
   type StoredDocument,
   validateQuery,
 } from '@sparkora/core';
+import { collectionGroupOf } from './documentPaths.ts';
+import type { DocumentTable } from './documentTable.ts';
+import { encodedDataJson } from './documentText.ts';
+import type { IndexIntersection } from './indexIntersection.ts';
 import { planQuery } from './planner.ts';
 import { mayBeNear } from './spatialIndex.ts';
-import { collectionGroupOf, type DocumentStorage, encodedDataJson } from './storage.ts';
 
 /** A slice of a result holds at most this many documents... */
 export const SLICE_DOCUMENTS = 128;
@@ -34,7 +37,8 @@ export class ResultCursor {
   private constructor(
     /** The paths of the result when it was opened, in order. */
     readonly paths: readonly string[],
-    private readonly read: (path: string) => StoredDocument | null,
+    /** The documents at these paths that exist, in their order. */
+    private readonly readMany: (paths: readonly string[]) => readonly StoredDocument[],
     private readonly keep: (doc: StoredDocument) => boolean,
   ) {}
 
@@ -43,17 +47,17 @@ export class ResultCursor {
     const byPath = new Map(docs.map((doc) => [doc.path, doc]));
     return new ResultCursor(
       docs.map((doc) => doc.path),
-      (path) => byPath.get(path) ?? null,
+      (paths) => paths.flatMap((path) => byPath.get(path) ?? []),
       () => true,
     );
   }
 
   static over(
     paths: readonly string[],
-    read: (path: string) => StoredDocument | null,
+    readMany: (paths: readonly string[]) => readonly StoredDocument[],
     keep: (doc: StoredDocument) => boolean,
   ): ResultCursor {
-    return new ResultCursor(paths, read, keep);
+    return new ResultCursor(paths, readMany, keep);
   }
 
   get done(): boolean {
@@ -65,10 +69,18 @@ export class ResultCursor {
     const slice: StoredDocument[] = [];
     let bytes = 0;
     while (this.at < this.paths.length && slice.length < SLICE_DOCUMENTS && bytes < SLICE_BYTES) {
-      const doc = this.read(this.paths[this.at++] as string);
-      if (doc === null || !this.keep(doc)) continue;
-      slice.push(doc);
-      bytes += encodedDataJson(doc).length;
+      // The paths that can still make the slice, read in one batch; any the byte bound leaves
+      // over are read again with the next slice.
+      const ahead = this.paths.slice(this.at, this.at + SLICE_DOCUMENTS - slice.length);
+      const found = new Map(this.readMany(ahead).map((doc) => [doc.path, doc]));
+      for (const path of ahead) {
+        if (bytes >= SLICE_BYTES) break;
+        this.at++;
+        const doc = found.get(path);
+        if (doc === undefined || !this.keep(doc)) continue;
+        slice.push(doc);
+        bytes += encodedDataJson(doc).length;
+      }
     }
     return slice;
   }
@@ -85,7 +97,11 @@ function tooLargeWithoutIndex(): PlatformError {
  * Opens the query's result. A plan that gives the result in order from SQL reads only paths now;
  * any other plan reads its superset whole, which is bounded by `MAX_UNINDEXED_READ`.
  */
-export function openQueryCursor(storage: DocumentStorage, spec: QuerySpec): ResultCursor {
+export function openQueryCursor(
+  storage: DocumentTable,
+  intersections: IndexIntersection,
+  spec: QuerySpec,
+): ResultCursor {
   validateQuery(spec);
   const plan = planQuery(spec, storage.entries);
   const { near } = spec;
@@ -103,18 +119,23 @@ export function openQueryCursor(storage: DocumentStorage, spec: QuerySpec): Resu
       paths = nearby ? [...nearby] : storage.listPaths(spec.collection);
       if (plan.exact && !nearby) {
         // Whole collections pass the cache by, so that one read cannot evict it all.
-        return ResultCursor.over(paths, (path) => storage.readUncached(path), keep);
+        return ResultCursor.over(paths, (batch) => storage.readPaths(batch, false), keep);
       }
       break;
     case 'index':
-      paths = storage.scanIndexPaths(
+      paths = storage.scans.paths(
         plan.indexId,
         spec.collection,
         plan.scans,
         plan.descending,
         nearby,
       );
-      if (plan.exact) return ResultCursor.over(paths, (path) => storage.read(path), keep);
+      if (plan.exact) return ResultCursor.over(paths, (batch) => storage.readPaths(batch), keep);
+      break;
+    case 'intersection':
+      paths = intersections.paths(spec.collection, plan.parts);
+      if (nearby) paths = paths.filter((path) => nearby.has(path));
+      if (plan.exact) return ResultCursor.over(paths, (batch) => storage.readPaths(batch), keep);
       break;
   }
   if (paths.length > MAX_UNINDEXED_READ) throw tooLargeWithoutIndex();

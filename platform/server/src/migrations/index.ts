@@ -43,6 +43,34 @@ export const MIGRATIONS: readonly Migration[] = [
         CREATE INDEX IF NOT EXISTS document_usage_uid ON document_usage(uid);
       `),
   },
+  {
+    name: 'documents under one index of (collection, path), appended in rowid order; write ids stored per group, without a per-client index',
+    // A document row was placed by three keys (its rowid, its path and its collection's index),
+    // two of them at random: one index now serves reads by path and by collection. A client's
+    // write ids are counted in memory and found among its account's rows.
+    up: (db) =>
+      db.exec(`
+        CREATE TABLE documents_by_collection_path (
+          collection TEXT NOT NULL,
+          path TEXT NOT NULL,
+          data TEXT NOT NULL,
+          create_time INTEGER NOT NULL,
+          update_time INTEGER NOT NULL
+        );
+        INSERT INTO documents_by_collection_path (collection, path, data, create_time, update_time)
+          SELECT collection, path, data, create_time, update_time FROM documents
+          ORDER BY collection, path;
+        DROP TABLE documents;
+        ALTER TABLE documents_by_collection_path RENAME TO documents;
+        CREATE UNIQUE INDEX documents_by_path ON documents (collection, path);
+        DROP INDEX IF EXISTS client_writes_by_client;
+        -- Each group commit's write ids, as one row, until they are moved into client_writes.
+        CREATE TABLE client_write_groups (
+          at INTEGER NOT NULL,
+          writes TEXT NOT NULL
+        ) STRICT;
+      `),
+  },
 ];
 
 /** Brings the server's database to the current schema. */

@@ -14,9 +14,9 @@ export function readPushToken(dataDir: string, uid: string): string | null {
     fileMustExist: true,
   });
   try {
-    const row = db.prepare('SELECT data FROM documents WHERE path = ?').get(`Users/${uid}`) as
-      | { data: string }
-      | undefined;
+    const row = db
+      .prepare("SELECT data FROM documents WHERE collection = 'Users' AND path = ?")
+      .get(`Users/${uid}`) as { data: string } | undefined;
     if (!row) return null;
     const data = decodeValue(JSON.parse(row.data) as Encoded);
     const token = isMapValue(data) ? data.pushToken : undefined;

@@ -1,6 +1,6 @@
 import type { MapValue } from '@sparkora/core';
 import { blockRecordPath, conversationIds, isCanonicalChatId, matchPath } from '@sparkora/domain';
-import { parseObjectName, type SignedIn } from '../storage/objectNames.ts';
+import { parseObjectName, type SignedIn } from '../pictures/objectNames.ts';
 
 /**
  * Who may store a picture under a name: a member into their own folder, and into a conversation

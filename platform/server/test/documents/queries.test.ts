@@ -83,10 +83,28 @@ function randomFilterValue(next: () => number): Value {
   return Number.NaN;
 }
 
+/** Two or three equality filters, on fields some documents lack, on an array field as a whole,
+ * and now and then on one field twice. */
+function equalities(next: () => number, filters: Filter[]): void {
+  const choices: Array<() => Filter> = [
+    () => ({ fieldPath: ['editInfo', 'userGender'], op: '==', value: pick(next, GENDERS) }),
+    () => ({ fieldPath: ['userId'], op: '==', value: `u${Math.floor(next() * 40)}` }),
+    () => ({ fieldPath: ['age'], op: '==', value: randomFilterValue(next) }),
+    () => ({
+      fieldPath: ['sexualOrientation', 'orientation'],
+      op: '==',
+      value: next() < 0.8 ? [pick(next, ORIENTATIONS)] : [],
+    }),
+    () => ({ fieldPath: ['editInfo', 'about'], op: '==', value: 'x' }),
+  ];
+  const count = 2 + Math.floor(next() * 2);
+  for (let i = 0; i < count; i++) filters.push(pick(next, choices)());
+}
+
 function randomQuery(next: () => number): QuerySpec {
   const collection = next() < 0.9 ? 'Users' : 'Users/u1/Matches';
   const filters: Filter[] = [];
-  const shape = Math.floor(next() * 8);
+  const shape = Math.floor(next() * 10);
   const ageRange = () => {
     if (next() < 0.8)
       filters.push({ fieldPath: ['age'], op: '>=', value: randomFilterValue(next) });
@@ -137,6 +155,11 @@ function randomQuery(next: () => number): QuerySpec {
       if (next() < 0.5) ageRange();
       else orderBy = { fieldPath: ['age'], direction: direction() };
       break;
+    case 7:
+    case 8: // equalities only, with or without one array-contains-any: ordered by id alone
+      equalities(next, filters);
+      if (next() < 0.4) orientations();
+      break;
     default:
       if (next() < 0.5) orderBy = { fieldPath: ['age'], direction: direction() };
   }
@@ -181,7 +204,9 @@ describe('queries through indexes', () => {
     return writes;
   }
 
+  /** Checks `rounds` random queries; answers how many were read as an intersection. */
   function expectSameAsRunQuery(store: DocumentStore, next: () => number, rounds: number) {
+    let intersections = 0;
     const everything = [
       ...store.query({ collection: 'Users', filters: [], orderBy: null }),
       ...store.query({ collection: 'Users/u1/Matches', filters: [], orderBy: null }),
@@ -194,9 +219,23 @@ describe('queries through indexes', () => {
         store.query(spec).map((doc) => doc.path),
         JSON.stringify(spec),
       ).toEqual(expected);
+      expect(readCursor(store, spec), JSON.stringify(spec)).toEqual(expected);
+      const { plan } = store.explain(spec);
+      if (plan === 'intersection') intersections++;
       // Each page of a plan without an exact index makes the whole result: a sample will do.
-      if (i % 8 === 0) expectSamePages(store, spec, expected, 1 + Math.floor(next() * 7));
+      if (i % 8 === 0 || plan === 'intersection') {
+        expectSamePages(store, spec, expected, 1 + Math.floor(next() * 7));
+      }
     }
+    return intersections;
+  }
+
+  /** The result as the connection reads it, one slice after another. */
+  function readCursor(store: DocumentStore, spec: QuerySpec): string[] {
+    const cursor = store.openQuery(spec);
+    const paths: string[] = [];
+    while (!cursor.done) paths.push(...cursor.next().map((doc) => doc.path));
+    return paths;
   }
 
   /** Read page by page, the result is the whole result, and each page as long as it can be. */
@@ -219,7 +258,8 @@ describe('queries through indexes', () => {
     const next = seeded(11);
     const { store } = openStore(indexes);
     store.commitAll(fixtures(next, 300));
-    expectSameAsRunQuery(store, next, 400);
+    // Equality-only queries are among them, and read from their fields' own indexes.
+    expect(expectSameAsRunQuery(store, next, 400)).toBeGreaterThan(20);
     // Index entries follow every kind of write.
     store.commitAll(
       Array.from({ length: 300 }, () => randomWrite(next, 300)).filter(
@@ -240,6 +280,107 @@ describe('queries through indexes', () => {
     cleanups.unshift(() => db.close());
     const store = new DocumentStore(db, projectIndexes, () => true, silentLog);
     expectSameAsRunQuery(store, next, 200);
+  });
+
+  it("reads equality-only queries from the intersection of their fields' indexes", () => {
+    const { store } = openStore(projectIndexes);
+    // The composite Users(editInfo.userGender, sexualOrientation.orientation[], age) starts with
+    // the filtered fields, but has no entry for the members who lack an age: c, e and g.
+    const members: Array<[string, Record<string, unknown>]> = [
+      [
+        'a',
+        { editInfo: { userGender: 'woman' }, sexualOrientation: { orientation: ['Gay'] }, age: 30 },
+      ],
+      [
+        'b',
+        { editInfo: { userGender: 'man' }, sexualOrientation: { orientation: ['Gay'] }, age: 30 },
+      ],
+      [
+        'c',
+        {
+          editInfo: { userGender: 'woman' },
+          sexualOrientation: { orientation: ['Lesbian', 'Gay'] },
+        },
+      ],
+      ['d', { editInfo: { userGender: 'woman' }, age: 30 }],
+      [
+        'e',
+        { editInfo: { userGender: 'woman' }, sexualOrientation: { orientation: ['Gay', 'Gay'] } },
+      ],
+      ['f', { sexualOrientation: { orientation: ['Gay'] }, age: 30 }],
+      ['g', { editInfo: { userGender: 'woman' }, sexualOrientation: { orientation: 'Gay' } }],
+      [
+        'h',
+        {
+          editInfo: { userGender: 'woman', about: 'x' },
+          sexualOrientation: { orientation: ['Bisexual'] },
+          age: 30,
+        },
+      ],
+    ];
+    store.commitAll(members.map(([id, data]) => makeSet(`Users/${id}`, data, false)));
+    // Another collection of the same group, whose entries share the keys.
+    store.commitAll([makeSet('Others/x/Users/a', members[0]?.[1] ?? {}, false)]);
+    const gender = { fieldPath: ['editInfo', 'userGender'], op: '==' as const, value: 'woman' };
+    const cases: Array<[Filter[], string[], string]> = [
+      [
+        [
+          gender,
+          {
+            fieldPath: ['sexualOrientation', 'orientation'],
+            op: 'array-contains-any',
+            value: ['Gay', 'Lesbian'],
+          },
+        ],
+        ['a', 'c', 'e'],
+        'Users(sexualOrientation.orientation[]) & Users(editInfo.userGender)',
+      ],
+      [
+        [gender, { fieldPath: ['age'], op: '==', value: 30 }],
+        ['a', 'd', 'h'],
+        'Users(editInfo.userGender) & Users(age)',
+      ],
+      [
+        [
+          gender,
+          { fieldPath: ['sexualOrientation', 'orientation'], op: '==', value: ['Gay', 'Gay'] },
+        ],
+        ['e'],
+        'Users(editInfo.userGender) & Users(sexualOrientation.orientation)',
+      ],
+      [
+        [gender, { ...gender, value: 'man' }],
+        [],
+        'Users(editInfo.userGender) & Users(editInfo.userGender)',
+      ],
+    ];
+    for (const [filters, ids, index] of cases) {
+      const spec: QuerySpec = { collection: 'Users', filters, orderBy: null };
+      const paths = ids.map((id) => `Users/${id}`);
+      expect(
+        store.query(spec).map((doc) => doc.path),
+        index,
+      ).toEqual(paths);
+      expectSamePages(store, spec, paths, 1);
+      expectSamePages(store, spec, paths, 2);
+      const report = store.explain(spec);
+      expect(report).toMatchObject({ plan: 'intersection', index, exact: true });
+      // Merged as the index gives them: no sort, no table read.
+      expect(report.sqlite).toContain('MERGE (INTERSECT)');
+      expect(report.sqlite.filter((line) => /^(SCAN|USE TEMP)/.test(line))).toEqual([]);
+    }
+    // A filter on a field with no index of its own is checked on the intersection's documents.
+    const about: QuerySpec = {
+      collection: 'Users',
+      filters: [
+        gender,
+        { fieldPath: ['age'], op: '==', value: 30 },
+        { fieldPath: ['editInfo', 'about'], op: '==', value: 'x' },
+      ],
+      orderBy: null,
+    };
+    expect(store.explain(about)).toMatchObject({ plan: 'intersection', exact: false });
+    expect(store.query(about).map((doc) => doc.path)).toEqual(['Users/h']);
   });
 
   it('answers the candidate query from its composite index, with or without the gender', () => {

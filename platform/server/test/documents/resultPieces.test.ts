@@ -193,6 +193,33 @@ describe('changes heard while a snapshot waits for its socket', () => {
   });
 });
 
+describe('the changes of one group commit, past what the socket may hold', () => {
+  it('end the connection before their last piece: the client never shows part of the group', async () => {
+    const { socket, store } = open(1, 10);
+    await until(() => socket.sent.some((f) => f.type === 'welcome'));
+    socket.receive({ type: 'listen', id: 7, target: notes });
+    await until(() => socket.sent.some((f) => f.type === 'snapshot'));
+    socket.flush();
+    // The client reads nothing: every byte sent stays buffered.
+    const send = socket.send.bind(socket);
+    socket.send = (data, options, done) => {
+      socket.bufferedAmount += Buffer.byteLength(String(data));
+      send(data, options, done);
+    };
+    // 40 documents of 900 KB queued in one turn, so committed as one group: 36 MB of changes.
+    await Promise.all(
+      Array.from({ length: 40 }, (_, n) =>
+        store.commit(makeSet(`Notes/m${n}`, { n, text: filler(n, 900_000) }, false)),
+      ),
+    );
+    const changes = socket.sent.filter((f) => f.type === 'changes');
+    expect(changes.length).toBeGreaterThan(1);
+    expect(changes.every((frame) => frame.more === true)).toBe(true);
+    expect(socket.readyState).toBe(3);
+    expect(store.listeners.size).toBe(0);
+  });
+});
+
 describe('the documents one connection follows', () => {
   it('are bounded across its listeners, and an ended listener gives its share back', async () => {
     const limits = { ...DEFAULT_CONNECTION_LIMITS, documentsFollowedPerConnection: 20 };

@@ -6,7 +6,9 @@ import {
   type WebSocketTransport,
 } from '@sparkora/client/selfhosted';
 import {
+  encodeQuery,
   FieldValue,
+  makeDelete,
   makeSet,
   makeUpdate,
   type PlatformError,
@@ -14,8 +16,10 @@ import {
   type StoredDocument,
   type Write,
 } from '@sparkora/core';
+import { PROTOCOL_VERSION, type ServerFrame } from '@sparkora/protocol';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { PIECE_BYTES } from '../../src/documents/frameText.ts';
 import type { Principal } from '../../src/principal.ts';
 import {
   type LoopbackServer,
@@ -100,6 +104,82 @@ describe('WebSocket transport', () => {
     expect(entries.snapshots.map((docs) => docs.length)).toEqual([16]);
     expect(entries.last().map((doc) => doc.path)).toEqual(expected);
   });
+
+  /** A raw protocol client following `query`: every frame it gets, parsed. */
+  async function rawFollower(url: string, query: QuerySpec) {
+    const socket = new WebSocket(url);
+    cleanups.push(() => socket.close());
+    const frames: ServerFrame[] = [];
+    socket.on('message', (data) => frames.push(JSON.parse(String(data)) as ServerFrame));
+    await new Promise((resolve) => socket.once('open', resolve));
+    socket.send(
+      JSON.stringify({ type: 'hello', protocol: PROTOCOL_VERSION, clientId: 'raw', token: null }),
+    );
+    socket.send(
+      JSON.stringify({
+        type: 'listen',
+        id: 7,
+        target: { kind: 'query', query: encodeQuery(query) },
+      }),
+    );
+    await eventually(() => frames.some((frame) => frame.type === 'snapshot' && !frame.more));
+    return frames;
+  }
+
+  it.each([
+    ['a few small writes: one frame', 5, 100],
+    ['writes past one frame: pieces, all but the last marked more', 6, 400_000],
+  ])(
+    'shows writes committed together as one change of the result (%s)',
+    async (_, count, bytes) => {
+      const folder = tempDir();
+      cleanups.push(folder.remove);
+      const running = await server(folder.dir);
+      await running.service.store.commitAll([makeSet('Log/e0', { n: 0 }, false)]);
+      const client = transport(running.url);
+      const entries = follow(client, { kind: 'query', query: log });
+      const frames = await rawFollower(running.url, log);
+      await eventually(() => entries.snapshots.length === 1);
+
+      // Queued in one turn, so committed as one group: a delete, creates, and an update of a
+      // document the same group created, which moves it to the end.
+      const text = 'x'.repeat(bytes);
+      const writes: Write[] = [
+        makeDelete('Log/e0'),
+        ...Array.from({ length: count }, (_, i) =>
+          makeSet(`Log/e${i + 1}`, { n: i + 1, text }, false),
+        ),
+        makeUpdate('Log/e1', { n: count + 1 }),
+      ];
+      await Promise.all(writes.map((write) => running.service.store.commit(write)));
+
+      const expected = [...Array.from({ length: count - 1 }, (_, i) => `Log/e${i + 2}`), 'Log/e1'];
+      await eventually(() => entries.snapshots.length > 1 && entries.last().length === count);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(entries.snapshots).toHaveLength(2);
+      expect(entries.last().map((doc) => doc.path)).toEqual(expected);
+      expect(entries.last().at(-1)?.data).toEqual({ n: count + 1, text });
+
+      const pieces = frames.filter((frame) => frame.type === 'changes');
+      if (bytes * count < PIECE_BYTES) expect(pieces).toHaveLength(1);
+      else expect(pieces.length).toBeGreaterThan(1);
+      expect(pieces.map((piece) => piece.more)).toEqual([
+        ...pieces.slice(1).map(() => true),
+        undefined,
+      ]);
+      for (const piece of pieces)
+        expect(JSON.stringify(piece).length).toBeLessThan(PIECE_BYTES + 2 * bytes);
+      expect(
+        pieces.flatMap((piece) =>
+          piece.changes.map((c) => `${c.type} ${c.type === 'removed' ? c.path : c.doc.path}`),
+        ),
+      ).toEqual([
+        'removed Log/e0',
+        ...Array.from({ length: count }, (_, i) => `added Log/e${i + 1}`),
+        'modified Log/e1',
+      ]);
+    },
+  );
 
   it('sends writes whose acks were lost once more, and the server applies them once', async () => {
     const folder = tempDir();

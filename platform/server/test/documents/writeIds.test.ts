@@ -7,8 +7,13 @@ import { encodeWrite, makeSet, PlatformError } from '@sparkora/core';
 import type { ServerFrame } from '@sparkora/protocol';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../../src/database.ts';
-import { DEFAULT_INDEX_FILE, loadIndexConfig } from '../../src/documents/indexConfig.ts';
-import { DocumentStorage, MAX_WRITE_IDS_PER_CLIENT } from '../../src/documents/storage.ts';
+import {
+  MAX_WRITE_IDS_PER_CLIENT,
+  type RememberedWrite,
+  type StoredGroup,
+  WriteIds,
+  type WriteOutcome,
+} from '../../src/documents/writeIds.ts';
 import { RawClient, startLoopbackServer } from '../../src/testing/index.ts';
 import { tempDir } from './helpers.ts';
 
@@ -61,14 +66,23 @@ describe('write ids', () => {
     cleanups.push(folder.remove, () => {
       db.close();
     });
-    const storage = new DocumentStorage(db, loadIndexConfig(DEFAULT_INDEX_FILE));
+    const writeIds = new WriteIds(db);
+    const inTransaction = (work: () => void) => db.transaction(work)();
     const total = MAX_WRITE_IDS_PER_CLIENT + 1_500;
-    storage.transaction(() => {
-      for (let n = 0; n < total; n++) {
-        storage.rememberWrite('ann', 'flooding', `f:${n}`, { ok: true }, 1_000 + n);
-        if (n < 10) storage.rememberWrite('ann', 'quiet', `q:${n}`, { ok: true }, 1_000 + n);
+    for (let n = 0; n < total; n += 100) {
+      const group: RememberedWrite[] = [];
+      for (let k = n; k < Math.min(n + 100, total); k++) {
+        group.push({ account: 'ann', client: 'flooding', id: `f:${k}`, outcome: { ok: true } });
+        if (k < 10)
+          group.push({ account: 'ann', client: 'quiet', id: `q:${k}`, outcome: { ok: true } });
       }
-    });
+      let stored: StoredGroup | null = null;
+      inTransaction(() => {
+        stored = writeIds.store(group, 1_000 + n);
+      });
+      if (stored) writeIds.kept(stored);
+      writeIds.move(inTransaction);
+    }
     const kept = db
       .prepare('SELECT client, count(*) AS n FROM client_writes GROUP BY client ORDER BY client')
       .all();
@@ -77,8 +91,51 @@ describe('write ids', () => {
     expect(flooding).toBeLessThan(MAX_WRITE_IDS_PER_CLIENT + 500);
     expect(kept[1]).toEqual({ client: 'quiet', n: 10 });
     // The newest are the ones kept: those are the ones a client can still send again.
-    expect(storage.recallWrite('ann', `f:${total - 1}`)).toEqual({ ok: true });
-    expect(storage.recallWrite('ann', 'f:0')).toBeNull();
-    expect(storage.recallWrite('bob', `f:${total - 1}`)).toBeNull();
+    expect(writeIds.recall('ann', `f:${total - 1}`)).toEqual({ ok: true });
+    expect(writeIds.recall('ann', 'f:0')).toBeNull();
+    expect(writeIds.recall('bob', `f:${total - 1}`)).toBeNull();
+  });
+
+  it('of a group are answered before and after they move, and across a restart', () => {
+    const folder = tempDir();
+    cleanups.push(folder.remove);
+    const refused: WriteOutcome = { ok: false, code: 'permission-denied', message: 'No' };
+    let db = openDatabase(folder.dir);
+    let writeIds = new WriteIds(db);
+    let stored: StoredGroup | null = null;
+    db.transaction(() => {
+      stored = writeIds.store(
+        [
+          { account: 'ann', client: 'phone', id: 'phone:1', outcome: { ok: true } },
+          { account: 'ann', client: 'phone', id: 'phone:2', outcome: refused },
+        ],
+        Date.now(),
+      );
+    })();
+    if (stored) writeIds.kept(stored);
+    expect(writeIds.recall('ann', 'phone:2')).toEqual(refused);
+    // A group whose transaction rolled back is not remembered.
+    expect(() =>
+      db.transaction(() => {
+        writeIds.store(
+          [{ account: 'ann', client: 'phone', id: 'phone:3', outcome: { ok: true } }],
+          1,
+        );
+        throw new Error('rolled back');
+      })(),
+    ).toThrow('rolled back');
+    expect(writeIds.recall('ann', 'phone:3')).toBeNull();
+    // Stopped before the ids moved: the next start finds them in their group's row.
+    db.close();
+    db = openDatabase(folder.dir);
+    cleanups.push(() => {
+      db.close();
+    });
+    writeIds = new WriteIds(db);
+    expect(writeIds.moving).toBe(false);
+    expect(db.prepare('SELECT count(*) FROM client_write_groups').pluck().get()).toBe(0);
+    expect(writeIds.recall('ann', 'phone:1')).toEqual({ ok: true });
+    expect(writeIds.recall('ann', 'phone:2')).toEqual(refused);
+    expect(writeIds.recall('bob', 'phone:1')).toBeNull();
   });
 });

@@ -14,8 +14,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../../src/database.ts';
 import { createDocumentService } from '../../src/documents/index.ts';
 import { createLogger } from '../../src/logger.ts';
+import { sniffPictureType } from '../../src/pictures/pictureType.ts';
 import { runSeed } from '../../src/seed/seedCommand.ts';
-import { sniffPictureType } from '../../src/storage/pictureType.ts';
 
 const folders: string[] = [];
 afterEach(() => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { loadSettings } from '../../src/config.ts';
-import { DEFAULT_CACHE_BYTES } from '../../src/documents/storage.ts';
+import { DEFAULT_CACHE_BYTES } from '../../src/documents/documentTable.ts';
 
 describe('settings', () => {
   it('all have working defaults', () => {

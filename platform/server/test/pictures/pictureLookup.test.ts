@@ -2,8 +2,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createObjectStore, type ObjectStore } from '../../src/storage/objectStore.ts';
-import { createPictureLookup } from '../../src/storage/pictureLookup.ts';
+import { createObjectStore, type ObjectStore } from '../../src/pictures/objectStore.ts';
+import { createPictureLookup } from '../../src/pictures/pictureLookup.ts';
 
 /**
  * A wrong token and a missing picture must cost the same, or the time of a refusal tells which

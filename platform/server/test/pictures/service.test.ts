@@ -7,8 +7,8 @@ import { pino } from 'pino';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { migrateDatabase } from '../../src/migrations/index.ts';
-import { createObjectStore } from '../../src/storage/objectStore.ts';
-import { createStorageService } from '../../src/storage/service.ts';
+import { createObjectStore } from '../../src/pictures/objectStore.ts';
+import { createStorageService } from '../../src/pictures/service.ts';
 
 /**
  * Picture storage promises: only the two name shapes, only into the writer's own folders, only

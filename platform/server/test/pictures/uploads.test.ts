@@ -6,7 +6,7 @@ import { Hono } from 'hono';
 import { pino } from 'pino';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { migrateDatabase } from '../../src/migrations/index.ts';
-import { createStorageService } from '../../src/storage/service.ts';
+import { createStorageService } from '../../src/pictures/service.ts';
 
 /**
  * Uploads in progress: each takes its quota before its body is read, goes to disk as it arrives

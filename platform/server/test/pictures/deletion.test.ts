@@ -6,7 +6,7 @@ import { Hono } from 'hono';
 import { pino } from 'pino';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { migrateDatabase } from '../../src/migrations/index.ts';
-import { createStorageService, type StorageService } from '../../src/storage/service.ts';
+import { createStorageService, type StorageService } from '../../src/pictures/service.ts';
 
 /**
  * Deleted pictures are gone from disk, from their addresses and from the quota; only a member's

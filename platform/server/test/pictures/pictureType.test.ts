@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { sniffPictureType } from '../../src/storage/pictureType.ts';
+import { sniffPictureType } from '../../src/pictures/pictureType.ts';
 
 /** The picture type comes from the bytes; anything that is not one of the four is refused. */
 const bytes = (...parts: Array<string | number[]>) =>
