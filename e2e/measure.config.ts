@@ -12,4 +12,7 @@ export default defineConfig({
   testDir: './measure',
   workers: 1,
   reporter: [['list']],
+  // The trace recorder copies the page's DOM on the main thread around every call the
+  // measurement makes; those frames would be the tool's, not the app's.
+  use: { ...journeys.use, trace: 'off' },
 });

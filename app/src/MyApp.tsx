@@ -10,6 +10,7 @@ import { ScreenStack } from './navigation/ScreenStack.tsx';
 import type { StackRoot } from './navigation/stackStore.ts';
 import { preloadScreens, routes } from './routes.tsx';
 import { Splash } from './screens/Splash.tsx';
+import { whenIdle } from './util/idle.ts';
 import { log } from './util/log.ts';
 
 /** How long after the first screen the other screens are fetched. */
@@ -79,12 +80,11 @@ export function MyApp() {
   const decided = !flags.isLoading;
   useEffect(() => {
     if (!decided) return;
-    // When the page is idle, so that fetching them never delays what the member is doing.
-    const fetchAhead = () =>
-      preloadScreens().catch((error: unknown) => log.debug('screens not fetched ahead', error));
+    // Each when the page is idle, so that fetching them never delays what the member is doing.
     const timer = setTimeout(() => {
-      if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(fetchAhead);
-      else void fetchAhead();
+      preloadScreens(whenIdle).catch((error: unknown) =>
+        log.debug('screens not fetched ahead', error),
+      );
     }, PRELOAD_AFTER_MS);
     return () => clearTimeout(timer);
   }, [decided]);

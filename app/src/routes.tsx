@@ -16,9 +16,18 @@ function screen<P extends object>(load: () => Promise<ComponentType<P>>): Compon
   return lazy(() => load().then((component) => ({ default: component })));
 }
 
-/** Fetches every screen now, so that none has to be waited for when it is first shown. */
-export async function preloadScreens(): Promise<void> {
-  await Promise.all(loaders.map((load) => load()));
+/**
+ * Fetches every screen now, so that none has to be waited for when it is first shown. With
+ * `pause`, each fetch starts only once `pause` has resolved: starting one adds the tags of the
+ * screen's files to the document, and starting them all in one go held up a frame for as long.
+ */
+export async function preloadScreens(pause?: () => Promise<void>): Promise<void> {
+  const fetches: Array<Promise<unknown>> = [];
+  for (const load of loaders) {
+    if (pause) await pause();
+    fetches.push(load());
+  }
+  await Promise.all(fetches);
 }
 
 interface OwnRecordProps {

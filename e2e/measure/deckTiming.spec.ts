@@ -6,7 +6,18 @@
  * while loading; a heap that does not grow with the city). Then the frame rate while a card is
  * dragged. Figures are reported (annotations and the console), never asserted.
  *
+ * The frames that count are the page's own, measured inside it (the time between two animation
+ * frames), from the moment `Tabbar` appears, when the deck starts its load, until `SETTLE_MS`
+ * (times the slowdown) after the first card, by when the pages read ahead of the member have
+ * come in. The app's own start before `Tabbar` (the first parse of its files, the sign-in check)
+ * is reported beside, without an aim. The browser is left alone meanwhile: no trace recorder,
+ * the first card awaited by a timer in the page rather than on every frame.
+ *
  *   SPARKORA_CHROMIUM=/usr/bin/chromium npx playwright test -c e2e/measure.config.ts deckTiming
+ *
+ * With `SPARKORA_BENCH_TRACE_DIR` set, each cold start also writes the browser's performance
+ * trace there (main thread tasks and a sampled JS profile, for the browser's performance
+ * panel); tracing slows the page, so its figures are not the ones to compare.
  *
  * Seeding 100,000 members takes minutes: the seeded data folder is kept under the system's temp
  * folder (`SPARKORA_BENCH_SEED_DIR` names another), named for the seed code that made it, and
@@ -36,6 +47,10 @@ const root = new URL('../..', import.meta.url).pathname;
 const SESSION_KEY = 'sparkora.session';
 const LOADS = 3;
 const SWIPES = 40;
+/** How long after the first card the load is watched, at full CPU. */
+const SETTLE_MS = 2000;
+const traceDir = process.env.SPARKORA_BENCH_TRACE_DIR;
+let traces = 0;
 const LYON = { latitude: 45.764, longitude: 4.8357 };
 const BERLIN = { latitude: 52.52, longitude: 13.405 };
 const CITIES = [
@@ -299,14 +314,29 @@ async function measureLoad(
   const token = await member(nextNational(), point, 'woman', ['Straight']);
   const page = await phonePage(browser, token, rate);
   try {
+    if (traceDir) {
+      mkdirSync(traceDir, { recursive: true });
+      await browser.startTracing(page, {
+        path: join(traceDir, `deck-${++traces}-${rate}x.json`),
+        categories: [
+          'devtools.timeline',
+          'disabled-by-default-devtools.timeline',
+          'disabled-by-default-v8.cpu_profiler',
+          'blink.user_timing',
+          'v8.execute',
+        ],
+      });
+    }
     await page.goto(`${url}/`);
     const handle = await page.waitForFunction(() => window.__deck?.card ?? null, null, {
       timeout: 240_000,
+      polling: 100,
     });
     const card = (await handle.jsonValue()) as number;
     // The pages read ahead of the member come in after the first card: part of the loading.
-    await page.waitForTimeout(2000 * rate);
+    await page.waitForTimeout(SETTLE_MS * rate);
     const deck = await page.evaluate(() => window.__deck);
+    if (traceDir) await browser.stopTracing();
     if (!deck) throw new Error('the deck was not watched');
     const heapLoaded = await heapUsed(page);
     for (let i = 0; i < SWIPES; i++) {
@@ -345,6 +375,7 @@ test('first card, longest frame and memory with 1,000 and 100,000 members, with 
       for (let i = 0; i < LOADS; i++) loads.push(await measureLoad(browser, city.point, rate));
       const firstCard = median(loads.map((l) => l.firstCard));
       const longestFrame = Math.max(...loads.map((l) => l.longestFrame));
+      const medianFrame = median(loads.map((l) => l.longestFrame));
       const longestTask = Math.max(...loads.map((l) => l.longestTask));
       const fromStart = Math.max(...loads.map((l) => l.longestFrameFromStart));
       const heapLoaded = median(loads.map((l) => l.heapLoaded));
@@ -359,8 +390,10 @@ test('first card, longest frame and memory with 1,000 and 100,000 members, with 
       );
       report(
         `longest frame while loading, ${city.name}, ${cpu}`,
-        `${ms(longestFrame)} from Tabbar until the deck has settled, worst of ${LOADS} (aim at most ${ms(AIMS.longestFrameMs)}; ` +
-          `${(longestFrame / DISPLAY_FRAME_MS).toFixed(1)} display frames of ${DISPLAY_FRAME_MS.toFixed(1)} ms); ` +
+        `${ms(medianFrame)} median, ${ms(longestFrame)} worst of ${LOADS} cold starts ` +
+          `(${loads.map((l) => ms(l.longestFrame)).join(', ')}; aim at most ${ms(AIMS.longestFrameMs)}), ` +
+          `from Tabbar to ${ms(SETTLE_MS * rate)} after the first card; ` +
+          `${(longestFrame / DISPLAY_FRAME_MS).toFixed(1)} display frames of ${DISPLAY_FRAME_MS.toFixed(1)} ms; ` +
           `longest task ${ms(longestTask)}; from the page's start, the app's own start ` +
           `included: ${ms(fromStart)} (worst of ${LOADS})`,
       );

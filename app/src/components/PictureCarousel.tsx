@@ -1,7 +1,8 @@
 import type { PictureSize } from '@sparkora/client';
 import useEmblaCarousel from 'embla-carousel-react';
 import { ChevronLeft, ChevronRight } from 'lucide-react';
-import type { CSSProperties } from 'react';
+import { type CSSProperties, useEffect, useState } from 'react';
+import { whenIdle } from '../util/idle.ts';
 import { useCarouselPage } from './carouselPage.ts';
 import { NetworkPicture } from './NetworkPicture.tsx';
 import './PictureCarousel.css';
@@ -20,7 +21,16 @@ export interface PictureCarouselProps {
   size?: PictureSize;
   /** Load the first picture at once; the others load as they come near. */
   eager?: boolean;
+  /**
+   * Whether the pages can be changed. A carousel that cannot (a card beneath the top of the
+   * deck) shows its first page without the carousel engine, whose start measures the layout:
+   * a handful of them started at once would hold up the first frame of a deck.
+   */
+  live?: boolean;
 }
+
+/** The longest the engine waits for an idle page before it starts anyway. */
+const ENGINE_START_WAIT_MS = 500;
 
 /**
  * Pictures one page at a time, without wrapping around: dots at the bottom centre show the
@@ -35,15 +45,32 @@ export function PictureCarousel({
   pictureStyle,
   size,
   eager = false,
+  live = true,
 }: PictureCarouselProps) {
   const [viewportRef, embla] = useEmblaCarousel({ loop: false, watchDrag: fingerSwipes });
+  // The engine starts once the page is idle after the pictures show: its start measures the
+  // layout, which would otherwise lengthen the frame that first shows them, or the next one.
+  const [engaged, setEngaged] = useState(false);
+  useEffect(() => {
+    if (!live) {
+      setEngaged(false);
+      return;
+    }
+    let stopped = false;
+    void whenIdle(ENGINE_START_WAIT_MS).then(() => {
+      if (!stopped) setEngaged(true);
+    });
+    return () => {
+      stopped = true;
+    };
+  }, [live]);
   const { page, pages } = useCarouselPage(embla, pictures.length);
 
   const canGoBack = page > 0;
   const canGoOn = page < pages - 1;
   return (
     <div className={`picture-carousel ${className ?? ''}`} style={style}>
-      <div className="picture-carousel-viewport" ref={viewportRef}>
+      <div className="picture-carousel-viewport" ref={engaged ? viewportRef : undefined}>
         <div className="picture-carousel-track">
           {pictures.map((src, i) => (
             <div

@@ -8,7 +8,11 @@ export function useCarouselPage(embla: EmblaApi, initialPages: number) {
   const [page, setPage] = useState(0);
   const [pages, setPages] = useState(initialPages);
   useEffect(() => {
-    if (!embla) return;
+    // Without its engine a carousel shows its first page.
+    if (!embla) {
+      setPage(0);
+      return;
+    }
     const update = () => {
       setPage(embla.selectedScrollSnap());
       setPages(embla.scrollSnapList().length);

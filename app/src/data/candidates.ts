@@ -7,6 +7,7 @@ import {
   USERS,
 } from '@sparkora/domain';
 import type { User } from '../models/User.ts';
+import { nextTask } from '../util/nextTask.ts';
 import { candidateSelection } from './candidateSelection.ts';
 
 /**
@@ -81,6 +82,9 @@ export async function* candidatePages(
     const { docs } = await (after === null ? query : query.startAfter(after)).limit(size).get();
     const lastDoc = docs.at(-1);
     if (lastDoc === undefined) return;
+    // The page's documents become records in a task after the one that read the answer: both
+    // in one task, with the deck's render that follows, held up a frame.
+    await nextTask();
     const kept = selection.select(docs);
     barren = kept.length === 0 ? barren + 1 : 0;
     yield kept;

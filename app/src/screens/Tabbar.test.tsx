@@ -83,8 +83,9 @@ describe('Tabbar and the deck', { timeout: 20_000 }, () => {
     });
     expect(screen.getByRole('tab', { name: 'Discover' })).toHaveAttribute('aria-selected', 'true');
     await waitFor(() => expect(topCardName()).toBe('Bob, 35'));
-    const names = [...document.querySelectorAll('.deck-card-name')].map((n) => n.textContent);
-    expect(names.sort()).toEqual(['Bob, 35', 'Cy, 25']);
+    // The cards beneath the top one are drawn a moment after it.
+    const names = () => [...document.querySelectorAll('.deck-card-name')].map((n) => n.textContent);
+    await waitFor(() => expect(names().sort()).toEqual(['Bob, 35', 'Cy, 25']));
   });
 
   it('shows a loading card until the candidates answer, and "no one" only when none came', async () => {
@@ -118,6 +119,7 @@ describe('Tabbar and the deck', { timeout: 20_000 }, () => {
       },
     );
     await waitFor(() => expect(topCardName()).toBe('M40, 40'));
+    await waitFor(() => expect(document.querySelectorAll('.swipe-deck-card')).toHaveLength(4));
     const firstPictures = [...document.querySelectorAll('.swipe-deck-card')].map((card) =>
       card.querySelector('img'),
     );

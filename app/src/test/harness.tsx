@@ -23,7 +23,7 @@ import { preloadScreens, routes } from '../routes.tsx';
 
 // Screens are fetched on first use; fetched ahead, a pushed screen is there once its promise
 // settles, as the tests' waits expect.
-beforeAll(preloadScreens);
+beforeAll(() => preloadScreens());
 
 /** Settings as the server would serve them, Facebook not set up. */
 export const testConfig: AppConfig = {

@@ -111,6 +111,7 @@ export function CardPictures({ currentUser, candidates, deck, likedByList }: Car
                   direction={direction}
                   // The top card and the one beneath it show at once; the rest load meanwhile.
                   eager={depth < 2}
+                  top={depth === 0}
                   onOpen={() => openInfo(member)}
                 />
               )}

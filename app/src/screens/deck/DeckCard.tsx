@@ -11,6 +11,8 @@ export interface DeckCardProps {
   onOpen: () => void;
   /** Load its first picture at once (a card at or near the top). */
   eager: boolean;
+  /** The top card, whose pictures can be paged; the others show their first. */
+  top: boolean;
 }
 
 /**
@@ -18,7 +20,7 @@ export interface DeckCardProps {
  * mark while it is dragged, and the name line that opens the detail view when tapped (a drag
  * that starts on it moves the card like a drag anywhere else).
  */
-export function DeckCard({ member, direction, onOpen, eager }: DeckCardProps) {
+export function DeckCard({ member, direction, onOpen, eager, top }: DeckCardProps) {
   return (
     <div className="deck-card" data-member={member.id ?? undefined}>
       <PictureCarousel
@@ -26,6 +28,7 @@ export function DeckCard({ member, direction, onOpen, eager }: DeckCardProps) {
         pictures={member.imageUrl ?? []}
         size="card"
         eager={eager}
+        live={top}
         alt={member.name ?? ''}
         fingerSwipes={false}
       />

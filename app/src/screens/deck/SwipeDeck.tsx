@@ -2,6 +2,7 @@ import {
   type MouseEvent,
   type PointerEvent,
   type ReactNode,
+  useDeferredValue,
   useEffect,
   useLayoutEffect,
   useReducer,
@@ -123,7 +124,10 @@ export function SwipeDeck<T>({
     dispatch({ type: 'sync', cards, generation });
   }, [cards, generation]);
 
-  const shown = visibleCards(cards, state, visibleCount);
+  // A new deck first draws its top card alone and the cards beneath in a second render, which
+  // gives way to the browser: drawn all at once they held up the deck's first frame.
+  const drawnCount = useDeferredValue(visibleCount, 1);
+  const shown = visibleCards(cards, state, drawnCount);
   const top = shown[0];
   const latest = useRef({ state, top, cards, onSwipe, onRewind, rewindDirection });
   latest.current = { state, top, cards, onSwipe, onRewind, rewindDirection };

@@ -1,0 +1,15 @@
+/**
+ * Resolves in a task of its own, after the browser has had the chance to draw a frame. A
+ * message to oneself rather than a timer: timers are held back in hidden pages and after a few
+ * nested ones.
+ */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
