@@ -1,8 +1,8 @@
-import type { StoredDocument } from '@sparkora/core';
+import type { QuerySpec, StoredDocument } from '@sparkora/core';
 import type { Statement } from 'better-sqlite3';
 import type { Sqlite } from '../database.ts';
 import { DocumentCache } from './documentCache.ts';
-import { collectionOf } from './documentPaths.ts';
+import { collectionGroupOf, collectionOf } from './documentPaths.ts';
 import { type DocumentRow, documentOf, sharedDocumentOf, storedTextOf } from './documentText.ts';
 import type { IndexConfig } from './indexConfig.ts';
 import type { IndexEntryMaker } from './indexEntries.ts';
@@ -199,6 +199,16 @@ export class DocumentTable {
     } else {
       this.statements.remove.run(collection, path);
     }
+  }
+
+  /**
+   * The paths a query's `near` hint leaves in (those not certainly beyond its reach), or null
+   * without a hint.
+   */
+  nearbyPaths(spec: QuerySpec): ReadonlySet<string> | null {
+    const { near } = spec;
+    if (near === undefined) return null;
+    return this.spatial.pathsNear(spec.collection, collectionGroupOf(spec.collection), near);
   }
 
   /** Documents of `collection` found through one index, in the index's order. */

@@ -6,10 +6,8 @@ import {
   type StoredDocument,
   validateQuery,
 } from '@sparkora/core';
-import { collectionGroupOf } from './documentPaths.ts';
 import type { DocumentTable } from './documentTable.ts';
 import { encodedDataJson } from './documentText.ts';
-import type { IndexIntersection } from './indexIntersection.ts';
 import { planQuery } from './planner.ts';
 import { mayBeNear } from './spatialIndex.ts';
 
@@ -97,18 +95,11 @@ function tooLargeWithoutIndex(): PlatformError {
  * Opens the query's result. A plan that gives the result in order from SQL reads only paths now;
  * any other plan reads its superset whole, which is bounded by `MAX_UNINDEXED_READ`.
  */
-export function openQueryCursor(
-  storage: DocumentTable,
-  intersections: IndexIntersection,
-  spec: QuerySpec,
-): ResultCursor {
+export function openQueryCursor(storage: DocumentTable, spec: QuerySpec): ResultCursor {
   validateQuery(spec);
   const plan = planQuery(spec, storage.entries);
   const { near } = spec;
-  const nearby =
-    near === undefined
-      ? null
-      : storage.spatial.pathsNear(spec.collection, collectionGroupOf(spec.collection), near);
+  const nearby = storage.nearbyPaths(spec);
   const keep = (doc: StoredDocument) =>
     matchesQuery(spec, doc) && (near === undefined || mayBeNear(near, doc));
   let paths: string[];
@@ -133,7 +124,7 @@ export function openQueryCursor(
       if (plan.exact) return ResultCursor.over(paths, (batch) => storage.readPaths(batch), keep);
       break;
     case 'intersection':
-      paths = intersections.paths(spec.collection, plan.parts);
+      paths = storage.intersections.paths(spec.collection, plan.parts);
       if (nearby) paths = paths.filter((path) => nearby.has(path));
       if (plan.exact) return ResultCursor.over(paths, (batch) => storage.readPaths(batch), keep);
       break;

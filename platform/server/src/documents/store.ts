@@ -103,7 +103,7 @@ export class DocumentStore {
    */
   openQuery(spec: QuerySpec): ResultCursor {
     if (isPageQuery(spec)) return ResultCursor.of(this.query(spec));
-    return openQueryCursor(this.table, this.table.intersections, spec);
+    return openQueryCursor(this.table, spec);
   }
 
   /** The document at `path`, as a result of zero or one document. */

@@ -6,7 +6,6 @@ import {
   type StoredDocument,
   validateQuery,
 } from '@sparkora/core';
-import { collectionGroupOf } from './documentPaths.ts';
 import type { DocumentTable } from './documentTable.ts';
 import { encodeIndexedValue } from './indexKey.ts';
 import { planQuery, type QueryPlan } from './planner.ts';
@@ -31,10 +30,7 @@ export function queryTable(table: DocumentTable, spec: QuerySpec): StoredDocumen
   validateQuery(spec);
   const plan = planQuery(spec, table.entries);
   const { near } = spec;
-  const nearby =
-    near === undefined
-      ? null
-      : table.spatial.pathsNear(spec.collection, collectionGroupOf(spec.collection), near);
+  const nearby = table.nearbyPaths(spec);
   const mayKeep = (doc: StoredDocument) =>
     !near || !nearby || (nearby.has(doc.path) && mayBeNear(near, doc));
   if (isPageQuery(spec)) {
