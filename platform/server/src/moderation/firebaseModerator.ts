@@ -1,6 +1,7 @@
 import { type MapValue, PlatformError, type StoredDocument } from '@sparkora/core';
 import {
   isUserId,
+  PUBLIC_MEMBERS,
   parseReport,
   REPORT_REASON_LABELS,
   REPORTS_COLLECTION,
@@ -11,9 +12,6 @@ import type { Logger } from '../logger.ts';
 import { memberView } from '../rules/memberPrivacy.ts';
 import type { Moderator } from './moderateCommand.ts';
 import { type Plain, type ReportDetail, type ReportSummary, SHOWN_MESSAGES } from './moderation.ts';
-
-/** Where the public views of members are kept on Firebase, one document per member. */
-const PUBLIC_MEMBERS = 'PublicUsers';
 
 /**
  * The operator's actions on a Firebase project, through the Admin SDK: a suspension is the
