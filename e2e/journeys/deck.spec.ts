@@ -4,8 +4,10 @@
  * notifications and its read mark; and on a deck of prepared members, a pass, a rewind and a
  * reload, with the members outside the radius or the age range never shown.
  */
+
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import type { DocumentData } from '@sparkora/client';
+import { firebaseLeg } from '../support/firebaseLeg.ts';
 import { expect, refuseOutsideRequests, type Shot, test } from '../support/journey.ts';
 import { seedMemberDocument, signInMember } from '../support/member.ts';
 import { type Answers, answerName, answerQuestions } from '../support/onboarding.ts';
@@ -364,22 +366,25 @@ test('the card follows a finger on its name line, a fast flick swipes, a tap ope
     await signInByPhone(h.page, hugo, unseen);
     await expectTabbar(h.page);
     // Until the candidates have answered the deck says it is looking, not that no one is there:
-    // the server's answers are held back a moment to see it.
-    await h.page.routeWebSocket(/\/ws$/, (socket) => {
-      const server = socket.connectToServer();
-      socket.onMessage((message) => server.send(message));
-      server.onMessage((message) => {
-        const isResult = typeof message === 'string' && message.includes('"type":"result"');
-        if (isResult) setTimeout(() => socket.send(message), 1500);
-        else socket.send(message);
-      });
-    });
-    await h.page.reload();
-    await expectTabbar(h.page);
+    // the server's answers are held back a moment to see it. Only the self-hosted server's one
+    // WebSocket can be held so; on Firebase the answer may come before a look at the deck.
     const looking = h.page.getByRole('status', { name: 'Looking for people near you' });
-    await expect(looking).toBeVisible();
-    await expect(h.page.getByText("There's no one new around you.")).toHaveCount(0);
-    await shot(h.page, 'hugo-deck-loading');
+    if (!firebaseLeg()) {
+      await h.page.routeWebSocket(/\/ws$/, (socket) => {
+        const server = socket.connectToServer();
+        socket.onMessage((message) => server.send(message));
+        server.onMessage((message) => {
+          const isResult = typeof message === 'string' && message.includes('"type":"result"');
+          if (isResult) setTimeout(() => socket.send(message), 1500);
+          else socket.send(message);
+        });
+      });
+      await h.page.reload();
+      await expectTabbar(h.page);
+      await expect(looking).toBeVisible();
+      await expect(h.page.getByText("There's no one new around you.")).toHaveCount(0);
+      await shot(h.page, 'hugo-deck-loading');
+    }
     await expect(topCard(h.page).getByText('Ines, 35', { exact: true })).toBeVisible();
     await expect(looking).toHaveCount(0);
     await shot(h.page, 'hugo-deck');
