@@ -1,6 +1,8 @@
 import type { StoredDocument } from '@sparkora/core';
 import type { Statement } from 'better-sqlite3';
 import type { Sqlite } from '../database.ts';
+import { explainSql } from './indexScans.ts';
+import { fillPage } from './pageFill.ts';
 
 /**
  * One side of an intersection: the documents with an entry under any of `keys` (whole keys, not
@@ -15,10 +17,6 @@ export interface IntersectionPart {
  * SQLite merges the parts as they stream, with no sort and no read of a document. */
 const BRANCH =
   'SELECT path FROM document_index WHERE index_id = ? AND collection = ? AND key = ? AND path > ?';
-
-/** Paths read at once while filling a page. */
-const PAGE_CHUNK_MIN = 256;
-const PAGE_CHUNK_MAX = 4096;
 
 /** The part with several keys goes first: compound selects bind left to right, so
  * `a1 UNION a2 INTERSECT b INTERSECT c` is `((a1 ∪ a2) ∩ b) ∩ c`. Only that one part may have
@@ -76,41 +74,26 @@ export class IndexIntersection {
     return this.statement(sorted).all(...parameters(collection, sorted, afterPath, bound));
   }
 
-  /**
-   * The first `limit` documents after `afterPath` that `keep` accepts. Paths are read in chunks,
-   * each from where the last one ended, and only the documents that can still make the page.
-   */
+  /** The first `limit` documents after `afterPath` that `keep` accepts (see `fillPage`). */
   page(
     collection: string,
     parts: readonly IntersectionPart[],
     afterPath: string,
     limit: number,
-    read: (paths: readonly string[]) => StoredDocument[],
+    read: (paths: readonly string[]) => readonly StoredDocument[],
     keep: (doc: StoredDocument) => boolean,
   ): StoredDocument[] {
-    const page: StoredDocument[] = [];
-    const chunk = Math.min(Math.max(limit * 4, PAGE_CHUNK_MIN), PAGE_CHUNK_MAX);
-    let after = afterPath;
-    while (page.length < limit) {
-      const paths = this.paths(collection, parts, after, chunk);
-      for (const doc of read(paths)) {
-        if (keep(doc)) page.push(doc);
-        if (page.length === limit) return page;
-      }
-      const last = paths.at(-1);
-      if (last === undefined || paths.length < chunk) return page;
-      after = last;
-    }
-    return page;
+    const readChunk = (after: string | null, size: number) => {
+      const paths = this.paths(collection, parts, after ?? '', size);
+      return { paths, next: paths.at(-1) ?? null };
+    };
+    return fillPage(afterPath, limit, readChunk, read, keep);
   }
 
   /** SQLite's own plan of `paths`, one line per step. */
   explain(collection: string, parts: readonly IntersectionPart[]): string[] {
     const sorted = ordered(parts);
-    const rows = this.db
-      .prepare(`EXPLAIN QUERY PLAN ${intersectionSql(sorted)}`)
-      .all(...parameters(collection, sorted, '', -1)) as Array<{ detail: string }>;
-    return rows.map((row) => row.detail);
+    return explainSql(this.db, intersectionSql(sorted), parameters(collection, sorted, '', -1));
   }
 
   /** One statement per shape: the first part's key count and the number of parts, both

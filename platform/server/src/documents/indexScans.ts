@@ -1,6 +1,7 @@
 import type { StoredDocument } from '@sparkora/core';
 import type { Statement } from 'better-sqlite3';
 import type { Sqlite } from '../database.ts';
+import { fillPage } from './pageFill.ts';
 
 /** One span of an index to read: keys in [lo, hi). `sortFrom` is where, in the key, the part
  * that orders the results begins (the 1-based position SQLite's substr takes). */
@@ -15,10 +16,6 @@ export interface ScanCursor {
   sortKey: Buffer;
   path: string;
 }
-
-/** Index rows read at once while filling a page: enough that few pages need a second read. */
-const PAGE_CHUNK_MIN = 256;
-const PAGE_CHUNK_MAX = 4096;
 
 const BRANCH =
   'SELECT substr(key, ?) AS sort_key, path FROM document_index WHERE index_id = ? AND collection = ? AND key >= ? AND key < ?';
@@ -96,11 +93,7 @@ export class IndexScans {
     return only ? paths.filter((path) => only.has(path)) : paths;
   }
 
-  /**
-   * One page of the scan's documents: the first `limit` after `after` (from the start when
-   * null) that `keep` accepts. Index rows are read in chunks, each from where the last one
-   * ended, and only the documents of rows that can still make the page are read.
-   */
+  /** One page of the scan's documents after `after` that `keep` accepts (see `fillPage`). */
   page(
     indexId: number,
     collection: string,
@@ -110,26 +103,21 @@ export class IndexScans {
     limit: number,
     keep: (doc: StoredDocument) => boolean,
   ): StoredDocument[] {
-    const page: StoredDocument[] = [];
-    if (scans.length === 0) return page;
-    const chunk = Math.min(Math.max(limit * 4, PAGE_CHUNK_MIN), PAGE_CHUNK_MAX);
+    if (scans.length === 0) return [];
     const scanned = scanParameters(indexId, collection, scans, true);
-    let cursor = after;
-    while (page.length < limit) {
+    const readChunk = (cursor: ScanCursor | null, size: number) => {
       const rows = this.pageStatement(scans.length, descending, cursor !== null).all(
         ...scanned,
         ...(cursor ? [cursor.sortKey, cursor.sortKey, cursor.path] : []),
-        chunk,
+        size,
       );
-      for (const doc of this.readMany(rows.map((row) => row.path))) {
-        if (keep(doc)) page.push(doc);
-        if (page.length === limit) return page;
-      }
       const last = rows.at(-1);
-      if (!last || rows.length < chunk) return page;
-      cursor = { sortKey: last.sort_key, path: last.path };
-    }
-    return page;
+      return {
+        paths: rows.map((row) => row.path),
+        next: last ? { sortKey: last.sort_key, path: last.path } : null,
+      };
+    };
+    return fillPage(after, limit, readChunk, this.readMany, keep);
   }
 
   /** SQLite's own plan of `paths`, one line per step. */
