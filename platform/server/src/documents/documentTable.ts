@@ -3,7 +3,7 @@ import type { Statement } from 'better-sqlite3';
 import type { Sqlite } from '../database.ts';
 import { DocumentCache } from './documentCache.ts';
 import { collectionGroupOf, collectionOf } from './documentPaths.ts';
-import { type DocumentRow, documentOf, sharedDocumentOf, storedTextOf } from './documentText.ts';
+import { type DocumentRow, documentOf, encodedDataJson, sharedDocumentOf } from './documentText.ts';
 import type { IndexConfig } from './indexConfig.ts';
 import type { IndexEntryMaker } from './indexEntries.ts';
 import { IndexIntersection } from './indexIntersection.ts';
@@ -69,7 +69,7 @@ export class DocumentTable {
     this.spatial = new SpatialIndex(db, options.spatialFields ?? DEFAULT_SPATIAL_FIELDS);
     this.upkeep = new IndexUpkeep(db, config, this.spatial);
     this.entries = this.upkeep.entries;
-    this.scans = new IndexScans(db, (paths) => this.readMany(paths));
+    this.scans = new IndexScans(db, (paths) => this.readPaths(paths));
     this.intersections = new IndexIntersection(db);
     this.statements = {
       read: db.prepare(`SELECT ${COLUMNS} FROM documents WHERE collection = ? AND path = ?`),
@@ -126,10 +126,6 @@ export class DocumentTable {
    * collections).
    */
   readPaths(paths: readonly string[], cache = true): StoredDocument[] {
-    return this.readMany(paths, cache);
-  }
-
-  private readMany(paths: readonly string[], cache = true): StoredDocument[] {
     const found = new Map<string, StoredDocument>();
     const missing = new Map<string, string[]>();
     for (const path of paths) {
@@ -192,7 +188,7 @@ export class DocumentTable {
       this.statements.upsert.run(
         collection,
         path,
-        storedTextOf(after),
+        encodedDataJson(after),
         Number(after.createTime.toMicros()),
         Number(after.updateTime.toMicros()),
       );
@@ -219,7 +215,7 @@ export class DocumentTable {
     descending: boolean,
     only: ReadonlySet<string> | null = null,
   ): StoredDocument[] {
-    return this.readMany(this.scans.paths(indexId, collection, scans, descending, only));
+    return this.readPaths(this.scans.paths(indexId, collection, scans, descending, only));
   }
 
   /** SQLite's own plan of `list`. */

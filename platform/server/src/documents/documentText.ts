@@ -56,21 +56,16 @@ export function sharedDocumentOf(row: DocumentRow): StoredDocument {
   return deepFreeze(documentOf(row));
 }
 
-/** The text `doc` is stored as, made once: it is also sent to every listener as it is. */
-export function storedTextOf(doc: StoredDocument): string {
+/**
+ * `JSON.stringify(encodeValue(doc.data))`, made once per document: a document read from storage
+ * has it already, and the text a document is saved as is the one sent to every listener of it
+ * (documents are never changed once read or saved; cached ones are frozen).
+ */
+export function encodedDataJson(doc: StoredDocument): string {
   let text = storedText.get(doc);
   if (text === undefined) {
     text = JSON.stringify(encodeValue(doc.data));
     storedText.set(doc, text);
   }
   return text;
-}
-
-/**
- * `JSON.stringify(encodeValue(doc.data))`, with no work for a document read from storage: the
- * text it was stored as is that already (documents read are never changed; cached ones are
- * frozen).
- */
-export function encodedDataJson(doc: StoredDocument): string {
-  return storedText.get(doc) ?? JSON.stringify(encodeValue(doc.data));
 }
