@@ -1,13 +1,7 @@
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import {
-  FieldValue,
-  PhoneAuthProvider,
-  type Platform,
-  PlatformError,
-  type QuerySnapshot,
-} from '@sparkora/client';
+import { FieldValue, type Platform, PlatformError, type QuerySnapshot } from '@sparkora/client';
 import { createSelfHostedPlatform, memoryTokenStore } from '@sparkora/client/selfhosted';
 import { chatId, SUSPENDED_MESSAGE } from '@sparkora/domain';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -17,6 +11,7 @@ import { createLogger } from '../../src/logger.ts';
 import { runModerate } from '../../src/moderation/moderateCommand.ts';
 import { readOperatorToken } from '../../src/moderation/operatorToken.ts';
 import { type RunningServer, startServer } from '../../src/server.ts';
+import { signInByPhone } from '../phoneSignIn.ts';
 
 // The operator's command against the whole server, as `npm start` runs it: Bob reports Ann from
 // their conversation, the operator reads the report and suspends Ann, then restores her.
@@ -62,26 +57,7 @@ function sessionOf(app: Platform): string | null {
 }
 
 function signIn(app: Platform, phoneNumber: string): Promise<string> {
-  return signInAt(server.url, app, phoneNumber);
-}
-
-async function signInAt(url: string, app: Platform, phoneNumber: string): Promise<string> {
-  const verificationId = await new Promise<string>((resolve, reject) => {
-    void app.auth.verifyPhoneNumber({
-      phoneNumber,
-      timeout: 30,
-      codeSent: resolve,
-      verificationFailed: reject,
-      verificationCompleted: () => undefined,
-      codeAutoRetrievalTimeout: () => undefined,
-    });
-  });
-  const inbox = await fetch(`${url}/auth/dev/inbox?phoneNumber=${encodeURIComponent(phoneNumber)}`);
-  const { messages } = (await inbox.json()) as { messages: Array<{ code: string }> };
-  const { user } = await app.auth.signInWithCredential(
-    PhoneAuthProvider.credential(verificationId, messages.at(-1)?.code ?? ''),
-  );
-  return user.uid;
+  return signInByPhone(server.url, app, phoneNumber);
 }
 
 async function moderate(...argv: string[]) {
@@ -332,7 +308,7 @@ describe('moderation on the data folder of a stopped server', () => {
         WebSocket: WebSocket as never,
       });
       tokens.set(app, store);
-      const uid = await signInAt(running.url, app, '+919811100009');
+      const uid = await signInByPhone(running.url, app, '+919811100009');
       await app.firestore.doc(`Users/${uid}`).set(memberDoc(uid, 'Dee', '+919811100009'));
       const stale = sessionOf(app);
       const before = await fetch(`${running.url}/auth/me`, {
@@ -352,7 +328,9 @@ describe('moderation on the data folder of a stopped server', () => {
         tokenStore: memoryTokenStore(),
         WebSocket: WebSocket as never,
       });
-      const refused = await signInAt(running.url, again, '+919811100009').catch((e: unknown) => e);
+      const refused = await signInByPhone(running.url, again, '+919811100009').catch(
+        (e: unknown) => e,
+      );
       expect((refused as PlatformError).message).toBe(SUSPENDED_MESSAGE);
       await running.close();
 
@@ -363,7 +341,7 @@ describe('moderation on the data folder of a stopped server', () => {
         tokenStore: memoryTokenStore(),
         WebSocket: WebSocket as never,
       });
-      expect(await signInAt(running.url, back, '+919811100009')).toBe(uid);
+      expect(await signInByPhone(running.url, back, '+919811100009')).toBe(uid);
       expect((await back.firestore.doc(`Users/${uid}`).get()).get('UserName')).toBe('Dee');
       await back.auth.signOut();
     } finally {

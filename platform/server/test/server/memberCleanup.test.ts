@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { FieldValue, PhoneAuthProvider, type Platform } from '@sparkora/client';
+import { FieldValue, type Platform } from '@sparkora/client';
 import { createSelfHostedPlatform, memoryTokenStore } from '@sparkora/client/selfhosted';
 import { chatId, checkedUserPath, passRecord } from '@sparkora/domain';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -9,6 +9,7 @@ import { WebSocket } from 'ws';
 import { loadSettings } from '../../src/config.ts';
 import { createLogger } from '../../src/logger.ts';
 import { type RunningServer, startServer } from '../../src/server.ts';
+import { signInByPhone } from '../phoneSignIn.ts';
 
 // Deleting the account leaves nothing of the member signed in or served; a picture taken out of
 // the profile is deleted from storage with it.
@@ -40,23 +41,7 @@ async function device(phoneNumber: string): Promise<{ app: Platform; uid: string
     tokenStore: memoryTokenStore(),
     WebSocket: WebSocket as never,
   });
-  const verificationId = await new Promise<string>((resolve, reject) => {
-    void app.auth.verifyPhoneNumber({
-      phoneNumber,
-      timeout: 30,
-      codeSent: resolve,
-      verificationFailed: reject,
-      verificationCompleted: () => undefined,
-      codeAutoRetrievalTimeout: () => undefined,
-    });
-  });
-  const inbox = await fetch(
-    `${server.url}/auth/dev/inbox?phoneNumber=${encodeURIComponent(phoneNumber)}`,
-  );
-  const { messages } = (await inbox.json()) as { messages: Array<{ code: string }> };
-  const credential = PhoneAuthProvider.credential(verificationId, messages.at(-1)?.code ?? '');
-  const { user } = await app.auth.signInWithCredential(credential);
-  return { app, uid: user.uid };
+  return { app, uid: await signInByPhone(server.url, app, phoneNumber) };
 }
 
 async function picture(app: Platform, name: string): Promise<string> {

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { PhoneAuthProvider, type Platform, PlatformError } from '@sparkora/client';
+import { type Platform, PlatformError } from '@sparkora/client';
 import {
   createSelfHostedPlatform,
   memoryTokenStore,
@@ -12,6 +12,7 @@ import { WebSocket } from 'ws';
 import { loadSettings } from '../../src/config.ts';
 import { createLogger } from '../../src/logger.ts';
 import { type RunningServer, startServer } from '../../src/server.ts';
+import { signInByPhone } from '../phoneSignIn.ts';
 
 // The whole platform in one process, as `npm start` runs it: these cases are about the parts
 // working together (sessions reaching documents and pictures, sign-out reaching live queries).
@@ -46,26 +47,8 @@ function platform(tokenStore: TokenStore = memoryTokenStore()): Platform {
 }
 
 /** Signs in through the development SMS inbox, as a person reading the code would. */
-async function signIn(app: Platform, phoneNumber: string): Promise<string> {
-  const verificationId = await new Promise<string>((resolve, reject) => {
-    void app.auth.verifyPhoneNumber({
-      phoneNumber,
-      timeout: 30,
-      codeSent: resolve,
-      verificationFailed: reject,
-      verificationCompleted: () => undefined,
-      codeAutoRetrievalTimeout: () => undefined,
-    });
-  });
-  const inbox = await fetch(
-    `${server.url}/auth/dev/inbox?phoneNumber=${encodeURIComponent(phoneNumber)}`,
-  );
-  const { messages } = (await inbox.json()) as { messages: Array<{ code: string }> };
-  const code = messages.at(-1)?.code ?? '';
-  const { user } = await app.auth.signInWithCredential(
-    PhoneAuthProvider.credential(verificationId, code),
-  );
-  return user.uid;
+function signIn(app: Platform, phoneNumber: string): Promise<string> {
+  return signInByPhone(server.url, app, phoneNumber);
 }
 
 async function refusal(attempt: Promise<unknown>): Promise<string> {
