@@ -3,6 +3,10 @@ import { type AddressInfo, connect, createServer as createNetServer, type Socket
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pino } from 'pino';
+import { openDatabase, type Sqlite } from '../../src/database.ts';
+import { type Authorize, allowEverything } from '../../src/documents/access.ts';
+import { DEFAULT_INDEX_FILE, loadIndexConfig } from '../../src/documents/indexConfig.ts';
+import { DocumentStore } from '../../src/documents/store.ts';
 import type { Logger } from '../../src/logger.ts';
 
 /** A fresh data folder, removed by the returned function. */
@@ -12,6 +16,27 @@ export function tempDir(): { dir: string; remove: () => void } {
 }
 
 export const silentLog: Logger = pino({ level: 'silent' });
+
+/** A document store with the project's indexes over a fresh data folder; `close` settles it,
+ * closes its database and removes the folder. */
+export function openTempStore(authorize: Authorize = allowEverything): {
+  db: Sqlite;
+  store: DocumentStore;
+  close: () => Promise<void>;
+} {
+  const folder = tempDir();
+  const db = openDatabase(folder.dir);
+  const store = new DocumentStore(db, loadIndexConfig(DEFAULT_INDEX_FILE), authorize, silentLog);
+  return {
+    db,
+    store,
+    close: async () => {
+      await store.close();
+      db.close();
+      folder.remove();
+    },
+  };
+}
 
 /** A small deterministic random source, so that a failing fixture can be replayed. */
 export function seeded(seed: number): () => number {

@@ -1,11 +1,9 @@
 import { type Filter, makeSet, type QuerySpec, runQuery, type Write } from '@sparkora/core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openDatabase, type Sqlite } from '../../src/database.ts';
-import { allowEverything } from '../../src/documents/access.ts';
-import { DEFAULT_INDEX_FILE, loadIndexConfig } from '../../src/documents/indexConfig.ts';
+import type { Sqlite } from '../../src/database.ts';
 import { MAX_INDEXED_VALUE_BYTES } from '../../src/documents/indexKey.ts';
-import { DocumentStore } from '../../src/documents/store.ts';
-import { silentLog, tempDir } from './helpers.ts';
+import type { DocumentStore } from '../../src/documents/store.ts';
+import { openTempStore } from './helpers.ts';
 
 // Index entries keep the first 1,500 bytes of a value: a long text is stored once whole (in its
 // document), not once more in every index entry that holds it, and queries still mean what
@@ -22,22 +20,18 @@ const TEXTS: Record<string, string> = {
 };
 
 let db: Sqlite | null = null;
-let removeDir: (() => void) | null = null;
-let store: DocumentStore | null = null;
+let closeStore: (() => Promise<void>) | null = null;
 
 afterEach(async () => {
-  await store?.close();
-  db?.close();
-  removeDir?.();
-  store = null;
+  await closeStore?.();
+  closeStore = null;
   db = null;
 });
 
 function open(): DocumentStore {
-  const dir = tempDir();
-  removeDir = dir.remove;
-  db = openDatabase(dir.dir);
-  store = new DocumentStore(db, loadIndexConfig(DEFAULT_INDEX_FILE), allowEverything, silentLog);
+  const opened = openTempStore();
+  ({ db, close: closeStore } = opened);
+  const { store } = opened;
   const writes: Write[] = Object.entries(TEXTS).map(([id, text]) =>
     makeSet(`Notes/${id}`, { text, list: [text], nested: { text } }, false),
   );

@@ -3,15 +3,12 @@ import { makeDelete, makeSet, makeUpdate, PlatformError, type Write } from '@spa
 import { PROTOCOL_VERSION, type ServerFrame } from '@sparkora/protocol';
 import { afterEach, describe, expect, it } from 'vitest';
 import type WebSocket from 'ws';
-import { openDatabase, type Sqlite } from '../../src/database.ts';
 import { allowEverything } from '../../src/documents/access.ts';
 import { Connection } from '../../src/documents/connection.ts';
-import { DEFAULT_INDEX_FILE, loadIndexConfig } from '../../src/documents/indexConfig.ts';
 import { AccountConnections, DEFAULT_CONNECTION_LIMITS } from '../../src/documents/limits.ts';
 import { ReadBudget, readCost, UNIT_BYTES } from '../../src/documents/readBudget.ts';
 import { MAX_UNINDEXED_READ, SLICE_BYTES } from '../../src/documents/resultCursor.ts';
-import { DocumentStore } from '../../src/documents/store.ts';
-import { silentLog, tempDir } from './helpers.ts';
+import { openTempStore, silentLog } from './helpers.ts';
 
 // A result goes out a slice at a time, and the next slice is read only once the socket has
 // taken the one before: a client that does not read holds the server to one slice, whatever
@@ -62,16 +59,11 @@ async function until(check: () => boolean): Promise<void> {
 /** A text of `bytes` characters that no other document shares. */
 const filler = (n: number, bytes: number) => `${n}:`.padEnd(bytes, 'x');
 
-let db: Sqlite | null = null;
-let removeDir: (() => void) | null = null;
-let store: DocumentStore | null = null;
+let closeStore: (() => Promise<void>) | null = null;
 
 afterEach(async () => {
-  await store?.close();
-  db?.close();
-  removeDir?.();
-  store = null;
-  db = null;
+  await closeStore?.();
+  closeStore = null;
 });
 
 function open(
@@ -80,10 +72,8 @@ function open(
   readBudget = new ReadBudget({ perSecond: 1e9, burst: 1e9 }),
   limits = DEFAULT_CONNECTION_LIMITS,
 ) {
-  const dir = tempDir();
-  removeDir = dir.remove;
-  db = openDatabase(dir.dir);
-  store = new DocumentStore(db, loadIndexConfig(DEFAULT_INDEX_FILE), allowEverything, silentLog);
+  const { store, close } = openTempStore();
+  closeStore = close;
   const writes: Write[] = [];
   for (let n = 0; n < docs; n++) {
     writes.push(
